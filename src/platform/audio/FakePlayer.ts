@@ -1,0 +1,89 @@
+import type { PlayerEvent, PlayerSnapshot, StreamingPlayer } from './types';
+
+/** Test double of the streaming player contract: records calls, loads what a test tells it to. */
+export class FakePlayer implements StreamingPlayer {
+  state: PlayerSnapshot = {
+    processingState: 'idle',
+    playing: false,
+    positionMs: 0,
+    bufferedPositionMs: 0,
+    speed: 1,
+  };
+  readonly calls: string[] = [];
+  /** Sources that fail to load, with the error each one gives. */
+  readonly failingSources = new Map<string, Error>();
+  private readonly _listeners = new Set<(event: PlayerEvent) => void>();
+  private _pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  /** When set, setSource waits until the test calls finishLoad. */
+  isManualLoad = false;
+  source: string | undefined;
+
+  snapshot(): PlayerSnapshot {
+    return { ...this.state };
+  }
+
+  onEvent(listener: (event: PlayerEvent) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(change: Partial<PlayerSnapshot> = {}, currentIndex: number | null = 0): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this._listeners) listener({ ...this.state, currentIndex });
+  }
+
+  setSource(uri: string): Promise<void> {
+    this.calls.push(`setSource ${uri}`);
+    this.source = uri;
+    this.emit({ processingState: 'loading', playing: false });
+    const failure = this.failingSources.get(uri);
+    if (failure) {
+      this.emit({ processingState: 'idle' });
+      return Promise.reject(failure);
+    }
+    if (this.isManualLoad) {
+      return new Promise((resolve, reject) => {
+        this._pendingLoad = { resolve, reject };
+      });
+    }
+    this.emit({ processingState: 'ready' });
+    return Promise.resolve();
+  }
+
+  finishLoad(error?: Error): void {
+    const pending = this._pendingLoad;
+    this._pendingLoad = undefined;
+    if (!pending) throw new Error('no load in progress');
+    if (error) {
+      this.emit({ processingState: 'idle' });
+      pending.reject(error);
+    } else {
+      this.emit({ processingState: 'ready' });
+      pending.resolve();
+    }
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    this.emit({ playing: true });
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.emit({ playing: false });
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.emit({ playing: false, processingState: 'idle' });
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+    this.emit({ positionMs });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`setVolume ${volume}`);
+  }
+}

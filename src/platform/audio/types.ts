@@ -1,0 +1,111 @@
+import type { Observable } from '../../utils/Observable';
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+/** The player's condition, read at one moment. Positions in milliseconds. */
+export type PlayerSnapshot = {
+  processingState: ProcessingState;
+  playing: boolean;
+  positionMs: number;
+  bufferedPositionMs: number;
+  speed: number;
+};
+
+export type PlayerEvent = PlayerSnapshot & { currentIndex: number | null };
+
+/** The audio service's record of what is playing. `id` holds the stream address. */
+export type MediaItem = {
+  id: string;
+  title: string;
+  album?: string;
+  artist?: string;
+  genre?: string;
+  durationMs?: number;
+  artUri?: string;
+  playable?: boolean;
+};
+
+export type MediaAction =
+  'rewind' | 'play' | 'pause' | 'stop' | 'fastForward' | 'seek' | 'seekForward' | 'seekBackward';
+
+export type MediaControl = { action: MediaAction; label: string; icon: string };
+
+export type PlaybackState = {
+  controls: readonly MediaControl[];
+  systemActions: readonly MediaAction[];
+  androidCompactActionIndices: readonly number[];
+  processingState: ProcessingState;
+  playing: boolean;
+  updatePositionMs: number;
+  bufferedPositionMs: number;
+  speed: number;
+  queueIndex: number | null;
+  /** When the position was read (ms since the epoch). */
+  updateTime: number;
+};
+
+/** What the media notification, lock screen, headset and system ask of the handler. */
+export type SessionRequest =
+  | { type: 'play' }
+  | { type: 'pause' }
+  | { type: 'stop' }
+  | { type: 'seek'; positionMs: number }
+  | { type: 'fastForward' }
+  | { type: 'rewind' }
+  | { type: 'seekForward'; begin: boolean }
+  | { type: 'seekBackward'; begin: boolean }
+  | { type: 'click' }
+  | { type: 'skipToNext' }
+  | { type: 'skipToPrevious' }
+  | { type: 'onNotificationDeleted' }
+  | { type: 'onTaskRemoved' };
+
+/** The streaming player. Every call acts on the one current source. */
+export interface StreamingPlayer {
+  snapshot(): PlayerSnapshot;
+  /** Player events, for the life of the player. Returns the unsubscribe call. */
+  onEvent(listener: (event: PlayerEvent) => void): () => void;
+  /** Replaces the source and waits until it has loaded; fails with the load error. Never plays. */
+  setSource(uri: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops and releases the stream; the source stays, so a later play loads it again. */
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+}
+
+/** What the audio service needs of the handler it hosts. */
+export interface SessionHandler {
+  readonly playbackState: Observable<PlaybackState>;
+  readonly mediaItem: Observable<MediaItem | null>;
+  handleRequest(request: SessionRequest): Promise<void>;
+}
+
+/** Audio service settings given at start; the README lists those a platform cannot take. */
+export type AudioServiceConfig = {
+  androidResumeOnClick: boolean;
+  androidNotificationChannelId: string;
+  androidNotificationChannelName: string;
+  androidNotificationChannelDescription: string | null;
+  notificationColor: string | null;
+  androidNotificationIcon: string;
+  androidShowNotificationBadge: boolean;
+  androidNotificationClickStartsActivity: boolean;
+  androidNotificationOngoing: boolean;
+  androidStopForegroundOnPause: boolean;
+  artDownscaleWidth: number | null;
+  artDownscaleHeight: number | null;
+  fastForwardIntervalMs: number;
+  rewindIntervalMs: number;
+  preloadArtwork: boolean;
+  androidBrowsableRootExtras: Record<string, unknown> | null;
+};
+
+export type AudioService = {
+  /** Sets the audio mode, creates the player, builds the handler once and joins it to the media session. */
+  init<H extends SessionHandler>(
+    builder: (player: StreamingPlayer) => H,
+    config: AudioServiceConfig,
+  ): Promise<H>;
+};

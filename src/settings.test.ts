@@ -1,0 +1,44 @@
+import { checkSettings, readSettingsFromEnv, SETTINGS } from './settings';
+
+const dev = (env: Record<string, string>) => checkSettings(readSettingsFromEnv(env));
+const prod = (env: Record<string, string>) =>
+  checkSettings(readSettingsFromEnv({ APP_ENV: 'production', ...env }));
+
+describe('deployment settings', () => {
+  it('defaults to the local reference server and Google test units in development', () => {
+    const settings = dev({});
+    expect(settings.contentOrigin).toBe('http://127.0.0.1:8080');
+    expect(settings.socketPort).toBe(8890);
+    expect(settings.bannerUnitAndroid).toBe('ca-app-pub-3940256099942544/6300978111');
+    expect(settings.push.projectId).toBe('demo-lullcast');
+  });
+
+  it.each`
+    env                                                 | message
+    ${{ CONTENT_ORIGIN: 'https://radio.example/' }}     | ${'CONTENT_ORIGIN: "https://radio.example/" must not end with a slash'}
+    ${{ CONTENT_ORIGIN: 'https://radio.example/api' }}  | ${'CONTENT_ORIGIN: "https://radio.example/api" must be an origin only'}
+    ${{ CONTENT_ORIGIN: 'http://radio.example' }}       | ${'CONTENT_ORIGIN: "http://radio.example" must be an HTTPS origin'}
+    ${{ CONTENT_ORIGIN: 'radio.example' }}              | ${'CONTENT_ORIGIN: "radio.example" is not an absolute address'}
+    ${{ SOCKET_PORT: '70000' }}                         | ${'SOCKET_PORT'}
+    ${{ BANNER_UNIT_ANDROID: 'ca-app-pub-1/123' }}      | ${'BANNER_UNIT_ANDROID'}
+    ${{ STATION_LOGO_URL: 'ftp://x.example/logo.png' }} | ${'STATION_LOGO_URL'}
+    ${{ PUSH_API_KEY: '  ' }}                           | ${'PUSH_API_KEY: must not be empty'}
+    ${{ APP_ENV: 'staging' }}                           | ${'APP_ENV'}
+  `('refuses $env in development, naming the setting', ({ env, message }) => {
+    expect(() => dev(env)).toThrow(message);
+  });
+
+  it('allows plain HTTP on loopback only in development', () => {
+    expect(dev({ CONTENT_ORIGIN: 'http://localhost:9000' }).contentOrigin).toBe('http://localhost:9000');
+    expect(() => prod({ CONTENT_ORIGIN: 'http://127.0.0.1:8080' })).toThrow('CONTENT_ORIGIN');
+    const everyAddressHttps = Object.fromEntries(
+      Object.values(SETTINGS)
+        .filter((s) => s.dev.startsWith('http://'))
+        .map((s) => [s.env, s.dev.replace('http://127.0.0.1:8080', 'https://radio.example')]),
+    );
+    expect(prod(everyAddressHttps)).toMatchObject({
+      isDevelopment: false,
+      contentOrigin: 'https://radio.example',
+    });
+  });
+});

@@ -1,0 +1,165 @@
+import type {
+  MediaAction,
+  MediaControl,
+  MediaItem,
+  PlaybackState,
+  PlayerEvent,
+  SessionHandler,
+  SessionRequest,
+  StreamingPlayer,
+} from '../platform/audio/types';
+import { debugPrint, errorText } from './log';
+import { Observable } from './Observable';
+
+const SEEK_STEP_MS = 10_000;
+const CONTINUOUS_SEEK_PERIOD_MS = 1_000;
+
+export const MediaControls = {
+  rewind: { action: 'rewind', label: 'Rewind', icon: 'rewind' },
+  play: { action: 'play', label: 'Play', icon: 'play' },
+  pause: { action: 'pause', label: 'Pause', icon: 'pause' },
+  stop: { action: 'stop', label: 'Stop', icon: 'stop' },
+  fastForward: { action: 'fastForward', label: 'Fast Forward', icon: 'fast_forward' },
+} as const satisfies Record<string, MediaControl>;
+
+const SYSTEM_ACTIONS: readonly MediaAction[] = ['seek', 'seekForward', 'seekBackward'];
+const COMPACT_ACTION_INDICES: readonly number[] = [0, 1, 3];
+
+export const INITIAL_PLAYBACK_STATE: PlaybackState = {
+  controls: [],
+  systemActions: [],
+  androidCompactActionIndices: [],
+  processingState: 'idle',
+  playing: false,
+  updatePositionMs: 0,
+  bufferedPositionMs: 0,
+  speed: 1,
+  queueIndex: null,
+  updateTime: 0,
+};
+
+/** The one audio handler of the process: joins the audio service to the streaming player. */
+export class AudioPlayerHandler implements SessionHandler {
+  private readonly _player: StreamingPlayer;
+  readonly playbackState = new Observable<PlaybackState>(INITIAL_PLAYBACK_STATE);
+  readonly queue = new Observable<readonly MediaItem[]>([]);
+  readonly mediaItem = new Observable<MediaItem | null>(null);
+  private _continuousSeek: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    item: MediaItem,
+    player: StreamingPlayer,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this._player = player;
+    this._player.onEvent((event) => this.playbackState.add(this._transformEvent(event)));
+    this.mediaItem.add(item);
+    // Loads the placeholder without waiting and without observing the outcome.
+    this._player.setSource(item.id).catch(() => undefined);
+  }
+
+  play(): Promise<void> {
+    return this._player.play();
+  }
+
+  pause(): Promise<void> {
+    return this._player.pause();
+  }
+
+  stop(): Promise<void> {
+    return this._player.stop();
+  }
+
+  seek(positionMs: number): Promise<void> {
+    return this._player.seek(positionMs);
+  }
+
+  /** Publishes the item, loads its stream; "" once loaded, else the error's text. Never plays. */
+  async setAudio(item: MediaItem): Promise<string> {
+    try {
+      this.mediaItem.add(item);
+      await this._player.setSource(new URL(item.id).href);
+      return '';
+    } catch (error) {
+      const text = errorText(error);
+      debugPrint(text);
+      return text;
+    }
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this._player.setVolume(volume);
+  }
+
+  async handleRequest(request: SessionRequest): Promise<void> {
+    switch (request.type) {
+      case 'play':
+        return this.play();
+      case 'pause':
+        return this.pause();
+      case 'stop':
+      case 'onNotificationDeleted':
+        return this.stop();
+      case 'seek':
+        return this.seek(request.positionMs);
+      case 'fastForward':
+        return this._seekRelative(SEEK_STEP_MS);
+      case 'rewind':
+        return this._seekRelative(-SEEK_STEP_MS);
+      case 'seekForward':
+        return this._continuous(request.begin, SEEK_STEP_MS);
+      case 'seekBackward':
+        return this._continuous(request.begin, -SEEK_STEP_MS);
+      case 'click':
+        return this.playbackState.value.playing ? this.pause() : this.play();
+      case 'skipToNext':
+      case 'skipToPrevious':
+      case 'onTaskRemoved':
+        return;
+    }
+  }
+
+  /** The published position, advanced by the time played since it was published. */
+  currentPositionMs(): number {
+    const state = this.playbackState.value;
+    if (!state.playing || state.processingState !== 'ready') return state.updatePositionMs;
+    return state.updatePositionMs + state.speed * (this._now() - state.updateTime);
+  }
+
+  private _seekRelative(offsetMs: number): Promise<void> {
+    const durationMs = this.mediaItem.value?.durationMs;
+    let target = Math.max(0, this.currentPositionMs() + offsetMs);
+    if (durationMs !== undefined) target = Math.min(target, durationMs);
+    return this.seek(target);
+  }
+
+  private async _continuous(begin: boolean, offsetMs: number): Promise<void> {
+    clearInterval(this._continuousSeek);
+    this._continuousSeek = undefined;
+    if (!begin || this.mediaItem.value?.durationMs === undefined) return;
+    const step = () => this._seekRelative(offsetMs).catch((e: unknown) => debugPrint(errorText(e)));
+    this._continuousSeek = setInterval(step, CONTINUOUS_SEEK_PERIOD_MS);
+    await step();
+  }
+
+  private _transformEvent(event: PlayerEvent): PlaybackState {
+    const now = this._player.snapshot();
+    return {
+      controls: [
+        MediaControls.rewind,
+        now.playing ? MediaControls.pause : MediaControls.play,
+        MediaControls.stop,
+        MediaControls.fastForward,
+      ],
+      systemActions: SYSTEM_ACTIONS,
+      androidCompactActionIndices: COMPACT_ACTION_INDICES,
+      processingState: now.processingState,
+      playing: now.playing,
+      updatePositionMs: now.positionMs,
+      bufferedPositionMs: now.bufferedPositionMs,
+      speed: now.speed,
+      queueIndex: event.currentIndex,
+      updateTime: this._now(),
+    };
+  }
+}

@@ -1,0 +1,52 @@
+// The two diagnostic channels: the debug output and the developer log. Plain lines, no levels.
+export type LogChannel = 'debug' | 'developer';
+export type LogSink = (channel: LogChannel, line: string) => void;
+
+const sinks = new Set<LogSink>();
+let isConsoleOn = true;
+
+function write(channel: LogChannel, line: string): void {
+  if (isConsoleOn) console.log(channel === 'debug' ? line : `[dev] ${line}`);
+  for (const sink of sinks) sink(channel, line);
+}
+
+export function debugPrint(line: string): void {
+  write('debug', line);
+}
+
+export function devLog(line: string): void {
+  write('developer', line);
+}
+
+/** Text form of an error as the log lines show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+export type CapturedLogs = {
+  readonly debug: string[];
+  readonly developer: string[];
+  clear(): void;
+  stop(): void;
+};
+
+/** Collects every line written from now on, per channel, until stopped. */
+export function captureLogs({ quiet = true } = {}): CapturedLogs {
+  const captured = {
+    debug: [] as string[],
+    developer: [] as string[],
+    clear() {
+      captured.debug.length = 0;
+      captured.developer.length = 0;
+    },
+    stop() {
+      sinks.delete(sink);
+      if (quiet) isConsoleOn = true;
+    },
+  };
+  const sink: LogSink = (channel, line) => captured[channel].push(line);
+  sinks.add(sink);
+  if (quiet) isConsoleOn = false;
+  return captured;
+}
