@@ -20,6 +20,11 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server}/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: {
+        '^expo-constants$': '<rootDir>/src/testing/expoConstantsStub.js',
+        '^@react-native-async-storage/async-storage$':
+          '@react-native-async-storage/async-storage/jest/async-storage-mock',
+      },
     },
   ],
 };

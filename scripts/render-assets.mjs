@@ -32,9 +32,7 @@ try {
     const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
     const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
     await page.setViewportSize({ width, height });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
-    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const out = path.join(root, target);
     fs.mkdirSync(path.dirname(out), { recursive: true });
     const isJpeg = out.endsWith('.jpg');

@@ -1,0 +1,145 @@
+import {
+  asObject,
+  DecodeError,
+  integerInText,
+  isAbsent,
+  optionalInteger,
+  optionalText,
+  requiredText,
+  textOr,
+  type JsonObject,
+} from './json';
+
+const BRAND_TITLE = 'Lullcast';
+const FREQUENCY = '91.5';
+
+type Fields = {
+  id?: number;
+  djId?: number;
+  title?: string;
+  subTitle?: string;
+  image?: string;
+  action?: string;
+  locationsName?: string;
+};
+
+/** What is on air: program title, the line under it, the DJ's picture. */
+export class ProgramData {
+  id?: number;
+  djId?: number;
+  title?: string;
+  subTitle?: string;
+  image: string;
+  action?: string;
+  locationsName?: string;
+
+  constructor(fields: Fields = {}) {
+    this.id = fields.id;
+    this.djId = fields.djId;
+    this.title = fields.title;
+    this.subTitle = fields.subTitle;
+    this.image = fields.image ?? '';
+    this.action = fields.action;
+    this.locationsName = fields.locationsName;
+  }
+
+  isNoTitle(): boolean {
+    return this.title === undefined || this.title === '';
+  }
+
+  isNoSubTitle(): boolean {
+    return this.subTitle === undefined || this.subTitle === '';
+  }
+
+  reset(): void {
+    this.id = -1;
+    this.title = BRAND_TITLE;
+    this.subTitle = FREQUENCY;
+    this.image = '';
+  }
+
+  /** Main-station form. Also reads "locations_name" so the main holder can skip other stations' programs. */
+  static fromJsonToMainContentData(value: unknown): ProgramData {
+    const json = asObject(value, 'program');
+    const action = json.action;
+    const locationsName = optionalText(json, 'locations_name');
+    if (action === 'update') {
+      return new ProgramData({
+        id: integerInText(json, 'id'),
+        title: textOr(json, 'title', BRAND_TITLE),
+        image: requiredText(json, 'image'),
+        action,
+        locationsName,
+      });
+    }
+    if (action === 'delete') {
+      return new ProgramData({ id: integerInText(json, 'id'), image: '', action, locationsName });
+    }
+    const id = optionalInteger(json, 'id');
+    const title = textOr(json, 'title', BRAND_TITLE);
+    if (isAbsent(json, 'dj')) {
+      return new ProgramData({ id, title, subTitle: FREQUENCY, image: '', locationsName });
+    }
+    const dj: JsonObject = asObject(json.dj, '"dj"');
+    return new ProgramData({
+      id,
+      djId: optionalInteger(dj, 'id'),
+      title,
+      subTitle: optionalText(dj, 'name'),
+      image: requiredText(dj, 'image'),
+      locationsName,
+    });
+  }
+
+  static fromJsonToProvincialContentData(value: unknown): ProgramData {
+    const json = asObject(value, 'program');
+    const action = json.action;
+    const locationsName = optionalText(json, 'locations_name');
+    if (action === 'update') {
+      return new ProgramData({
+        id: integerInText(json, 'id'),
+        title: textOr(json, 'title', BRAND_TITLE),
+        action,
+        locationsName,
+      });
+    }
+    if (action === 'delete') return new ProgramData({ id: integerInText(json, 'id'), action, locationsName });
+    return new ProgramData({
+      id: optionalInteger(json, 'id'),
+      title: textOr(json, 'title', BRAND_TITLE),
+      subTitle: textOr(json, 'dj_name', FREQUENCY),
+      locationsName,
+    });
+  }
+
+  static fromJsonToDj(value: unknown): ProgramData {
+    const json = asObject(value, 'dj');
+    const action = json.action;
+    if (action !== undefined && action !== null && typeof action !== 'string') {
+      throw new DecodeError(`"action" must be text, got ${typeof action}`);
+    }
+    if (action === 'update') {
+      return new ProgramData({
+        djId: integerInText(json, 'id'),
+        subTitle: textOr(json, 'name', FREQUENCY),
+        image: textOr(json, 'image', ''),
+        action,
+      });
+    }
+    return new ProgramData({ djId: integerInText(json, 'id'), image: '', action: action ?? undefined });
+  }
+
+  /** The main holder's record at start: its second line is the brand word until the first reset. */
+  static initialMain(): ProgramData {
+    return new ProgramData({ id: -1, title: BRAND_TITLE, subTitle: BRAND_TITLE, image: '' });
+  }
+
+  static initialProvincial(): ProgramData {
+    return new ProgramData({ id: -1, title: BRAND_TITLE, subTitle: FREQUENCY, image: '' });
+  }
+}
+
+/** Equal when both are absent or both the same integer. */
+export function sameId(a: number | undefined, b: number | undefined): boolean {
+  return a === b;
+}

@@ -1,0 +1,14 @@
+import { PreferenceKeys, preferences, type PreferenceStore } from '../../platform/preferences';
+
+export class NotificationClient {
+  constructor(private readonly _store: PreferenceStore = preferences) {}
+
+  /** The stored opt-in; on when nothing is stored. */
+  async isListenToNotification(): Promise<boolean> {
+    return (await this._store.getBool(PreferenceKeys.isReceiveNotification)) ?? true;
+  }
+
+  saveIsListenToNotification(value: boolean): Promise<void> {
+    return this._store.setBool(PreferenceKeys.isReceiveNotification, value);
+  }
+}

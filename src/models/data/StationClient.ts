@@ -1,0 +1,57 @@
+import { getConfig } from '../../config';
+import { PreferenceKeys, preferences, type PreferenceStore } from '../../platform/preferences';
+import { LiveStreamRadio } from '../LiveStreamRadio';
+import { ProgramData } from '../ProgramData';
+import { MAIN_STATION, Station } from '../Station';
+import { readList, readRecord } from './httpReader';
+
+export class StationClient {
+  constructor(
+    private readonly _store: PreferenceStore = preferences,
+    private readonly _origin: () => string = () => getConfig().contentOrigin,
+  ) {}
+
+  fetchStations(): Promise<Station[]> {
+    return readList({ origin: this._origin(), path: '/publicapi/locations' }, Station.fromJson);
+  }
+
+  async fetchSelectedStation(): Promise<string> {
+    return (await this._store.getString(PreferenceKeys.station)) ?? '';
+  }
+
+  saveSelectedStation(name: string): Promise<void> {
+    return this._store.setString(PreferenceKeys.station, name);
+  }
+
+  deleteSelectedStation(): Promise<void> {
+    return this._store.remove(PreferenceKeys.station);
+  }
+
+  fetchLiveStreamRadio(): Promise<LiveStreamRadio> {
+    return this.fetchProvincialLiveStreamRadio(MAIN_STATION);
+  }
+
+  fetchProvincialLiveStreamRadio(location: string): Promise<LiveStreamRadio> {
+    return readRecord(
+      { origin: this._origin(), path: '/publicapi/record/home/', location },
+      LiveStreamRadio.fromJson,
+    );
+  }
+
+  cacheLiveStreamRadio(radio: LiveStreamRadio): Promise<void> {
+    return this._store.setString(PreferenceKeys.liveStreamAudio, radio.livestreamRadio);
+  }
+
+  fetchCurrentProgram(location: string): Promise<ProgramData> {
+    return readRecord(
+      {
+        origin: this._origin(),
+        path: '/publicapi/record/programs/',
+        location,
+        query: '?current=true',
+        logLabel: 'fetchCurrentProgram ',
+      },
+      ProgramData.fromJsonToProvincialContentData,
+    );
+  }
+}

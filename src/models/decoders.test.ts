@@ -1,0 +1,219 @@
+import * as fc from 'fast-check';
+
+import { DecodeError } from './json';
+import { LiveStreamRadio } from './LiveStreamRadio';
+import { MainContent } from './MainContent';
+import { ProgramData } from './ProgramData';
+import { ProvincialContent } from './ProvincialContent';
+import { Station } from './Station';
+
+const OFFLINE = 'Our livestream is currently under maintenance We will be back soon';
+const plain = (value: object) => JSON.parse(JSON.stringify(value));
+
+describe('Station.fromJson', () => {
+  it.each`
+    json                                          | expected
+    ${{ id: 3, name: 'Vidadu' }}                  | ${{ id: 3, name: 'Vidadu', action: undefined }}
+    ${{ name: 'Nord' }}                           | ${{ id: undefined, name: 'Nord', action: undefined }}
+    ${{ id: 3, name: 'Nord', action: 'other' }}   | ${{ id: 3, name: 'Nord', action: undefined }}
+    ${{ id: '7', name: 'Sud', action: 'update' }} | ${{ id: 7, name: 'Sud', action: 'update' }}
+    ${{ id: '7', action: 'delete' }}              | ${{ id: 7, name: '', action: 'delete' }}
+  `('decodes $json', ({ json, expected }) => {
+    expect(plain(Station.fromJson(json))).toEqual(plain(expected));
+  });
+
+  it.each`
+    json                                        | error
+    ${{ id: 7, name: 'Sud', action: 'update' }} | ${'"id" must be text holding an integer'}
+    ${{ id: 'x', action: 'delete' }}            | ${'"id" must hold an integer'}
+    ${{ id: '3', name: 'Sud' }}                 | ${'"id" must be an integer'}
+    ${{ id: 1.5, name: 'Sud' }}                 | ${'"id" must be an integer'}
+    ${{ id: 1 }}                                | ${'"name" is required text'}
+    ${{ id: '1', name: 4, action: 'update' }}   | ${'"name" must be text'}
+  `('refuses $json', ({ json, error }) => {
+    expect(() => Station.fromJson(json)).toThrow(error);
+  });
+});
+
+describe('LiveStreamRadio.fromJson', () => {
+  it.each`
+    json                                                                | address             | live     | offline        | location
+    ${{ livestream_radio: 'https://s/live', locations_name: 'Vidadu' }} | ${'https://s/live'} | ${true}  | ${OFFLINE}     | ${'Vidadu'}
+    ${{ livestream_radio: null, offline_message_radio: null }}          | ${''}               | ${false} | ${OFFLINE}     | ${''}
+    ${{ livestream_radio: '', offline_message_radio: 'Back at 6' }}     | ${''}               | ${true}  | ${'Back at 6'} | ${''}
+    ${{ content1: 'ignored' }}                                          | ${''}               | ${false} | ${OFFLINE}     | ${''}
+  `('decodes $json', ({ json, address, live, offline, location }) => {
+    expect(LiveStreamRadio.fromJson(json)).toMatchObject({
+      livestreamRadio: address,
+      isLivestreamAvailable: live,
+      offlineMessageRadio: offline,
+      locationsName: location,
+    });
+  });
+
+  it.each([{ livestream_radio: 5 }, { offline_message_radio: true }, { locations_name: [] }])(
+    'refuses %j',
+    (json) => {
+      expect(() => LiveStreamRadio.fromJson(json)).toThrow(DecodeError);
+    },
+  );
+});
+
+describe('ProgramData decoders', () => {
+  const dj = { id: 9, name: 'Ana', image: 'https://s/ana.png' };
+  it.each`
+    decoder                              | json                                                                   | expected
+    ${'fromJsonToMainContentData'}       | ${{ id: 4, title: 'Morning', dj }}                                     | ${{ id: 4, djId: 9, title: 'Morning', subTitle: 'Ana', image: 'https://s/ana.png' }}
+    ${'fromJsonToMainContentData'}       | ${{ id: 4, dj: null }}                                                 | ${{ id: 4, title: 'Lullcast', subTitle: '91.5', image: '' }}
+    ${'fromJsonToMainContentData'}       | ${{ id: 4, title: 'M', dj: { image: 'p' }, locations_name: 'Vidadu' }} | ${{ id: 4, title: 'M', image: 'p', locationsName: 'Vidadu' }}
+    ${'fromJsonToMainContentData'}       | ${{ id: '4', action: 'update', title: null, image: 'p' }}              | ${{ id: 4, title: 'Lullcast', image: 'p', action: 'update' }}
+    ${'fromJsonToMainContentData'}       | ${{ id: '4', action: 'delete' }}                                       | ${{ id: 4, image: '', action: 'delete' }}
+    ${'fromJsonToProvincialContentData'} | ${{ id: 5, title: 'Noon', dj_name: 'Bo', locations_name: 'Nord' }}     | ${{ id: 5, title: 'Noon', subTitle: 'Bo', image: '', locationsName: 'Nord' }}
+    ${'fromJsonToProvincialContentData'} | ${{ id: 5 }}                                                           | ${{ id: 5, title: 'Lullcast', subTitle: '91.5', image: '' }}
+    ${'fromJsonToProvincialContentData'} | ${{ id: '5', action: 'update', title: 'T', locations_name: 'Nord' }}   | ${{ id: 5, title: 'T', image: '', action: 'update', locationsName: 'Nord' }}
+    ${'fromJsonToProvincialContentData'} | ${{ id: '5', action: 'delete', locations_name: 'Nord' }}               | ${{ id: 5, image: '', action: 'delete', locationsName: 'Nord' }}
+    ${'fromJsonToDj'}                    | ${{ id: '9', action: 'update', name: null, image: null }}              | ${{ djId: 9, subTitle: '91.5', image: '', action: 'update' }}
+    ${'fromJsonToDj'}                    | ${{ id: '9', action: 'delete' }}                                       | ${{ djId: 9, image: '', action: 'delete' }}
+  `('$decoder decodes $json', ({ decoder, json, expected }) => {
+    const record = (ProgramData as unknown as Record<string, (j: unknown) => ProgramData>)[decoder]!(json);
+    expect(plain(record)).toEqual(plain(expected));
+  });
+
+  it.each`
+    decoder                              | json                                       | error
+    ${'fromJsonToMainContentData'}       | ${{ id: 4, action: 'update', image: 'p' }} | ${'"id" must be text holding an integer'}
+    ${'fromJsonToMainContentData'}       | ${{ id: '4', action: 'update' }}           | ${'"image" is required text'}
+    ${'fromJsonToMainContentData'}       | ${{ id: 4, dj: 'Ana' }}                    | ${'"dj" must be a JSON object'}
+    ${'fromJsonToMainContentData'}       | ${{ id: 4, dj: { id: '9', image: 'p' } }}  | ${'"id" must be an integer'}
+    ${'fromJsonToMainContentData'}       | ${{ id: 4, dj: { name: 'A' } }}            | ${'"image" is required text'}
+    ${'fromJsonToProvincialContentData'} | ${{ id: 5, dj_name: 3 }}                   | ${'"dj_name" must be text'}
+    ${'fromJsonToProvincialContentData'} | ${{ id: '5x', action: 'delete' }}          | ${'"id" must hold an integer'}
+    ${'fromJsonToDj'}                    | ${{ id: 9, action: 'update' }}             | ${'"id" must be text holding an integer'}
+  `('$decoder refuses $json', ({ decoder, json, error }) => {
+    const decode = (ProgramData as unknown as Record<string, (j: unknown) => ProgramData>)[decoder]!;
+    expect(() => decode(json)).toThrow(error);
+  });
+
+  it('reset keeps the DJ, action and station; the title and DJ line predicates see empty text', () => {
+    const record = ProgramData.fromJsonToMainContentData({ id: 4, title: '', dj });
+    expect([record.isNoTitle(), record.isNoSubTitle()]).toEqual([true, false]);
+    record.reset();
+    expect(plain(record)).toEqual(plain({ id: -1, djId: 9, title: 'Lullcast', subTitle: '91.5', image: '' }));
+  });
+});
+
+describe('content cards', () => {
+  it.each`
+    json                                                  | link                     | label                            | clickable
+    ${{ link: 'radio.example/news' }}                     | ${'radio.example/news'}  | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://radio.example/news'}
+    ${{ link: null, editable_text: 'More' }}              | ${''}                    | ${''}                            | ${'http://'}
+    ${{}}                                                 | ${''}                    | ${''}                            | ${'http://'}
+    ${{ link: '' }}                                       | ${''}                    | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://'}
+    ${{ link: 'HTTPS://X.EXAMPLE', editable_text: 'Go' }} | ${'HTTPS://X.EXAMPLE'}   | ${'Go'}                          | ${'http://HTTPS://X.EXAMPLE'}
+    ${{ link: 'x.example/http/page' }}                    | ${'x.example/http/page'} | ${'CLICK HERE FOR FULL DETAILS'} | ${'x.example/http/page'}
+  `('link $json gives label "$label"', ({ json, link, label, clickable }) => {
+    for (const card of [MainContent.fromJson(json), ProvincialContent.fromJson({ image: '', ...json })]) {
+      expect([card.link, card.editableText, card.noClickableLink(), card.getClickableLink()]).toEqual([
+        link,
+        label,
+        label === '',
+        clickable,
+      ]);
+    }
+  });
+
+  it('main card defaults and failures', () => {
+    expect(MainContent.fromJson({})).toMatchObject({ content1: '', content2: '', image: undefined });
+    expect(() => MainContent.fromJson({ content2: 7 })).toThrow('"content2" must be text');
+  });
+
+  it.each`
+    flag         | disabled
+    ${0}         | ${false}
+    ${'0'}       | ${false}
+    ${1}         | ${true}
+    ${''}        | ${true}
+    ${'off'}     | ${true}
+    ${0.5}       | ${true}
+    ${false}     | ${true}
+    ${undefined} | ${true}
+  `('provincial disable_content $flag -> switched off $disabled', ({ flag, disabled }) => {
+    expect(ProvincialContent.fromJson({ image: '', disable_content: flag }).isContentDisabled).toBe(disabled);
+  });
+
+  it('provincial card requires an image and resets to switched off and empty', () => {
+    expect(() => ProvincialContent.fromJson({ content1: 'x' })).toThrow('"image" is required text');
+    const card = ProvincialContent.fromJson({
+      image: 'p',
+      content1: 'a',
+      link: 'l',
+      disable_content: 0,
+      locations_name: 'N',
+    });
+    card.reset();
+    expect(plain(card)).toEqual(
+      plain({
+        image: '',
+        link: '',
+        isContentDisabled: true,
+        content1: '',
+        content2: '',
+        editableText: '',
+        locationsName: '',
+      }),
+    );
+  });
+});
+
+describe('every decoder on arbitrary JSON', () => {
+  const decoders = [
+    Station.fromJson,
+    LiveStreamRadio.fromJson,
+    ProgramData.fromJsonToMainContentData,
+    ProgramData.fromJsonToProvincialContentData,
+    ProgramData.fromJsonToDj,
+    MainContent.fromJson,
+    ProvincialContent.fromJson,
+  ];
+  const keys = [
+    'id',
+    'name',
+    'action',
+    'title',
+    'dj',
+    'dj_name',
+    'image',
+    'link',
+    'editable_text',
+    'content1',
+    'content2',
+    'locations_name',
+    'livestream_radio',
+    'offline_message_radio',
+    'disable_content',
+  ];
+  const value = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.constantFrom('update', 'delete', '12', '-3', 'x'),
+    fc.record(
+      { id: fc.oneof(fc.integer(), fc.string()), name: fc.string(), image: fc.string() },
+      { requiredKeys: [] },
+    ),
+  );
+  const input = fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom(...keys), value));
+
+  it('returns a record or fails with a DecodeError, never anything else', () => {
+    fc.assert(
+      fc.property(input, (json) => {
+        for (const decode of decoders) {
+          try {
+            decode(json);
+          } catch (error) {
+            if (!(error instanceof DecodeError)) throw error;
+          }
+        }
+      }),
+      { seed: 20261219, numRuns: 2000 },
+    );
+  });
+});

@@ -1,0 +1,26 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FixtureAnswer = { status?: number; contentType?: string | null; body: string | Uint8Array };
+
+/** A real HTTP server on 127.0.0.1 that answers each path from a table and records what it was asked. */
+export async function startFixtureServer(answers: Record<string, FixtureAnswer>) {
+  const requests: { url: string; headers: http.IncomingHttpHeaders }[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push({ url: req.url ?? '', headers: req.headers });
+    const answer = answers[req.url ?? ''] ?? { status: 404, contentType: 'text/plain', body: 'not found' };
+    const headers: Record<string, string> = {};
+    if (answer.contentType !== null)
+      headers['content-type'] = answer.contentType ?? 'application/json; charset=utf-8';
+    res.writeHead(answer.status ?? 200, headers);
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    answers,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
