@@ -20,6 +20,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server}/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Shipped as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/src/testing/expoConstantsStub.js',
         '^@react-native-async-storage/async-storage$':

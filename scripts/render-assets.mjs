@@ -22,6 +22,7 @@ const targets = [
   ['btn_play_white.svg', 'assets/images/btn_play_white.png'],
   ['station_logo.svg', 'server/media/station-logo.png'],
   ['placeholder_artwork.svg', 'server/media/placeholder.jpg'],
+  ['dj_1.svg', 'server/media/dj-1.png'],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() });

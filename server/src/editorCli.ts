@@ -1,0 +1,102 @@
+// A small command over the editor API: npm run editor -- <command> [arguments]
+const HELP = `Usage: npm run editor -- <command> [arguments]
+
+Talks to the editor API at EDITOR_URL (default http://127.0.0.1:8080) with EDITOR_TOKEN.
+
+Commands:
+  state                                 print everything stored
+  add-station <name>                    add a station
+  rename-station <id> <name>            rename a station
+  delete-station <id>                   delete a station
+  home <station> key=value...           change a home record (livestream_radio, offline_message_radio,
+                                        content1, content2, image, link, editable_text; value null clears)
+  province <station> key=value...       change a provincial card (content1, content2, image, link,
+                                        editable_text, disable_content=0|1)
+  program <station> <title> [dj id]     put a new program on air
+  retitle-program <id> <title>          change a program's title
+  delete-program <id>                   take a program off air
+  add-dj <name> [image address]         add a DJ
+  update-dj <id> key=value...           change a DJ (name, image)
+  delete-dj <id>                        delete a DJ
+`;
+
+function pairs(args: string[]): Record<string, string | number | null> {
+  const body: Record<string, string | number | null> = {};
+  for (const arg of args) {
+    const eq = arg.indexOf('=');
+    if (eq <= 0) throw new Error(`expected key=value, got "${arg}"`);
+    const key = arg.slice(0, eq);
+    const value = arg.slice(eq + 1);
+    body[key] = value === 'null' ? null : key === 'disable_content' ? Number(value) : value;
+  }
+  return body;
+}
+
+function request(args: string[]): [string, string, unknown?] {
+  const [command, ...rest] = args;
+  const at = (i: number) => {
+    const value = rest[i];
+    if (value === undefined) throw new Error(`${command}: missing argument ${i + 1}; see --help`);
+    return value;
+  };
+  const seg = encodeURIComponent;
+  switch (command) {
+    case 'state':
+      return ['GET', '/state'];
+    case 'add-station':
+      return ['POST', '/stations', { name: at(0) }];
+    case 'rename-station':
+      return ['PATCH', `/stations/${seg(at(0))}`, { name: at(1) }];
+    case 'delete-station':
+      return ['DELETE', `/stations/${seg(at(0))}`];
+    case 'home':
+      return ['PUT', `/home/${seg(at(0))}`, pairs(rest.slice(1))];
+    case 'province':
+      return ['PUT', `/province/${seg(at(0))}`, pairs(rest.slice(1))];
+    case 'program':
+      return [
+        'POST',
+        '/programs',
+        { locations_name: at(0), title: at(1), ...(rest[2] ? { dj_id: Number(rest[2]) } : {}) },
+      ];
+    case 'retitle-program':
+      return ['PATCH', `/programs/${seg(at(0))}`, { title: at(1) }];
+    case 'delete-program':
+      return ['DELETE', `/programs/${seg(at(0))}`];
+    case 'add-dj':
+      return ['POST', '/djs', { name: at(0), ...(rest[1] ? { image: rest[1] } : {}) }];
+    case 'update-dj':
+      return ['PATCH', `/djs/${seg(at(0))}`, pairs(rest.slice(1))];
+    case 'delete-dj':
+      return ['DELETE', `/djs/${seg(at(0))}`];
+    default:
+      throw new Error(`unknown command "${command}"; see --help`);
+  }
+}
+
+async function main(args: string[]): Promise<void> {
+  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+    process.stdout.write(HELP);
+    return;
+  }
+  const token = process.env.EDITOR_TOKEN;
+  if (!token) throw new Error('set EDITOR_TOKEN to the token the server printed or was given');
+  const base = (process.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const [method, path, body] = request(args);
+  const res = await fetch(`${base}/editor${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  process.stdout.write(`${res.status} ${text}\n`);
+  if (!res.ok) process.exitCode = 1;
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 2;
+});

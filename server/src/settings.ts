@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+export type ServerSettings = {
+  host: string;
+  port: number;
+  socketPort: number;
+  database: string;
+  editorToken: string | undefined;
+  /** Unset: the address the server listens on. */
+  publicOrigin: string | undefined;
+  burstBytes: number;
+  webRoot: string;
+};
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+function port(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535) throw new Error(`${name}: "${value}" is not a port number`);
+  return n;
+}
+
+/** Settings from the environment, each with a default; see server/README.md. */
+export function readServerSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+  const host = env.HOST || '127.0.0.1';
+  const httpPort = port('PORT', env.PORT, 8080);
+  const burst = env.STREAM_BURST_BYTES ?? '65536';
+  if (!/^\d+$/.test(burst)) throw new Error(`STREAM_BURST_BYTES: "${burst}" is not a byte count`);
+  const publicOrigin = env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined;
+  return {
+    host,
+    port: httpPort,
+    socketPort: port('SOCKET_PORT', env.SOCKET_PORT, 8890),
+    database: env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db'),
+    editorToken: env.EDITOR_TOKEN || undefined,
+    publicOrigin,
+    burstBytes: Number(burst),
+    webRoot: env.WEB_ROOT || path.join(ROOT, 'dist'),
+  };
+}
