@@ -11,6 +11,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$'],
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+      // The native platform layers need a device; tests run above the web ones or above doubles.
+      moduleNameMapper: {
+        '^(\\.\\.?/)+(.*/)?platform/(push|audio|ads|orientation|statusBar)$':
+          '<rootDir>/src/platform/$3/index.ts',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|socket\\.io-client|engine\\.io-client))',
       ],

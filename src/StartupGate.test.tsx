@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ConfigError } from './config';
+import { FakePlayer } from './platform/audio/FakePlayer';
+import type { PushService } from './platform/push/types';
+import type { StartupPlatform } from './startup';
+import { StartupGate } from './StartupGate';
+import { applyTestConfig } from './testing/testConfig';
+import { Globals, resetGlobalsForTesting } from './utils/Globals';
+
+function platform(calls: string[], failures: Partial<Record<string, Error>> = {}): StartupPlatform {
+  const config = applyTestConfig();
+  const record = async (name: string) => {
+    calls.push(name);
+    const failure = failures[name];
+    if (failure) {
+      delete failures[name];
+      throw failure;
+    }
+  };
+  return {
+    config: () => {
+      calls.push('config');
+      return config;
+    },
+    statusBar: { setLightStyle: () => void calls.push('statusBar light') },
+    orientation: { lockPortraitUp: () => record('portrait up') },
+    push: {
+      initializeApp: (options?: unknown) => record(`push init ${JSON.stringify(options)}`),
+      setForegroundPresentationOptions: (o: unknown) => record(`presentation ${JSON.stringify(o)}`),
+    } as unknown as PushService,
+    audio: {
+      async init(builder) {
+        await record('audio service');
+        const handler = builder(new FakePlayer());
+        calls.push(`handler for ${handler.mediaItem.value?.title}`);
+        return handler;
+      },
+    },
+  };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    resetGlobalsForTesting();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('prepares the platform in order and mounts the app only after the audio handler is set', async () => {
+    const calls: string[] = [];
+    const p = platform(calls);
+    render(
+      <StartupGate platform={p}>
+        {() => <Text>{`app, handler set: ${Globals.isAudioPlayerHandlerSet}`}</Text>}
+      </StartupGate>,
+    );
+    expect(await screen.findByText('app, handler set: true')).toBeTruthy();
+    const push = p.config().push;
+    expect(calls.filter((c) => c !== 'config')).toEqual([
+      'statusBar light',
+      'portrait up',
+      `push init ${JSON.stringify(push)}`,
+      'presentation {"alert":true,"badge":true,"sound":true}',
+      'audio service',
+      'handler for A Salute To Head-Scratching Science',
+    ]);
+    expect(Globals.audioPlayerHandler.mediaItem.value).toMatchObject({
+      album: 'Science Friday',
+      artist: 'Science Friday and WNYC Studios',
+      durationMs: 5_739_820,
+    });
+  });
+
+  it('shows which step failed, and Retry runs start-up again', async () => {
+    const calls: string[] = [];
+    const p = platform(calls, { 'audio service': new Error('no audio focus') });
+    render(<StartupGate platform={p}>{() => <Text>app</Text>}</StartupGate>);
+    expect(await screen.findByText('Starting the audio service failed: no audio focus')).toBeTruthy();
+    expect(screen.queryByText('app')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(await screen.findByText('app')).toBeTruthy();
+  });
+
+  it('a wrong setting stops start-up with a message naming it', async () => {
+    const p = platform([]);
+    p.config = () => {
+      throw new ConfigError('CONTENT_ORIGIN', '"ftp://x" must be an HTTPS origin');
+    };
+    render(<StartupGate platform={p}>{() => <Text>app</Text>}</StartupGate>);
+    expect(await screen.findByText(/CONTENT_ORIGIN: "ftp:\/\/x" must be an HTTPS origin/)).toBeTruthy();
+  });
+});

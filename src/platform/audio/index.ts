@@ -1,0 +1,213 @@
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+
+import { lockScreenMetadata } from './serviceConfig';
+import type {
+  AudioService,
+  PlayerEvent,
+  PlayerSnapshot,
+  ProcessingState,
+  SessionHandler,
+  StreamingPlayer,
+} from './types';
+
+export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
+
+// expo-audio's web player keeps its <audio> element public; we listen to it for the states the
+// library does not report (loading, buffering) and call play() on it to catch a refused autoplay.
+type WebAudioPlayer = AudioPlayer & { media: HTMLAudioElement };
+
+const MEDIA_EVENTS = [
+  'loadstart',
+  'loadeddata',
+  'canplay',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'seeked',
+  'ended',
+  'error',
+  'emptied',
+];
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'loading was aborted',
+  2: 'a network error stopped the stream',
+  3: 'the stream could not be decoded',
+  4: 'the stream could not be opened',
+};
+
+class WebStreamingPlayer implements StreamingPlayer {
+  // Made with the first source: an <audio> element made without one would fetch the address "null".
+  private _player: WebAudioPlayer | undefined;
+  private _source: string | null = null;
+  private _isStopped = true;
+  private _isWaiting = false;
+  private readonly _listeners = new Set<(event: PlayerEvent) => void>();
+  private _detach: () => void = () => {};
+  private _load: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  /** Called after each new media element, so the media session can take its handlers back. */
+  onReplaced: () => void = () => {};
+
+  get player(): WebAudioPlayer | undefined {
+    return this._player;
+  }
+
+  snapshot(): PlayerSnapshot {
+    const media = this._player?.media;
+    if (!media)
+      return { processingState: 'idle', playing: false, positionMs: 0, bufferedPositionMs: 0, speed: 1 };
+    const buffered = media.buffered.length > 0 ? media.buffered.end(media.buffered.length - 1) : 0;
+    return {
+      processingState: this._processingState(media),
+      playing: !this._isStopped && !media.paused,
+      positionMs: Math.round(media.currentTime * 1000),
+      bufferedPositionMs: Math.round(Number.isFinite(buffered) ? buffered * 1000 : 0),
+      speed: media.playbackRate,
+    };
+  }
+
+  onEvent(listener: (event: PlayerEvent) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  setSource(uri: string): Promise<void> {
+    this._settle(new Error('Loading was replaced by another source'));
+    this._source = uri;
+    this._isStopped = false;
+    this._isWaiting = false;
+    return new Promise<void>((resolve, reject) => {
+      this._load = { resolve, reject };
+      this._detach();
+      if (this._player) {
+        // Paused first, so the library does not start the new source by itself.
+        this._player.pause();
+        this._player.replace({ uri });
+      } else {
+        this._player = createAudioPlayer({ uri }) as WebAudioPlayer;
+      }
+      this._attach(this._player.media);
+      this.onReplaced();
+      this._emit();
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this._isStopped && this._source !== null) await this.setSource(this._source);
+    // A browser that blocks autoplay refuses here; the caller gets the refusal, the state stays paused.
+    await this._player?.media.play();
+  }
+
+  async pause(): Promise<void> {
+    this._player?.pause();
+  }
+
+  async stop(): Promise<void> {
+    this._settle(new Error('Stopped'));
+    this._isStopped = true;
+    const media = this._player?.media;
+    if (media) {
+      this._player?.pause();
+      // Releases the connection to the stream; play() opens it again.
+      media.removeAttribute('src');
+      media.load();
+    }
+    this._emit();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    await this._player?.seekTo(positionMs / 1000);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this._player) this._player.volume = volume;
+  }
+
+  private _processingState(media: HTMLAudioElement): ProcessingState {
+    if (this._isStopped || this._source === null || media.error) return 'idle';
+    if (media.ended) return 'completed';
+    if (media.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return this._load ? 'loading' : 'buffering';
+    if (this._isWaiting && !media.paused) return 'buffering';
+    return 'ready';
+  }
+
+  private _attach(media: HTMLAudioElement): void {
+    const onEvent = (event: Event) => {
+      if (this._isStopped) return;
+      if (event.type === 'waiting') this._isWaiting = true;
+      if (event.type === 'playing' || event.type === 'pause') this._isWaiting = false;
+      if (event.type === 'loadeddata') this._settle();
+      if (event.type === 'error') {
+        const code = media.error?.code ?? 0;
+        this._settle(
+          new Error(`Could not play ${this._source}: ${MEDIA_ERRORS[code] ?? 'unknown media error'}`),
+        );
+      }
+      this._emit();
+    };
+    for (const type of MEDIA_EVENTS) media.addEventListener(type, onEvent);
+    this._detach = () => {
+      for (const type of MEDIA_EVENTS) media.removeEventListener(type, onEvent);
+    };
+  }
+
+  private _settle(error?: Error): void {
+    const load = this._load;
+    if (!load) return;
+    this._load = undefined;
+    if (error) load.reject(error);
+    else load.resolve();
+  }
+
+  private _emit(): void {
+    const now = this.snapshot();
+    for (const listener of this._listeners) listener({ ...now, currentIndex: 0 });
+  }
+}
+
+/** The browser's Media Session: its buttons go to the handler, like the notification's on Android. */
+function joinMediaSession(player: WebStreamingPlayer, handler: SessionHandler): void {
+  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
+  const session = navigator.mediaSession;
+  const on = (action: MediaSessionAction, handle: (details: MediaSessionActionDetails) => void) => {
+    try {
+      session.setActionHandler(action, handle);
+    } catch {
+      // This browser does not offer the action.
+    }
+  };
+  const request = (r: Parameters<SessionHandler['handleRequest']>[0]) => () => {
+    handler.handleRequest(r).catch(() => undefined);
+  };
+  const install = () => {
+    on('play', request({ type: 'play' }));
+    on('pause', request({ type: 'pause' }));
+    on('stop', request({ type: 'stop' }));
+    on('seekforward', request({ type: 'fastForward' }));
+    on('seekbackward', request({ type: 'rewind' }));
+    on('seekto', (details) => {
+      if (details.seekTime != null) request({ type: 'seek', positionMs: details.seekTime * 1000 })();
+    });
+  };
+  const show = () => {
+    const item = handler.mediaItem.value;
+    if (!item || !player.player) return;
+    player.player.setActiveForLockScreen(true, lockScreenMetadata(item), {
+      showSeekForward: true,
+      showSeekBackward: true,
+    });
+    install();
+  };
+  player.onReplaced = show;
+  handler.mediaItem.subscribe(show);
+  show();
+}
+
+export const audioService: AudioService = {
+  async init(builder) {
+    const player = new WebStreamingPlayer();
+    const handler = builder(player);
+    joinMediaSession(player, handler);
+    return handler;
+  },
+};

@@ -1,0 +1,4 @@
+export type OrientationService = {
+  /** Allows portrait-up only. */
+  lockPortraitUp(): Promise<void>;
+};

@@ -1,0 +1,4 @@
+export type StatusBarService = {
+  /** Light status-bar and navigation-bar icons. */
+  setLightStyle(): void;
+};

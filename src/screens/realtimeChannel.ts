@@ -1,0 +1,124 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { asObject } from '../models/json';
+import { LiveStreamRadio } from '../models/LiveStreamRadio';
+import { MainContent } from '../models/MainContent';
+import { ProgramData } from '../models/ProgramData';
+import { ProvincialContent } from '../models/ProvincialContent';
+import { Station } from '../models/Station';
+import type { MainContentProvider } from '../providers/MainContentProvider';
+import type { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
+import type { StationProvider } from '../providers/StationProvider';
+import { debugPrint, errorText } from '../utils/log';
+
+/** The holders the handlers apply events to; the two content holders are looked up at event time. */
+export type ChannelHolders = {
+  stationProvider: StationProvider;
+  mainContentProvider: () => MainContentProvider;
+  provincialContentProvider: () => ProvincialContentProvider;
+};
+
+export type EventName =
+  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
+
+/** Socket.IO address: the content origin on the channel's port. */
+export function channelAddress(contentOrigin: string, port: number): string {
+  const url = new URL(contentOrigin);
+  url.port = String(port);
+  return url.origin;
+}
+
+/** The one text argument of an event, parsed as a JSON object. */
+function decodePayload(args: unknown[]): Record<string, unknown> {
+  if (args.length !== 1) throw new TypeError(`expected one argument, got ${args.length}`);
+  const [payload] = args;
+  if (typeof payload !== 'string')
+    throw new TypeError(`the payload must be a JSON text, got ${typeof payload}`);
+  return asObject(JSON.parse(payload), 'payload');
+}
+
+const payloadText = (args: unknown[]) =>
+  args.length === 1 && typeof args[0] === 'string' ? args[0] : JSON.stringify(args);
+
+/** The event table, in registration order: debug label (or none), then decode and apply. */
+export const EVENT_TABLE: readonly {
+  event: EventName;
+  label?: string;
+  apply(args: unknown[], h: ChannelHolders): void;
+}[] = [
+  {
+    event: 'livestream_radio',
+    label: 'livestream_audio ',
+    apply: (args, h) => h.stationProvider.updateStationRadio(LiveStreamRadio.fromJson(decodePayload(args))),
+  },
+  {
+    event: 'provincial_contents',
+    label: 'provincial_contents ',
+    apply: (args, h) =>
+      h.provincialContentProvider().updateProvincialContent(ProvincialContent.fromJson(decodePayload(args))),
+  },
+  {
+    event: 'programs',
+    label: 'programs ',
+    apply: (args, h) => {
+      // The main side is applied whole before the station side decodes the payload again.
+      h.mainContentProvider().processRealtimeProgramData(
+        ProgramData.fromJsonToMainContentData(decodePayload(args)),
+      );
+      h.stationProvider.processRealtimeProgramData(
+        ProgramData.fromJsonToProvincialContentData(decodePayload(args)),
+      );
+    },
+  },
+  {
+    event: 'main_contents',
+    label: 'main_contents ',
+    apply: (args, h) =>
+      h.mainContentProvider().processRealtimeMainContentData(MainContent.fromJson(decodePayload(args))),
+  },
+  {
+    event: 'djs',
+    label: 'djs ',
+    apply: (args, h) =>
+      h.mainContentProvider().processRealtimeDjData(ProgramData.fromJsonToDj(decodePayload(args))),
+  },
+  {
+    event: 'locations',
+    apply: (args, h) => h.stationProvider.processRealtimeStationData(Station.fromJson(decodePayload(args))),
+  },
+];
+
+/** Runs one event's handler; a bad payload is logged and changes nothing, and the channel goes on. */
+export function handleEvent(
+  entry: (typeof EVENT_TABLE)[number],
+  args: unknown[],
+  holders: ChannelHolders,
+): void {
+  if (entry.label !== undefined) debugPrint(`${entry.label}${payloadText(args)}`);
+  try {
+    entry.apply(args, holders);
+  } catch (error) {
+    debugPrint(`${entry.event} rejected: ${errorText(error)}`);
+  }
+}
+
+/** The process's one receive-only real-time socket. Handlers are registered once, before connecting. */
+export class RealtimeChannel {
+  readonly socket: Socket;
+  private _isRegistered = false;
+
+  constructor(address: string) {
+    this.socket = io(address, { transports: ['websocket'], autoConnect: false });
+  }
+
+  /** Registers the six handlers the first time; later calls add nothing. Then asks to connect. */
+  start(holders: ChannelHolders): void {
+    if (!this._isRegistered) {
+      this._isRegistered = true;
+      for (const entry of EVENT_TABLE) {
+        this.socket.on(entry.event, (...args: unknown[]) => handleEvent(entry, args, holders));
+      }
+    }
+    if (!this.socket.connected && !this.socket.active) this.socket.connect();
+  }
+}

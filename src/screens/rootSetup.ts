@@ -1,0 +1,41 @@
+import type { PushService } from '../platform/push';
+import type { NotificationProvider } from '../providers/NotificationProvider';
+import type { StationProvider } from '../providers/StationProvider';
+import { debugPrint, errorText } from '../utils/log';
+import { _listenToNotifications, PERMISSION_OPTIONS } from './pushListeners';
+import type { ChannelHolders, RealtimeChannel } from './realtimeChannel';
+
+export type RootSetup = {
+  push: PushService;
+  channel: RealtimeChannel;
+  holders: ChannelHolders;
+  notificationProvider: NotificationProvider;
+  stationProvider: StationProvider;
+};
+
+/**
+ * The root screen's set-up. The channel's handlers go in before it connects, whatever the permission
+ * answer, so no event pushed at start is lost; listeners and handlers are registered once per process.
+ */
+export function runRootSetup({
+  push,
+  channel,
+  holders,
+  notificationProvider,
+  stationProvider,
+}: RootSetup): void {
+  push
+    .requestPermission(PERMISSION_OPTIONS)
+    .catch((error: unknown) => debugPrint(`requestPermission ${errorText(error)}`))
+    .then(() => _listenToNotifications(push))
+    .catch((error: unknown) => debugPrint(`_listenToNotifications ${errorText(error)}`));
+  channel.start(holders);
+  // Started first: both wait for the same store, so the subscription below sees the stored opt-in.
+  notificationProvider
+    .fetchIsSubscribeToNotifications()
+    .catch((error: unknown) => debugPrint(`fetchIsSubscribeToNotifications ${errorText(error)}`));
+  stationProvider.fetchSelectedStation().then(
+    () => notificationProvider.processNotificationSubscription(),
+    (error: unknown) => debugPrint(`fetchSelectedStation ${errorText(error)}`),
+  );
+}

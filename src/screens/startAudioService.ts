@@ -1,0 +1,57 @@
+import { getConfig } from '../config';
+import type { MediaItem } from '../platform/audio/types';
+import { Globals } from '../utils/Globals';
+import { devLog, errorText } from '../utils/log';
+import type { AlertDialogs } from '../widgets/AlertDialog';
+import type { ProgressDialog } from '../widgets/ProgressDialog';
+
+export const STREAM_ERROR = {
+  title: 'An Error Occured',
+  message: 'Could not connect to the Radio Streaming',
+  action: 'OK',
+};
+
+/** The media item of a station: the same for every station but for its stream address. */
+export function stationMediaItem(streamAddress: string, artUri = getConfig().stationLogoUrl): MediaItem {
+  return {
+    id: streamAddress,
+    title: 'Lullcast',
+    album: 'Lullcast',
+    artist: 'Lullcast Radio is currently running...',
+    durationMs: 5_739_820,
+    artUri,
+    playable: true,
+  };
+}
+
+/** Hands the station's item to the audio handler and plays once it has loaded; the error dialog otherwise. */
+export async function _startAudioService(
+  streamAddress: string,
+  screen: { progress: ProgressDialog; dialogs: AlertDialogs },
+): Promise<void> {
+  try {
+    const handler = Globals.audioPlayerHandler;
+    const item = stationMediaItem(streamAddress);
+    const answer = await handler.setAudio(item);
+    devLog(`audio ${answer}`);
+    screen.progress.hide();
+    if (answer !== '') {
+      screen.dialogs.show(STREAM_ERROR);
+      devLog('showDialog ');
+    } else {
+      // A browser may refuse to start sound before the listener has touched the page.
+      handler.play().catch((error: unknown) => devLog(`play ${errorText(error)}`));
+    }
+  } catch (error) {
+    try {
+      devLog(errorText(error));
+      Globals.audioPlayerHandler.stop().catch((e: unknown) => devLog(`stop ${errorText(e)}`));
+      screen.progress.hide();
+      screen.dialogs.show(STREAM_ERROR);
+      devLog('showDialog 2');
+    } finally {
+      screen.progress.hide();
+    }
+  }
+  screen.progress.hide();
+}

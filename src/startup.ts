@@ -1,0 +1,72 @@
+import type { AppConfig } from './config';
+import { MyHttpOverrides } from './models/data/httpReader';
+import type { AudioService, MediaItem } from './platform/audio/types';
+import type { OrientationService } from './platform/orientation/types';
+import type { PushService } from './platform/push/types';
+import type { StatusBarService } from './platform/statusBar/types';
+import { AudioPlayerHandler } from './utils/AudioPlayerHandler';
+import { Globals } from './utils/Globals';
+import { AUDIO_SERVICE_CONFIG } from './platform/audio/serviceConfig';
+
+export type StartupPlatform = {
+  config: () => AppConfig;
+  statusBar: StatusBarService;
+  orientation: OrientationService;
+  push: PushService;
+  audio: AudioService;
+};
+
+export class StartupError extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: unknown,
+  ) {
+    super(`${step} failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'StartupError';
+  }
+}
+
+/** The item the handler holds before any station has been chosen. */
+export function placeholderMediaItem(config: AppConfig): MediaItem {
+  return {
+    id: config.placeholderAudioUrl,
+    title: 'A Salute To Head-Scratching Science',
+    album: 'Science Friday',
+    artist: 'Science Friday and WNYC Studios',
+    durationMs: 5_739_820,
+    artUri: config.placeholderArtworkUrl,
+    playable: true,
+  };
+}
+
+async function step<T>(name: string, work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new StartupError(name, error);
+  }
+}
+
+/**
+ * Prepares the platform services in order; the UI may mount once this resolves. A failed step rejects
+ * with a StartupError naming it. Safe to run again after a failure: what is done stays done.
+ */
+export async function startUp(platform: StartupPlatform): Promise<void> {
+  MyHttpOverrides.global = new MyHttpOverrides();
+  const config = await step('Reading the app settings', platform.config);
+  await step('Setting the status bar style', () => platform.statusBar.setLightStyle());
+  await step('Locking the screen to portrait', () => platform.orientation.lockPortraitUp());
+  await step('Starting push notifications', () => platform.push.initializeApp(config.push));
+  await step('Setting push presentation options', () =>
+    platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+  );
+  if (!Globals.isAudioPlayerHandlerSet) {
+    const handler = await step('Starting the audio service', () =>
+      platform.audio.init(
+        (player) => new AudioPlayerHandler(placeholderMediaItem(config), player),
+        AUDIO_SERVICE_CONFIG,
+      ),
+    );
+    Globals.audioPlayerHandler = handler;
+  }
+}

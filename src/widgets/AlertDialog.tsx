@@ -1,0 +1,70 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+
+export type Alert = { title: string; message: string; action: string };
+
+/** A screen's alert dialogs (our own: React Native's Alert does nothing on web). */
+export class AlertDialogs extends ChangeNotifier {
+  current: Alert | undefined;
+  private _isAttached = true;
+
+  /** Shows it without waiting; fails once the screen it belongs to is gone. */
+  show(alert: Alert): void {
+    if (!this._isAttached) throw new Error('The screen of this dialog is gone');
+    this.current = alert;
+    this.notifyListeners();
+  }
+
+  close(): void {
+    this.current = undefined;
+    this.notifyListeners();
+  }
+
+  detach(): void {
+    this._isAttached = false;
+    this.current = undefined;
+  }
+}
+
+export function AlertDialogView({ dialogs }: { dialogs: AlertDialogs }) {
+  useSyncExternalStore(dialogs.subscribe, dialogs.getVersion, dialogs.getVersion);
+  const alert = dialogs.current;
+  if (!alert) return null;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => dialogs.close()}>
+      <View style={styles.scrim}>
+        <View style={styles.box} accessibilityRole="alert">
+          <Text style={styles.title}>{alert.title}</Text>
+          <Text style={styles.message}>{alert.message}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={alert.action}
+            onPress={() => dialogs.close()}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Text style={styles.actionText}>{alert.action}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    backgroundColor: '#fff',
+    borderRadius: 4,
+    padding: 24,
+    paddingBottom: 8,
+    width: '85%',
+    maxWidth: 400,
+  },
+  title: { fontSize: 20, fontWeight: '500', color: '#000', marginBottom: 16 },
+  message: { fontSize: 16, color: '#444', marginBottom: 16 },
+  action: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  actionText: { color: '#000', fontWeight: '600', fontSize: 15 },
+});

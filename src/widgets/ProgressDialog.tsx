@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { ChangeNotifier } from '../providers/ChangeNotifier';
+
+/** A screen's modal progress dialog. Closing it only acts while it is open. */
+export class ProgressDialog extends ChangeNotifier {
+  private _isOpen = false;
+  message = '';
+
+  isShowing(): boolean {
+    return this._isOpen;
+  }
+
+  show(message: string): void {
+    this.message = message;
+    this._isOpen = true;
+    this.notifyListeners();
+  }
+
+  /** Closes it if it is open; closing twice, or after the listener dismissed it, does nothing. */
+  hide(): void {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    this.notifyListeners();
+  }
+}
+
+export function ProgressDialogView({ dialog }: { dialog: ProgressDialog }) {
+  useSyncExternalStore(dialog.subscribe, dialog.getVersion, dialog.getVersion);
+  if (!dialog.isShowing()) return null;
+  return (
+    // The back button dismisses it; a tap outside does not.
+    <Modal transparent animationType="fade" visible onRequestClose={() => dialog.hide()}>
+      <View style={styles.scrim}>
+        <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={dialog.message}>
+          <ActivityIndicator size="large" color="#000" />
+          <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
+            {dialog.message}
+          </Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    maxWidth: '85%',
+    gap: 16,
+  },
+  message: { flexShrink: 1, fontWeight: 'bold', fontSize: 16, color: '#000', textAlign: 'center' },
+});
