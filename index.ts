@@ -1,13 +1,29 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
 import { createElement } from 'react';
 
-function Skeleton() {
-  return createElement(
-    View,
-    { style: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' } },
-    createElement(Text, { style: { color: '#fff' } }, 'Lullcast'),
-  );
+import { getConfig } from './src/config';
+import { MyApp } from './src/main';
+import { audioService } from './src/platform/audio';
+import { orientation } from './src/platform/orientation';
+import { pushService } from './src/platform/push';
+import { statusBar } from './src/platform/statusBar';
+import { _firebaseMessagingBackgroundHandler } from './src/screens/pushListeners';
+import { StartupGate } from './src/StartupGate';
+import type { StartupPlatform } from './src/startup';
+
+// Registered before the root component, so a message that starts the app in the background is handled.
+pushService.setBackgroundMessageHandler((message) => _firebaseMessagingBackgroundHandler(message));
+
+const platform: StartupPlatform = {
+  config: getConfig,
+  statusBar,
+  orientation,
+  push: pushService,
+  audio: audioService,
+};
+
+function Root() {
+  return createElement(StartupGate, { platform, renderApp: () => createElement(MyApp) });
 }
 
-registerRootComponent(Skeleton);
+registerRootComponent(Root);

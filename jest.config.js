@@ -13,8 +13,9 @@ module.exports = {
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
       // The native platform layers need a device; tests run above the web ones or above doubles.
       moduleNameMapper: {
-        '^(\\.\\.?/)+(.*/)?platform/(push|audio|ads|orientation|statusBar)$':
+        '^(\\.\\.?/)+(.*/)?platform/(push|audio|orientation|statusBar|lifecycle)$':
           '<rootDir>/src/platform/$3/index.ts',
+        '^(\\.\\.?/)+(.*/)?platform/ads$': '<rootDir>/src/platform/ads/index.tsx',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|socket\\.io-client|engine\\.io-client))',

@@ -51,9 +51,10 @@ describe('start-up', () => {
     const calls: string[] = [];
     const p = platform(calls);
     render(
-      <StartupGate platform={p}>
-        {() => <Text>{`app, handler set: ${Globals.isAudioPlayerHandlerSet}`}</Text>}
-      </StartupGate>,
+      <StartupGate
+        platform={p}
+        renderApp={() => <Text>{`app, handler set: ${Globals.isAudioPlayerHandlerSet}`}</Text>}
+      />,
     );
     expect(await screen.findByText('app, handler set: true')).toBeTruthy();
     const push = p.config().push;
@@ -75,7 +76,7 @@ describe('start-up', () => {
   it('shows which step failed, and Retry runs start-up again', async () => {
     const calls: string[] = [];
     const p = platform(calls, { 'audio service': new Error('no audio focus') });
-    render(<StartupGate platform={p}>{() => <Text>app</Text>}</StartupGate>);
+    render(<StartupGate platform={p} renderApp={() => <Text>app</Text>} />);
     expect(await screen.findByText('Starting the audio service failed: no audio focus')).toBeTruthy();
     expect(screen.queryByText('app')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
@@ -87,7 +88,7 @@ describe('start-up', () => {
     p.config = () => {
       throw new ConfigError('CONTENT_ORIGIN', '"ftp://x" must be an HTTPS origin');
     };
-    render(<StartupGate platform={p}>{() => <Text>app</Text>}</StartupGate>);
+    render(<StartupGate platform={p} renderApp={() => <Text>app</Text>} />);
     expect(await screen.findByText(/CONTENT_ORIGIN: "ftp:\/\/x" must be an HTTPS origin/)).toBeTruthy();
   });
 });

@@ -9,10 +9,10 @@ type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; messag
 /** Runs start-up, then shows the app; a failed step shows what failed and a Retry button. */
 export function StartupGate({
   platform,
-  children,
+  renderApp,
 }: {
   platform: StartupPlatform;
-  children: () => ReactNode;
+  renderApp: () => ReactNode;
 }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
@@ -35,7 +35,7 @@ export function StartupGate({
     };
   }, [platform, attempt]);
 
-  if (phase.kind === 'ready') return <>{children()}</>;
+  if (phase.kind === 'ready') return <>{renderApp()}</>;
   if (phase.kind === 'starting') return <View style={styles.page} />;
   return (
     <View style={styles.page}>

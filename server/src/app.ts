@@ -101,7 +101,7 @@ function streamRoutes(app: FastifyInstance, store: Store, broadcasts: Broadcasts
 function webBuild(app: FastifyInstance, webRoot: string): void {
   const index = path.join(webRoot, 'index.html');
   if (!fs.existsSync(index)) return;
-  void app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: false, index: ['index.html'] });
+  void app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
   app.setNotFoundHandler((req, reply) => {
     const isApi = PUBLIC_PREFIXES.some((prefix) => req.url.startsWith(prefix));
     if (req.method === 'GET' && !isApi) return reply.type('text/html').send(fs.createReadStream(index));

@@ -79,6 +79,7 @@ class WebStreamingPlayer implements StreamingPlayer {
     return new Promise<void>((resolve, reject) => {
       this._load = { resolve, reject };
       this._detach();
+      const previous = this._player?.media;
       if (this._player) {
         // Paused first, so the library does not start the new source by itself.
         this._player.pause();
@@ -86,6 +87,10 @@ class WebStreamingPlayer implements StreamingPlayer {
       } else {
         this._player = createAudioPlayer({ uri }) as WebAudioPlayer;
       }
+      // Kept in the document (hidden), where the page's tools and tests can find the one playing.
+      previous?.remove();
+      this._player.media.hidden = true;
+      document.body.appendChild(this._player.media);
       this._attach(this._player.media);
       this.onReplaced();
       this._emit();

@@ -20,7 +20,7 @@ const toMessage = (message: {
   data?: Record<string, unknown>;
 }): PushMessage => ({ messageId: message.messageId, notification: message.notification, data: message.data });
 
-export const pushService = {
+export const pushService: PushService = {
   async initializeApp(options) {
     // The native default app starts from google-services.json by itself; only a missing one is made here.
     if (getApps().length > 0 || options === undefined) return;

@@ -4,7 +4,7 @@ export type { PushMessage, PushService } from './types';
 
 // The browser has no push project here: the permission is the browser's own and topic calls are
 // answered locally.
-export const pushService = {
+export const pushService: PushService = {
   async initializeApp() {},
   async setForegroundPresentationOptions() {},
   async requestPermission() {

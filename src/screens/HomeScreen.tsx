@@ -1,0 +1,278 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getConfig } from '../config';
+import { MainContentProvider } from '../providers/MainContentProvider';
+import { NotificationProvider } from '../providers/NotificationProvider';
+import { useRead, useWatch } from '../providers/ProviderScope';
+import { StationProvider } from '../providers/StationProvider';
+import { s } from '../utils/Dimens';
+import { debugPrint } from '../utils/log';
+import { controlOpacity, playTap, rowState } from '../widgets/controlRow';
+import {
+  audio,
+  Banner,
+  ContentCard,
+  LoadingIndicator,
+  openLink,
+  PageFrame,
+  PageOverlays,
+  SETTING_UP_MESSAGE,
+  shareText,
+  TopBar,
+  useStationPage,
+} from '../widgets/stationPage';
+import { Colors, titleMediumOnPrimary } from '../widgets/theme';
+import { usePlaybackState } from '../widgets/usePlaybackState';
+import { _startAudioService, STREAM_ERROR } from './startAudioService';
+
+const headerPlaceholder = require('../../assets/img_ph_header.png');
+const profilePlaceholder = require('../../assets/images/img_profile_photo.png');
+const playPicture = require('../../assets/images/btn_play.png');
+const stopPicture = require('../../assets/images/btn_stop.png');
+const sharePicture = require('../../assets/images/btn_share.png');
+const notificationIcon = require('../../assets/ic_notification.png');
+
+export const homeShareText = (downloadLink: string) =>
+  `Listen live | Download the Lullcast app: ${downloadLink}`;
+
+/** The main station's page. */
+export function HomeScreen() {
+  const mainContentProvider = useWatch(MainContentProvider);
+  const stationProvider = useWatch(StationProvider);
+  const _stationProvider = useRead(StationProvider);
+  // Opening work runs once, before the first frame, so that frame already shows the indicator.
+  const [_isLoading, setIsLoading] = useState(true);
+  const _isInit = useRef(true);
+
+  const page = useStationPage(() => {
+    _isInit.current = true;
+    _stationProvider
+      .deleteSelectedStation()
+      .catch((e: unknown) => debugPrint(`deleteSelectedStation ${String(e)}`));
+    _stationProvider.setIsDoneSelectingStation(false);
+  });
+
+  useEffect(() => {
+    if (!_isInit.current) return;
+    _isInit.current = false;
+    const frame = requestAnimationFrame(() => page.progress.show(SETTING_UP_MESSAGE));
+    void _fetchHomeData();
+    async function _fetchHomeData() {
+      await mainContentProvider.fetchMainContent();
+      await mainContentProvider.fetchCurrentProgram();
+      await _stationProvider.fetchMainStationRadio();
+      const radio = _stationProvider._mainStationLiveStreamRadio;
+      if (radio) {
+        _startAudioService(radio.livestreamRadio, page).catch((e: unknown) => debugPrint(String(e)));
+      } else {
+        // Nothing to play without the main station's descriptor.
+        cancelAnimationFrame(frame);
+        page.progress.hide();
+        page.dialogs.show(STREAM_ERROR);
+      }
+      setIsLoading(false);
+    }
+    // Runs once per page; the holders live for the process.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const content = mainContentProvider._mainContent;
+  const program = mainContentProvider._programLiveStreamData;
+  const radio = stationProvider._mainStationLiveStreamRadio;
+  const isLive = radio?.isLivestreamAvailable ?? false;
+  const k = s(1);
+
+  return (
+    <>
+      <PageFrame
+        appBar={
+          <TopBar color={Colors.primary} onBack={page.dispose}>
+            <NotificationSwitch />
+          </TopBar>
+        }
+      >
+        {_isLoading ? (
+          <LoadingIndicator />
+        ) : (
+          <>
+            <ImageBackground
+              source={content?.image ? { uri: content.image } : headerPlaceholder}
+              defaultSource={headerPlaceholder}
+              resizeMode="cover"
+              style={[styles.half, styles.clip]}
+            >
+              <View style={styles.dim} />
+              <View style={styles.nowPlaying}>
+                <Text style={[styles.nowPlayingText, { fontSize: 12 * k }]}>91.5 Lullcast</Text>
+                {!program.isNoTitle() && (
+                  <Text style={[styles.nowPlayingText, { fontSize: 24 * k }]} accessibilityRole="header">
+                    {String(program.title)}
+                  </Text>
+                )}
+                <HomeControlRow isLive={isLive} djImage={program.image} />
+                {!program.isNoSubTitle() && isLive && (
+                  <Text style={[styles.nowPlayingText, { fontSize: 12 * k }]}>
+                    {String(program.subTitle)}
+                  </Text>
+                )}
+                {!isLive && (
+                  <Text style={[styles.nowPlayingText, { fontSize: 12 * k, textAlign: 'center' }]}>
+                    {String(radio?.offlineMessageRadio ?? '')}
+                  </Text>
+                )}
+              </View>
+            </ImageBackground>
+            {content ? (
+              <ContentCard
+                content1={content.content1}
+                content2={content.content2}
+                linkLabel={content.noClickableLink() ? null : content.editableText}
+                onLink={() => openLink(content.getClickableLink())}
+                isLinkTextCentred
+              />
+            ) : (
+              <View style={styles.half} />
+            )}
+            <Banner page={page} />
+          </>
+        )}
+      </PageFrame>
+      <PageOverlays page={page} />
+    </>
+  );
+}
+
+function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string }) {
+  const row = rowState(usePlaybackState());
+  debugPrint(`processingState ${row.processingState}`);
+  debugPrint(`_isPlaying ${row.isPlaying}`);
+  const [, rebuild] = useState(0);
+  const k = s(1);
+  const onPlay = () => {
+    const action = playTap(row);
+    if (action === 'wait') {
+      debugPrint('Processing Radio Please wait...');
+      return;
+    }
+    if (action === 'pause') void audio.pause();
+    else void audio.play();
+    rebuild((n) => n + 1);
+  };
+  return (
+    <View style={styles.row}>
+      {isLive && (
+        <View style={[styles.slot, { alignItems: 'flex-end' }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={row.isPlaying ? 'Stop' : 'Play'}
+            onPress={onPlay}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Image
+              source={row.isPlaying ? stopPicture : playPicture}
+              style={{ width: 60 * k, height: 60 * k, opacity: controlOpacity(row.processingState) }}
+            />
+          </Pressable>
+        </View>
+      )}
+      <View style={styles.photoSlot}>
+        <Image
+          source={djImage !== '' ? { uri: djImage } : profilePlaceholder}
+          placeholder={profilePlaceholder}
+          contentFit="cover"
+          accessibilityLabel="DJ"
+          style={styles.photo}
+        />
+      </View>
+      {isLive && (
+        <View style={[styles.slot, { alignItems: 'flex-start' }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            onPress={() => shareText(homeShareText(getConfig().appDownloadUrl))}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Image source={sharePicture} style={{ width: 60 * k, height: 60 * k }} />
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The notification switch: the mark changes once the store has the new value, then the topic follows. */
+function NotificationSwitch() {
+  const notificationProvider = useWatch(NotificationProvider);
+  const k = s(1);
+  const isOn = notificationProvider.isSubscribeToNotifications;
+  const onToggle = async () => {
+    await notificationProvider.saveIsSubscribeToNotification(
+      !notificationProvider.isSubscribeToNotifications,
+    );
+    notificationProvider.processNotificationSubscription();
+  };
+  return (
+    <View style={[styles.switch, { paddingRight: 12 * k }]}>
+      <Image
+        source={notificationIcon}
+        tintColor={Colors.onPrimary}
+        contentFit="contain"
+        style={{ width: 12 * k, height: 12 * k }}
+      />
+      <Text style={{ color: Colors.onPrimary, fontSize: 12 * k, marginLeft: 4 * k }}>Notification</Text>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel="Notifications"
+        accessibilityState={{ checked: isOn }}
+        onPress={() => void onToggle()}
+        hitSlop={12}
+        style={{
+          width: 16 * k,
+          height: 16 * k,
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginLeft: 4 * k,
+        }}
+      >
+        <View
+          style={[
+            styles.checkbox,
+            { width: 18 * 0.6 * k, height: 18 * 0.6 * k, borderRadius: 2 * 0.6 * k },
+            isOn ? styles.checked : styles.unchecked,
+          ]}
+        >
+          {isOn && (
+            <Text style={{ color: Colors.primary, fontSize: 9 * k, lineHeight: 10 * k, fontWeight: '900' }}>
+              ✓
+            </Text>
+          )}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  half: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
+  nowPlaying: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  nowPlayingText: { ...titleMediumOnPrimary, fontStyle: 'italic', textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginVertical: 8,
+  },
+  slot: { width: '30%' },
+  photoSlot: { width: '35%', aspectRatio: 1 },
+  photo: { width: '100%', height: '100%', borderRadius: 9999, borderWidth: 1, borderColor: Colors.djBorder },
+  pressed: { opacity: 0.6 },
+  switch: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
+  checkbox: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  checked: { backgroundColor: Colors.unselectedToggle, borderColor: Colors.unselectedToggle },
+  unchecked: { borderColor: Colors.unselectedToggle },
+});

@@ -1,0 +1,56 @@
+import { useEffect } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+import { getConfig } from '../config';
+import { pushService } from '../platform/push';
+import { MainContentProvider } from '../providers/MainContentProvider';
+import { NotificationProvider } from '../providers/NotificationProvider';
+import { useRead, useWatch } from '../providers/ProviderScope';
+import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
+import { StationProvider } from '../providers/StationProvider';
+import { Dimens } from '../utils/Dimens';
+import { ChooseProvinceScreen } from './ChooseProvinceScreen';
+import { HomeScreen } from './HomeScreen';
+import { ProvincialScreen } from './ProvincialScreen';
+import { channelAddress, RealtimeChannel } from './realtimeChannel';
+import { runRootSetup } from './rootSetup';
+
+let channel: RealtimeChannel | undefined;
+
+/** The process's one real-time channel, made with the first root screen and never closed. */
+function realtimeChannel(): RealtimeChannel {
+  if (!channel) {
+    const { contentOrigin, socketPort } = getConfig();
+    channel = new RealtimeChannel(channelAddress(contentOrigin, socketPort));
+  }
+  return channel;
+}
+
+/** The root screen: sets the app up once and shows the chooser, the home page or a provincial page. */
+export function MainScreen() {
+  const notificationProvider = useRead(NotificationProvider);
+  const stationProvider = useWatch(StationProvider);
+  const mainContentProvider = useRead(MainContentProvider);
+  const provincialContentProvider = useRead(ProvincialContentProvider);
+  const { height, width } = useWindowDimensions();
+  // Before any screen below reads its sizes.
+  Dimens.instance.initScreenSizes(height, width);
+
+  useEffect(() => {
+    runRootSetup({
+      push: pushService,
+      channel: realtimeChannel(),
+      holders: {
+        stationProvider,
+        mainContentProvider: () => mainContentProvider,
+        provincialContentProvider: () => provincialContentProvider,
+      },
+      notificationProvider,
+      stationProvider,
+    });
+  }, [notificationProvider, stationProvider, mainContentProvider, provincialContentProvider]);
+
+  if (stationProvider.isShowProvincialStation) return <ProvincialScreen />;
+  if (stationProvider.isDoneSelectingStation) return <HomeScreen />;
+  return <ChooseProvinceScreen />;
+}

@@ -1,0 +1,239 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getConfig } from '../config';
+import { lifecycle } from '../platform/lifecycle';
+import { useRead, useWatch } from '../providers/ProviderScope';
+import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
+import { StationProvider } from '../providers/StationProvider';
+import { s } from '../utils/Dimens';
+import { debugPrint } from '../utils/log';
+import { canMute, controlOpacity, playTap, rowState } from '../widgets/controlRow';
+import {
+  audio,
+  Banner,
+  ContentCard,
+  LoadingIndicator,
+  openLink,
+  PageFrame,
+  PageOverlays,
+  SETTING_UP_MESSAGE,
+  shareText,
+  TopBar,
+  useStationPage,
+} from '../widgets/stationPage';
+import { Colors, titleMediumOnPrimary } from '../widgets/theme';
+import { usePlaybackState } from '../widgets/usePlaybackState';
+import { _startAudioService } from './startAudioService';
+
+const stationPlaceholder = require('../../assets/images/lullcast_banner_2.jpg');
+const mutedPicture = require('../../assets/images/btn_mute.png');
+const unmutedPicture = require('../../assets/images/btn_unmute.png');
+const pausePicture = require('../../assets/images/btn_pause_white.png');
+const playPicture = require('../../assets/images/btn_play_white.png');
+
+export const provincialShareText = (station: string, downloadLink: string) =>
+  `Listen live to ${station} | Download the Lullcast App: ${downloadLink}`;
+
+/** A provincial station's page. */
+export function ProvincialScreen() {
+  const stationProvider = useWatch(StationProvider);
+  const provincialContentProvider = useWatch(ProvincialContentProvider);
+  const _stationProvider = useRead(StationProvider);
+  const _provincialContentProvider = useRead(ProvincialContentProvider);
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_isMuted, setIsMuted] = useState(false);
+  const _isInit = useRef(true);
+
+  const page = useStationPage(() => {
+    _isInit.current = true;
+    _stationProvider.processIfShowProvincial(false);
+    _stationProvider
+      .deleteSelectedStation()
+      .catch((e: unknown) => debugPrint(`deleteSelectedStation ${String(e)}`));
+    _stationProvider.setIsDoneSelectingStation(false);
+    _stationProvider.reset();
+    _provincialContentProvider.reset();
+  });
+
+  useEffect(() => lifecycle.onDetached(() => void audio.stop()), []);
+
+  useEffect(() => {
+    if (!_isInit.current) return;
+    _isInit.current = false;
+    // The first frame shows the page as the holders have it; then the chain and the dialog.
+    const frame = requestAnimationFrame(() => {
+      void _fetchHomeData();
+      page.progress.show(SETTING_UP_MESSAGE);
+    });
+    async function _fetchHomeData() {
+      setIsLoading(true);
+      await _stationProvider.fetchProvincialStationRadio();
+      await _provincialContentProvider.fetchProvincialStationContents(_stationProvider.selectedStation);
+      await _stationProvider.fetchCurrentProgram();
+      _startAudioService(_stationProvider.provincialStationLiveStreamRadio.livestreamRadio, page).catch(
+        (e: unknown) => debugPrint(String(e)),
+      );
+      setIsLoading(false);
+    }
+    return () => cancelAnimationFrame(frame);
+    // Runs once per page; the holders live for the process.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (_isLoading) {
+    return (
+      <>
+        <LoadingIndicator />
+        <PageOverlays page={page} />
+      </>
+    );
+  }
+
+  const card = provincialContentProvider.provincialContent;
+  const program = stationProvider.provincialProgramData;
+  const currentSelectedStation = provincialContentProvider.currentStation;
+  const isDisabled = card.isContentDisabled;
+  const k = s(1);
+
+  return (
+    <>
+      <PageFrame
+        appBar={
+          <TopBar color={Colors.provincialBar} onBack={page.dispose}>
+            <View pointerEvents="none" style={styles.titleBox}>
+              <Text style={[styles.title, { fontSize: 16 * k }]} numberOfLines={1} accessibilityRole="header">
+                {stationProvider.selectedStation}
+              </Text>
+            </View>
+          </TopBar>
+        }
+      >
+        <LinearGradient colors={['#1c1c1c', '#000000']} style={styles.half}>
+          <View style={styles.station}>
+            <Image
+              source={card.image !== '' ? { uri: card.image } : stationPlaceholder}
+              placeholder={stationPlaceholder}
+              contentFit="contain"
+              accessibilityLabel="Station picture"
+              style={{ width: 100 * k, height: 100 * k }}
+            />
+            <Text style={[styles.nowPlaying, { fontSize: 16 * k }]}>{String(program.title ?? '')}</Text>
+            <Text style={[styles.nowPlaying, { fontSize: 12 * k }]}>{String(program.subTitle ?? '')}</Text>
+            {isDisabled && <View style={{ height: 16 * k }} />}
+            <ProvincialControlRow
+              isMuted={_isMuted}
+              onMute={(muted) => {
+                setIsMuted(muted);
+                void audio.setVolume(muted ? 0 : 1);
+              }}
+              shareMessage={() => provincialShareText(currentSelectedStation, getConfig().appDownloadUrl)}
+            />
+          </View>
+        </LinearGradient>
+        {!isDisabled && (
+          <ContentCard
+            content1={card.content1 ?? ''}
+            content2={card.content2 ?? ''}
+            linkLabel={card.noClickableLink() ? null : (card.editableText ?? '')}
+            onLink={() => openLink(card.getClickableLink())}
+            isLinkTextCentred={false}
+          />
+        )}
+        <Banner page={page} />
+      </PageFrame>
+      <PageOverlays page={page} />
+    </>
+  );
+}
+
+function ProvincialControlRow({
+  isMuted,
+  onMute,
+  shareMessage,
+}: {
+  isMuted: boolean;
+  onMute: (muted: boolean) => void;
+  shareMessage: () => string;
+}) {
+  const row = rowState(usePlaybackState());
+  debugPrint(`processingState ${row.processingState}`);
+  debugPrint(`_isPlaying ${row.isPlaying}`);
+  const [, rebuild] = useState(0);
+  const k = s(1);
+  const opacity = controlOpacity(row.processingState);
+  const onMuteTap = () => {
+    if (!canMute(row.processingState)) {
+      debugPrint('Processing Radio Please wait...');
+      return;
+    }
+    onMute(!isMuted);
+  };
+  const onPlayTap = () => {
+    const action = playTap(row);
+    if (action === 'wait') {
+      debugPrint('Processing Radio Please wait...');
+      return;
+    }
+    if (action === 'pause') void audio.pause();
+    else void audio.play();
+    rebuild((n) => n + 1);
+  };
+  return (
+    <View style={styles.row}>
+      <View style={[styles.side, { alignItems: 'flex-end' }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isMuted ? 'Unmute' : 'Mute'}
+          onPress={onMuteTap}
+        >
+          <Image
+            source={isMuted ? mutedPicture : unmutedPicture}
+            style={{ width: 32 * k, height: 32 * k, opacity }}
+          />
+        </Pressable>
+      </View>
+      <View style={styles.middle}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={row.isPlaying ? 'Pause' : 'Play'}
+          onPress={onPlayTap}
+        >
+          <Image
+            source={row.isPlaying ? pausePicture : playPicture}
+            style={{ width: 40 * k, height: 40 * k, opacity }}
+          />
+        </Pressable>
+      </View>
+      <View style={[styles.side, { alignItems: 'flex-start' }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Share"
+          onPress={() => shareText(shareMessage())}
+        >
+          <MaterialIcons name="share" size={32 * k} color={Colors.onPrimary} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  half: { flex: 1 },
+  station: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  nowPlaying: { ...titleMediumOnPrimary, textAlign: 'center', marginTop: 4 },
+  titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  title: { color: Colors.onPrimary, fontWeight: '400' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 8,
+  },
+  side: { width: '30%' },
+  middle: { width: '40%', alignItems: 'center' },
+});

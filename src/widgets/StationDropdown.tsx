@@ -1,0 +1,88 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useRead, useWatch } from '../providers/ProviderScope';
+import { StationProvider } from '../providers/StationProvider';
+import { s } from '../utils/Dimens';
+import { debugPrint, errorText } from '../utils/log';
+
+/** The station picker of the chooser: fetches the list once, lists the stations by name. */
+export function StationDropdown() {
+  const stationProvider = useWatch(StationProvider);
+  const reader = useRead(StationProvider);
+  const _isInit = useRef(true);
+  const [isOpen, setIsOpen] = useState(false);
+
+  useEffect(() => {
+    if (!_isInit.current) return;
+    _isInit.current = false;
+    // Not retried; the list also follows the real-time channel.
+    reader.fetchStations().catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
+  }, [reader]);
+
+  const stations = stationProvider.stations;
+  const isEnabled = stations.length > 0;
+  // A selection that names no listed station (renamed or removed meanwhile) shows no value.
+  const value = stations.some((st) => st.name === stationProvider.selectedStation)
+    ? stationProvider.selectedStation
+    : '';
+  const k = s(1);
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityLabel="Station"
+        accessibilityValue={{ text: value }}
+        accessibilityState={{ disabled: !isEnabled, expanded: isOpen }}
+        disabled={!isEnabled}
+        onPress={() => setIsOpen(true)}
+        style={styles.field}
+      >
+        <Text style={[styles.value, { fontSize: 16 * k }]} numberOfLines={1}>
+          {value}
+        </Text>
+        <MaterialIcons name="keyboard-arrow-down" size={16} color={isEnabled ? '#000' : '#9e9e9e'} />
+      </Pressable>
+      <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
+        <Pressable style={styles.scrim} onPress={() => setIsOpen(false)} accessibilityLabel="Close the list">
+          <View style={styles.menu} accessibilityRole="menu">
+            <FlatList
+              data={stations}
+              keyExtractor={(station, index) => `${station.id ?? 'new'}-${index}`}
+              renderItem={({ item }) => (
+                <Pressable
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.name}
+                  accessibilityState={{ selected: item.name === value }}
+                  onPress={() => {
+                    setIsOpen(false);
+                    reader.changeSelectedStation(item.name);
+                  }}
+                  style={({ pressed }) => [
+                    styles.item,
+                    item.name === value && styles.selected,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text style={{ color: '#000', fontSize: 16 * k }}>{item.name}</Text>
+                </Pressable>
+              )}
+            />
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  value: { flex: 1, color: '#000' },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 32 },
+  menu: { backgroundColor: '#fff', borderRadius: 4, maxHeight: '70%', paddingVertical: 8 },
+  item: { paddingHorizontal: 16, paddingVertical: 14 },
+  selected: { backgroundColor: '#eeeeee' },
+  pressed: { backgroundColor: '#e0e0e0' },
+});

@@ -1,0 +1,249 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Linking,
+  Pressable,
+  ScrollView,
+  Share,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import Toast from 'react-native-toast-message';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ads } from '../platform/ads';
+import type { BannerRequest, LoadedBanner } from '../platform/ads/types';
+import { Dimens, s } from '../utils/Dimens';
+import { Globals } from '../utils/Globals';
+import { debugPrint, devLog, errorText } from '../utils/log';
+import { AlertDialogs, AlertDialogView } from './AlertDialog';
+import { _loadAd } from './bannerAd';
+import { ProgressDialog, ProgressDialogView } from './ProgressDialog';
+import { Colors, elevation4 } from './theme';
+
+export const SETTING_UP_MESSAGE = 'Setting up Live Radio...';
+
+/** Opens a content link; only web addresses, since the link comes from the server. */
+export async function _launchFullDetails(address: string): Promise<void> {
+  let isWebAddress = false;
+  try {
+    const { protocol } = new URL(address);
+    isWebAddress = protocol === 'http:' || protocol === 'https:';
+  } catch {
+    isWebAddress = false;
+  }
+  if (!isWebAddress || !(await Linking.canOpenURL(address))) throw new Error(`Could not launch ${address}`);
+  await Linking.openURL(address);
+}
+
+export function openLink(address: string): void {
+  _launchFullDetails(address).catch((error: unknown) => debugPrint(errorText(error)));
+}
+
+/** Opens the share sheet; a browser without one copies the text instead. */
+export function shareText(message: string): void {
+  Share.share({ message }).catch(async (error: unknown) => {
+    debugPrint(`share ${errorText(error)}`);
+    try {
+      await navigator.clipboard.writeText(message);
+      Toast.show({ type: 'info', text1: 'Copied to the clipboard', text2: message });
+    } catch {
+      Toast.show({ type: 'error', text1: 'Sharing is not available here' });
+    }
+  });
+}
+
+/** Audio commands from a screen: started, never awaited, failures logged. */
+export const audio = {
+  play: () => Globals.audioPlayerHandler.play().catch((e: unknown) => devLog(`play ${errorText(e)}`)),
+  pause: () => Globals.audioPlayerHandler.pause().catch((e: unknown) => devLog(`pause ${errorText(e)}`)),
+  stop: () => Globals.audioPlayerHandler.stop().catch((e: unknown) => devLog(`stop ${errorText(e)}`)),
+  setVolume: (v: number) =>
+    Globals.audioPlayerHandler.setVolume(v).catch((e: unknown) => devLog(`setVolume ${errorText(e)}`)),
+};
+
+/**
+ * What both station pages hold for their lifetime: the progress dialog, the alert dialogs, the banner
+ * and the shared steps of leaving. `leave` runs the page's own steps after them.
+ */
+export class StationPageState {
+  readonly progress = new ProgressDialog();
+  readonly dialogs = new AlertDialogs();
+  readonly bannerRequest: BannerRequest;
+  private _banner: LoadedBanner | null = null;
+  private _isLeft = false;
+
+  constructor(
+    private readonly _leave: () => void,
+    onBanner: (ad: LoadedBanner) => void,
+  ) {
+    this.bannerRequest = _loadAd({
+      onLoaded: (ad) => {
+        this._banner = ad;
+        onBanner(ad);
+      },
+      isLeft: () => this._isLeft,
+    });
+  }
+
+  readonly dispose = (): void => {
+    this._banner?.dispose();
+    if (this.progress.isShowing()) this.progress.hide();
+    void audio.stop();
+    this._leave();
+  };
+
+  detach(): void {
+    this._isLeft = true;
+    this.dialogs.detach();
+  }
+}
+
+/** `leave` may only use what lives as long as the page (holders, refs): it is taken once. */
+export function useStationPage(leave: () => void) {
+  const [bannerAd, setBannerAd] = useState<LoadedBanner | null>(null);
+  const [state] = useState(() => new StationPageState(leave, setBannerAd));
+
+  useEffect(() => {
+    // The system back runs the page's leaving steps and is refused.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      state.dispose();
+      return true;
+    });
+    return () => {
+      subscription.remove();
+      state.detach();
+    };
+  }, [state]);
+
+  return {
+    progress: state.progress,
+    dialogs: state.dialogs,
+    bannerRequest: state.bannerRequest,
+    dispose: state.dispose,
+    bannerAd,
+  };
+}
+
+export type StationPage = ReturnType<typeof useStationPage>;
+
+/** The two dialogs and the banner host of a page. */
+export function PageOverlays({ page }: { page: StationPage }) {
+  return (
+    <>
+      <ProgressDialogView dialog={page.progress} />
+      <AlertDialogView dialogs={page.dialogs} />
+    </>
+  );
+}
+
+export function Banner({ page }: { page: StationPage }) {
+  const insets = useSafeAreaInsets();
+  if (page.bannerAd?.isDisposed) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.banner, { bottom: insets.bottom }]}>
+      <ads.BannerHost request={page.bannerRequest} isShown={page.bannerAd !== null} />
+    </View>
+  );
+}
+
+export function LoadingIndicator() {
+  return (
+    <View style={styles.centre} accessibilityLabel="Loading" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={Colors.onPrimary} />
+    </View>
+  );
+}
+
+/** Top bar: below the status bar, 56×s high, elevation-4 shadow, a back arrow on the left. */
+export function TopBar({
+  color,
+  onBack,
+  children,
+}: {
+  color: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[{ paddingTop: insets.top, backgroundColor: color }, elevation4, styles.barShadowHost]}>
+      <View style={[styles.bar, { height: s(56) }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, { paddingHorizontal: s(16) }, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="arrow-back" size={s(24)} color={Colors.onPrimary} />
+        </Pressable>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** The page frame: top bar, body, then an empty band of `Dimens.getMargin()`. */
+export function PageFrame({ appBar, children }: { appBar: ReactNode; children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      {appBar}
+      <View style={styles.body}>{children}</View>
+      <View style={{ height: Dimens.instance.getMargin() }} />
+    </View>
+  );
+}
+
+/** The content card: two texts and, when it has one, the link line. */
+export function ContentCard({
+  content1,
+  content2,
+  linkLabel,
+  onLink,
+  isLinkTextCentred,
+}: {
+  content1: string;
+  content2: string;
+  linkLabel: string | null;
+  onLink: () => void;
+  isLinkTextCentred: boolean;
+}) {
+  return (
+    <ScrollView style={styles.half} contentContainerStyle={{ padding: s(16), alignItems: 'center' }}>
+      <Text style={[styles.content1, { fontSize: s(28) }]}>{content1}</Text>
+      <Text style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]}>{content2}</Text>
+      {linkLabel !== null && (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={linkLabel}
+          onPress={onLink}
+          style={({ pressed }) => [styles.linkLine, { marginTop: s(16) }, pressed && styles.pressed]}
+        >
+          <Text style={[styles.link, { fontSize: s(16), textAlign: isLinkTextCentred ? 'center' : 'left' }]}>
+            {linkLabel}
+          </Text>
+        </Pressable>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.primary },
+  body: { flex: 1, overflow: 'hidden' },
+  half: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.primary },
+  barShadowHost: { zIndex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  back: { height: '100%', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  banner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  content1: { color: Colors.onPrimary, fontWeight: '700', textAlign: 'center' },
+  content2: { color: Colors.onPrimary, alignSelf: 'center', textAlign: 'left' },
+  linkLine: { alignSelf: 'stretch', alignItems: 'center' },
+  link: { color: Colors.link, fontWeight: '700' },
+});
