@@ -25,12 +25,16 @@ export class StationProvider extends ChangeNotifier {
     return this.isShowProvincial && this.isDoneSelectingStation && this.selectedStation !== MAIN_STATION;
   }
 
-  /** Fails to the caller, also on an empty list; the first station becomes the selection. */
+  /**
+   * Fails to the caller, also on an empty list; the first station becomes the selection, unless a
+   * choice has been completed meanwhile (a list that arrives after a restored station opened its page
+   * must not turn that page into another station's).
+   */
   async fetchStations(): Promise<void> {
     const stations = await this._stationClient.fetchStations();
     const first = stations[0];
     if (first === undefined) throw new Error('The station list is empty');
-    this.selectedStation = first.name;
+    if (!this.isDoneSelectingStation) this.selectedStation = first.name;
     this.stations = stations;
     this.notifyListeners();
   }

@@ -76,6 +76,19 @@ describe('StationProvider selection', () => {
     expect(notes.n).toBe(2);
   });
 
+  it('a list that arrives after a choice was completed keeps that choice', async () => {
+    const { provider } = stationSetup({ station: 'Sud' });
+    const listed = provider.fetchStations();
+    await provider.fetchSelectedStation();
+    await flush();
+    await listed;
+    expect([provider.selectedStation, provider.isShowProvincialStation, provider.stations.length]).toEqual([
+      'Sud',
+      true,
+      3,
+    ]);
+  });
+
   it('fetchStations passes failures on, an empty list among them, and changes nothing', async () => {
     for (const origin of ['http://127.0.0.1:1', `${server.origin}/empty`]) {
       server.answers['/empty/publicapi/locations'] = json([]);

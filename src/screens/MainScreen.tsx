@@ -50,6 +50,12 @@ export function MainScreen() {
     });
   }, [notificationProvider, stationProvider, mainContentProvider, provincialContentProvider]);
 
+  return <StationRouter />;
+}
+
+/** Which page shows follows from the station state alone; the same page type keeps its state. */
+export function StationRouter() {
+  const stationProvider = useWatch(StationProvider);
   if (stationProvider.isShowProvincialStation) return <ProvincialScreen />;
   if (stationProvider.isDoneSelectingStation) return <HomeScreen />;
   return <ChooseProvinceScreen />;

@@ -1,0 +1,61 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MainContentClient } from '../models/data/MainContentClient';
+import { NotificationClient } from '../models/data/NotificationClient';
+import { ProvincialContentClient } from '../models/data/ProvincialContentClient';
+import { StationClient } from '../models/data/StationClient';
+import { FakePlayer } from '../platform/audio/FakePlayer';
+import type { PushService } from '../platform/push/types';
+import { MainContentProvider } from '../providers/MainContentProvider';
+import { NotificationProvider } from '../providers/NotificationProvider';
+import { ProviderScope } from '../providers/ProviderScope';
+import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
+import { StationProvider } from '../providers/StationProvider';
+import { stationMediaItem } from '../screens/startAudioService';
+import { AudioPlayerHandler } from '../utils/AudioPlayerHandler';
+import { Dimens } from '../utils/Dimens';
+import { Globals, resetGlobalsForTesting } from '../utils/Globals';
+import { memoryStore } from './memoryStore';
+import { installNodeHttp } from './nodeHttpClient';
+import { applyTestConfig } from './testConfig';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 392, height: 803 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The real state holders and clients against `origin`, a fake player behind the real audio handler. */
+export function screenSetup(origin: string, saved: Record<string, string> = {}) {
+  applyTestConfig(origin);
+  installNodeHttp();
+  resetGlobalsForTesting();
+  Dimens.instance.initScreenSizes(803, 392);
+  const player = new FakePlayer();
+  Globals.audioPlayerHandler = new AudioPlayerHandler(
+    stationMediaItem('https://radio.example/placeholder.mp3'),
+    player,
+  );
+  player.calls.length = 0;
+  const prefs = memoryStore(saved);
+  const pushCalls: string[] = [];
+  const push = {
+    subscribeToTopic: async (t: string) => void pushCalls.push(`subscribe ${t}`),
+    unsubscribeFromTopic: async (t: string) => void pushCalls.push(`unsubscribe ${t}`),
+  } as unknown as PushService;
+  const holders = {
+    main: new MainContentProvider(new MainContentClient()),
+    provincial: new ProvincialContentProvider(new ProvincialContentClient()),
+    station: new StationProvider(new StationClient(prefs.store)),
+    notification: new NotificationProvider(new NotificationClient(prefs.store), push),
+  };
+  const values = [holders.main, holders.provincial, holders.station, holders.notification];
+  const renderScreen = (ui: ReactElement) =>
+    render(
+      <ProviderScope values={values}>
+        <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
+      </ProviderScope>,
+    );
+  return { player, prefs, holders, pushCalls, renderScreen };
+}
