@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Share } from 'react-native';
 
+import { LiveStreamRadio } from '../models/LiveStreamRadio';
+import { MainContent } from '../models/MainContent';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { screenSetup } from '../testing/renderScreen';
 import { captureLogs } from '../utils/log';
@@ -130,11 +132,7 @@ describe('home page', () => {
 
   it('without a live stream: only the DJ photo and the offline text', async () => {
     const { holders } = await openHome();
-    act(() =>
-      holders.station.updateStationRadio(
-        require('../models/LiveStreamRadio').LiveStreamRadio.fromJson({ locations_name: 'Vidadu' }),
-      ),
-    );
+    act(() => holders.station.updateStationRadio(LiveStreamRadio.fromJson({ locations_name: 'Vidadu' })));
     expect(screen.queryByRole('button', { name: /Play|Stop/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
     expect(
@@ -153,7 +151,6 @@ describe('home page', () => {
     expect(share).toHaveBeenCalledWith({ message: `Listen live | Download the Lullcast app: ${DOWNLOAD}` });
     fireEvent.press(screen.getByRole('link', { name: 'CLICK HERE FOR FULL DETAILS' }));
     await waitFor(() => expect(open).toHaveBeenCalledWith('http://news.example/today'));
-    const { MainContent } = require('../models/MainContent');
     act(() =>
       holders.main.processRealtimeMainContentData(
         MainContent.fromJson({ link: 'javascript:alert(1)//http', editable_text: 'Go' }),
