@@ -11,6 +11,9 @@ describe('deployment settings', () => {
     expect(settings.socketPort).toBe(8890);
     expect(settings.bannerUnitAndroid).toBe('ca-app-pub-3940256099942544/6300978111');
     expect(settings.push.projectId).toBe('demo-lullcast');
+    expect(dev({ CONTENT_ORIGIN: 'http://127.0.0.1:9000' }).placeholderAudioUrl).toBe(
+      'http://127.0.0.1:9000/media/placeholder.mp3',
+    );
   });
 
   it.each`
@@ -33,8 +36,8 @@ describe('deployment settings', () => {
     expect(() => prod({ CONTENT_ORIGIN: 'http://127.0.0.1:8080' })).toThrow('CONTENT_ORIGIN');
     const everyAddressHttps = Object.fromEntries(
       Object.values(SETTINGS)
-        .filter((s) => s.dev.startsWith('http://'))
-        .map((s) => [s.env, s.dev.replace('http://127.0.0.1:8080', 'https://radio.example')]),
+        .filter((s) => s.dev.startsWith('http://') || s.dev.startsWith('{origin}'))
+        .map((s) => [s.env, s.dev.replace(/http:\/\/127\.0\.0\.1:8080|\{origin\}/, 'https://radio.example')]),
     );
     expect(prod(everyAddressHttps)).toMatchObject({
       isDevelopment: false,

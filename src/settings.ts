@@ -29,7 +29,8 @@ export const SETTINGS = {
   pushAppId: { env: 'PUSH_APP_ID', dev: '1:000000000000:android:0000000000000000' },
   pushMessagingSenderId: { env: 'PUSH_MESSAGING_SENDER_ID', dev: '000000000000' },
   pushProjectId: { env: 'PUSH_PROJECT_ID', dev: 'demo-lullcast' },
-  stationLogoUrl: { env: 'STATION_LOGO_URL', dev: 'http://127.0.0.1:8080/media/station-logo.png' },
+  // "{origin}" stands for the content origin: in development the reference server serves these.
+  stationLogoUrl: { env: 'STATION_LOGO_URL', dev: '{origin}/media/station-logo.png' },
   appDownloadUrl: {
     env: 'APP_DOWNLOAD_URL',
     dev: 'https://play.google.com/store/apps/details?id=com.vellmora.myapp',
@@ -39,11 +40,11 @@ export const SETTINGS = {
   bannerUnitOther: { env: 'BANNER_UNIT_OTHER', dev: 'ca-app-pub-3940256099942544/2934735716' },
   placeholderAudioUrl: {
     env: 'PLACEHOLDER_AUDIO_URL',
-    dev: 'http://127.0.0.1:8080/media/placeholder.mp3',
+    dev: '{origin}/media/placeholder.mp3',
   },
   placeholderArtworkUrl: {
     env: 'PLACEHOLDER_ARTWORK_URL',
-    dev: 'http://127.0.0.1:8080/media/placeholder.jpg',
+    dev: '{origin}/media/placeholder.jpg',
   },
 } as const;
 
@@ -69,6 +70,9 @@ export function readSettingsFromEnv(env: Record<string, string | undefined>): Ra
   for (const key of Object.keys(SETTINGS) as SettingKey[]) {
     const value = env[SETTINGS[key].env];
     raw[key] = value === undefined || value === '' ? SETTINGS[key].dev : value;
+  }
+  for (const key of Object.keys(SETTINGS) as SettingKey[]) {
+    raw[key] = raw[key]?.replace('{origin}', raw.contentOrigin ?? SETTINGS.contentOrigin.dev);
   }
   return raw;
 }
@@ -132,7 +136,11 @@ export function checkSettings(raw: RawSettings): AppSettings {
     throw new ConfigError('APP_ENV', `"${appEnv}" must be "development" or "production"`);
   }
   const isDevelopment = appEnv === 'development';
-  const get = (key: SettingKey): [string, string] => [SETTINGS[key].env, raw[key] ?? SETTINGS[key].dev];
+  const origin = raw.contentOrigin ?? SETTINGS.contentOrigin.dev;
+  const get = (key: SettingKey): [string, string] => [
+    SETTINGS[key].env,
+    raw[key] ?? SETTINGS[key].dev.replace('{origin}', origin),
+  ];
   return {
     isDevelopment,
     contentOrigin: checkOrigin(...get('contentOrigin'), isDevelopment),

@@ -134,7 +134,13 @@ export async function startServer(
   contentApi(app, store, abs);
   streamRoutes(app, store, broadcasts);
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
-  registerEditorRoutes(app, { store, push, token: editorToken, abs });
+  registerEditorRoutes(app, {
+    store,
+    push,
+    token: editorToken,
+    abs,
+    emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
+  });
   webBuild(app, settings.webRoot);
 
   await app.listen({ host: settings.host, port: settings.port });

@@ -15,7 +15,13 @@ import {
   type Absolute,
 } from './payloads';
 
-type Deps = { store: Store; push: Push; token: string; abs: Absolute };
+type Deps = {
+  store: Store;
+  push: Push;
+  token: string;
+  abs: Absolute;
+  emitRaw?: (event: string, args: unknown[]) => void;
+};
 
 // Names: non-empty text without control characters.
 const name = {
@@ -62,7 +68,7 @@ function sameToken(given: string, expected: string): boolean {
 
 const setClause = (keys: readonly string[]) => keys.map((k) => `${k} = @${k}`).join(', ');
 
-export function registerEditorRoutes(app: FastifyInstance, { store, push, token, abs }: Deps): void {
+export function registerEditorRoutes(app: FastifyInstance, { store, push, token, abs, emitRaw }: Deps): void {
   void app.register(
     async (editor) => {
       editor.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -97,6 +103,27 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
         if (other && other.id !== exceptId)
           throw new HttpError(409, `a station named ${JSON.stringify(stationName)} exists`);
       };
+
+      if (emitRaw) {
+        // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
+        editor.post<{ Body: { event: string; args: unknown[] } }>(
+          '/events',
+          {
+            schema: {
+              body: {
+                type: 'object',
+                properties: { event: name, args: { type: 'array' } },
+                required: ['event', 'args'],
+                additionalProperties: false,
+              },
+            },
+          },
+          async (req) => {
+            emitRaw(req.body.event, req.body.args);
+            return { pushed: req.body.event };
+          },
+        );
+      }
 
       editor.get('/state', async () => ({
         stations: store.stations().map((s) => ({

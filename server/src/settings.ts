@@ -10,6 +10,8 @@ export type ServerSettings = {
   publicOrigin: string | undefined;
   burstBytes: number;
   webRoot: string;
+  /** Testing aid: lets an editor push any event with any arguments. Off unless set. */
+  isRawEventsAllowed: boolean;
 };
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -37,5 +39,6 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     publicOrigin,
     burstBytes: Number(burst),
     webRoot: env.WEB_ROOT || path.join(ROOT, 'dist'),
+    isRawEventsAllowed: env.EDITOR_RAW_EVENTS === '1',
   };
 }
