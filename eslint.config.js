@@ -39,4 +39,9 @@ module.exports = defineConfig([
     },
   },
   { rules: { 'import/no-cycle': 'error' } },
+  {
+    // Playwright fixtures call their `use` argument, which is not React's.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
 ]);

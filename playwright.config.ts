@@ -3,6 +3,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath: string = findChromium();
+const QUIET = ['--disable-component-update', '--no-first-run', '--disable-sync'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,15 +22,21 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 392, height: 803 },
-    launchOptions: {
-      executablePath,
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-      ],
-    },
     trace: 'retain-on-failure',
   },
+  projects: [
+    {
+      name: 'autoplay allowed',
+      testIgnore: '**/autoplayBlocked.e2e.ts',
+      use: {
+        launchOptions: { executablePath, args: ['--autoplay-policy=no-user-gesture-required', ...QUIET] },
+      },
+    },
+    {
+      // As most browsers are: no sound before the listener has touched the page.
+      name: 'autoplay blocked',
+      testMatch: '**/autoplayBlocked.e2e.ts',
+      use: { launchOptions: { executablePath, args: ['--autoplay-policy=user-gesture-required', ...QUIET] } },
+    },
+  ],
 });

@@ -161,7 +161,7 @@ export async function startServer(
     broadcasts,
     io,
     async close() {
-      io.disconnectSockets(true);
+      // Closing the transports (not disconnecting each socket) lets the apps reconnect by themselves.
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close();
       store.db.close();

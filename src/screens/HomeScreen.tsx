@@ -223,9 +223,9 @@ function NotificationSwitch() {
       />
       <Text style={{ color: Colors.onPrimary, fontSize: 12 * k, marginLeft: 4 * k }}>Notification</Text>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel="Notifications"
-        accessibilityState={{ checked: isOn }}
+        role="checkbox"
+        aria-label="Notifications"
+        aria-checked={isOn}
         onPress={() => void onToggle()}
         hitSlop={12}
         style={{

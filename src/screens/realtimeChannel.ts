@@ -109,6 +109,11 @@ export class RealtimeChannel {
 
   constructor(address: string) {
     this.socket = io(address, { transports: ['websocket'], autoConnect: false });
+    // The client retries lost connections by itself, but not one the server closed on purpose
+    // (a restart or a deploy may do that); the channel keeps running, so ask again.
+    this.socket.on('disconnect', (reason) => {
+      if (reason === 'io server disconnect') this.socket.connect();
+    });
   }
 
   /** Registers the six handlers the first time; later calls add nothing. Then asks to connect. */

@@ -168,7 +168,7 @@ describe('home page', () => {
   it('the notification switch changes only after the store has the value, then follows the topic', async () => {
     const { prefs, pushCalls } = await openHome();
     const box = screen.getByRole('checkbox', { name: 'Notifications' });
-    expect(box.props.accessibilityState.checked).toBe(true);
+    expect(box).toBeChecked();
     await act(async () => fireEvent.press(box));
     expect(prefs.writes.at(-1)).toBe('isReceiveNotification=false');
     expect(screen.getByRole('checkbox', { name: 'Notifications' }).props.accessibilityState.checked).toBe(
