@@ -1,0 +1,60 @@
+// Phone-size pictures of the running system for the README: the chooser, the home page, a provincial
+// page. Starts the reference server on a throw-away database and builds the web app for it.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { findChromium } from './chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const port = 18480;
+const socketPort = 18490;
+const origin = `http://127.0.0.1:${port}`;
+const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'screenshots-web-'));
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...env, CONTENT_ORIGIN: origin, SOCKET_PORT: String(socketPort) },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: { ...env, PORT: String(port), SOCKET_PORT: String(socketPort), DATABASE: ':memory:', EDITOR_TOKEN: 'screenshots', WEB_ROOT: webRoot },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((resolve) => server.stdout.on('data', (d) => String(d).includes('Socket.IO:') && resolve()));
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 392, height: 803 }, deviceScaleFactor: 2 });
+  const out = (name) => path.join(root, 'docs', name);
+  fs.mkdirSync(path.join(root, 'docs'), { recursive: true });
+  await page.goto(origin);
+  await page.getByRole('combobox', { name: 'Station' }).waitFor();
+  await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"][aria-label="Station"]'));
+  await page.screenshot({ path: out('chooser.png') });
+  await page.getByRole('button', { name: 'PROCEED' }).click();
+  await page.getByText('Morning Lullabies').waitFor();
+  await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: out('home.png') });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('combobox', { name: 'Station' }).click();
+  await page.getByRole('menuitem', { name: 'Nord Est' }).click();
+  await page.getByRole('button', { name: 'PROCEED' }).click();
+  await page.getByText('Valley Voices').waitFor();
+  await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: out('provincial.png') });
+  console.log('docs/chooser.png, docs/home.png, docs/provincial.png');
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+  fs.rmSync(webRoot, { recursive: true, force: true });
+}
