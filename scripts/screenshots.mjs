@@ -25,12 +25,24 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
-  env: { ...env, PORT: String(port), SOCKET_PORT: String(socketPort), DATABASE: ':memory:', EDITOR_TOKEN: 'screenshots', WEB_ROOT: webRoot },
+  env: {
+    ...env,
+    PORT: String(port),
+    SOCKET_PORT: String(socketPort),
+    DATABASE: ':memory:',
+    EDITOR_TOKEN: 'screenshots',
+    WEB_ROOT: webRoot,
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-await new Promise((resolve) => server.stdout.on('data', (d) => String(d).includes('Socket.IO:') && resolve()));
+await new Promise((resolve) =>
+  server.stdout.on('data', (d) => String(d).includes('Socket.IO:') && resolve()),
+);
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
 try {
   const page = await browser.newPage({ viewport: { width: 392, height: 803 }, deviceScaleFactor: 2 });
   const out = (name) => path.join(root, 'docs', name);

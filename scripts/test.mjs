@@ -24,11 +24,16 @@ function run(name, command, args, readCounts) {
 }
 
 const jestOut = path.join(dir, 'jest.json');
-run('unit and integration tests', 'npx', ['jest', '--json', `--outputFile=${jestOut}`], () => {
-  if (!fs.existsSync(jestOut)) return undefined;
-  const r = JSON.parse(fs.readFileSync(jestOut, 'utf8'));
-  return { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites };
-});
+run(
+  'unit and integration tests',
+  'npx',
+  ['jest', '--reporters=default', '--json', `--outputFile=${jestOut}`],
+  () => {
+    if (!fs.existsSync(jestOut)) return undefined;
+    const r = JSON.parse(fs.readFileSync(jestOut, 'utf8'));
+    return { passed: r.numPassedTests, failed: r.numFailedTests + r.numRuntimeErrorTestSuites };
+  },
+);
 
 if (fs.existsSync('e2e') && !process.argv.includes('--unit')) {
   const e2eOut = path.join(dir, 'e2e.json');

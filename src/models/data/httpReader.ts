@@ -90,25 +90,25 @@ function parseJson(text: string): unknown {
   }
 }
 
-async function readText(spec: RequestSpec): Promise<string> {
+async function readText(request: RequestSpec): Promise<string> {
   const client = MyHttpOverrides.global.createHttpClient();
-  const response = await client(buildAddress(spec), { method: 'GET' });
+  const response = await client(buildAddress(request), { method: 'GET' });
   // The status is not examined: a well-formed body of any status is used.
   const bytes = new Uint8Array(await response.arrayBuffer());
   const text = decodeBody(bytes, charsetOf(response.headers.get('content-type')));
-  if (spec.logLabel !== undefined) debugPrint(`${spec.logLabel}${text}`);
+  if (request.logLabel !== undefined) debugPrint(`${request.logLabel}${text}`);
   return text;
 }
 
 /** GETs one JSON object and decodes it. */
-export async function readRecord<T>(spec: RequestSpec, decode: (json: unknown) => T): Promise<T> {
-  const json = parseJson(await readText(spec));
+export async function readRecord<T>(request: RequestSpec, decode: (json: unknown) => T): Promise<T> {
+  const json = parseJson(await readText(request));
   return decode(asObject(json, 'answer'));
 }
 
 /** GETs a JSON array of objects and decodes each element, in order. */
-export async function readList<T>(spec: RequestSpec, decode: (json: unknown) => T): Promise<T[]> {
-  const json = parseJson(await readText(spec));
+export async function readList<T>(request: RequestSpec, decode: (json: unknown) => T): Promise<T[]> {
+  const json = parseJson(await readText(request));
   if (!Array.isArray(json)) throw new DecodeError('answer must be a JSON array of objects');
   return json.map((element, index) => decode(asObject(element, `element ${index}`)));
 }

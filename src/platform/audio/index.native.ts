@@ -1,28 +1,25 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
-import type { AudioService, PlayerEvent, PlayerSnapshot, ProcessingState, StreamingPlayer } from './types';
+import { PlayerBase } from './playerBase';
+import type { AudioService, PlayerSnapshot, ProcessingState, StreamingPlayer } from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
 
 const LOAD_TIMEOUT_MS = 20_000;
 
 /** The streaming player over expo-audio's native player (media3 on Android). */
-class NativeStreamingPlayer implements StreamingPlayer {
+class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
   readonly player: AudioPlayer = createAudioPlayer(null, { updateInterval: 500 });
-  private _source: string | null = null;
-  private _isStopped = true;
   private _status: AudioStatus | null = null;
   private _last = '';
-  private readonly _listeners = new Set<(event: PlayerEvent) => void>();
-  private _load:
-    { resolve: () => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> } | undefined;
 
   constructor() {
+    super();
     this.player.addListener('playbackStatusUpdate', (status) => {
       this._status = status;
-      if (this._load && status.error) this._settle(new Error(status.error));
-      else if (this._load && status.isLoaded) this._settle();
+      if (status.error) this._settle(new Error(status.error));
+      else if (status.isLoaded) this._settle();
       this._emitIfChanged();
     });
   }
@@ -38,22 +35,15 @@ class NativeStreamingPlayer implements StreamingPlayer {
     };
   }
 
-  onEvent(listener: (event: PlayerEvent) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
   setSource(uri: string): Promise<void> {
-    this._settle(new Error('Loading was replaced by another source'));
-    this._source = uri;
-    this._isStopped = false;
-    this._status = null;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => this._settle(new Error(`Timed out loading ${uri}`)), LOAD_TIMEOUT_MS);
-      this._load = { resolve, reject, timer };
-      this.player.replace({ uri });
-      this._emitIfChanged();
-    });
+    return this._loadSource(
+      uri,
+      () => {
+        this._status = null;
+        this.player.replace({ uri });
+      },
+      LOAD_TIMEOUT_MS,
+    );
   }
 
   async play(): Promise<void> {
@@ -90,22 +80,13 @@ class NativeStreamingPlayer implements StreamingPlayer {
     return 'ready';
   }
 
-  private _settle(error?: Error): void {
-    const load = this._load;
-    if (!load) return;
-    this._load = undefined;
-    clearTimeout(load.timer);
-    if (error) load.reject(error);
-    else load.resolve();
-  }
-
   // Status updates arrive twice a second; an event is a change of state, not a clock tick.
   private _emitIfChanged(force = false): void {
     const now = this.snapshot();
     const key = `${now.processingState}/${now.playing}/${now.speed}`;
     if (!force && key === this._last) return;
     this._last = key;
-    for (const listener of this._listeners) listener({ ...now, currentIndex: 0 });
+    this._emit();
   }
 }
 

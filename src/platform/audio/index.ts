@@ -1,14 +1,8 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
-import type {
-  AudioService,
-  PlayerEvent,
-  PlayerSnapshot,
-  ProcessingState,
-  SessionHandler,
-  StreamingPlayer,
-} from './types';
+import { PlayerBase } from './playerBase';
+import type { AudioService, PlayerSnapshot, ProcessingState, SessionHandler, StreamingPlayer } from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
 
@@ -36,15 +30,11 @@ const MEDIA_ERRORS: Record<number, string> = {
   4: 'the stream could not be opened',
 };
 
-class WebStreamingPlayer implements StreamingPlayer {
+class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   // Made with the first source: an <audio> element made without one would fetch the address "null".
   private _player: WebAudioPlayer | undefined;
-  private _source: string | null = null;
-  private _isStopped = true;
   private _isWaiting = false;
-  private readonly _listeners = new Set<(event: PlayerEvent) => void>();
   private _detach: () => void = () => {};
-  private _load: { resolve: () => void; reject: (e: Error) => void } | undefined;
   /** Called after each new media element, so the media session can take its handlers back. */
   onReplaced: () => void = () => {};
 
@@ -66,18 +56,9 @@ class WebStreamingPlayer implements StreamingPlayer {
     };
   }
 
-  onEvent(listener: (event: PlayerEvent) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
   setSource(uri: string): Promise<void> {
-    this._settle(new Error('Loading was replaced by another source'));
-    this._source = uri;
-    this._isStopped = false;
-    this._isWaiting = false;
-    return new Promise<void>((resolve, reject) => {
-      this._load = { resolve, reject };
+    return this._loadSource(uri, () => {
+      this._isWaiting = false;
       this._detach();
       const previous = this._player?.media;
       if (this._player) {
@@ -93,7 +74,6 @@ class WebStreamingPlayer implements StreamingPlayer {
       document.body.appendChild(this._player.media);
       this._attach(this._player.media);
       this.onReplaced();
-      this._emit();
     });
   }
 
@@ -131,7 +111,8 @@ class WebStreamingPlayer implements StreamingPlayer {
   private _processingState(media: HTMLAudioElement): ProcessingState {
     if (this._isStopped || this._source === null || media.error) return 'idle';
     if (media.ended) return 'completed';
-    if (media.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return this._load ? 'loading' : 'buffering';
+    if (media.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+      return this._isLoading ? 'loading' : 'buffering';
     if (this._isWaiting && !media.paused) return 'buffering';
     return 'ready';
   }
@@ -154,19 +135,6 @@ class WebStreamingPlayer implements StreamingPlayer {
     this._detach = () => {
       for (const type of MEDIA_EVENTS) media.removeEventListener(type, onEvent);
     };
-  }
-
-  private _settle(error?: Error): void {
-    const load = this._load;
-    if (!load) return;
-    this._load = undefined;
-    if (error) load.reject(error);
-    else load.resolve();
-  }
-
-  private _emit(): void {
-    const now = this.snapshot();
-    for (const listener of this._listeners) listener({ ...now, currentIndex: 0 });
   }
 }
 
