@@ -1,4 +1,4 @@
-import { audioState, expect, expectPlaying, test } from './fixtures';
+import { audioState, expect, expectPlaying, test, watchErrors } from './fixtures';
 
 test('the restored page shows Play without a page error, and the first tap starts the stream', async ({
   browser,
@@ -30,9 +30,7 @@ test('the restored page shows Play without a page error, and the first tap start
     };
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+  const errors = watchErrors(page);
   await page.goto(server.origin);
   await expect(page.getByText('Tropical Drift')).toBeVisible();
   // The stream has loaded and the browser refused to start it.

@@ -82,12 +82,12 @@ export class ReferenceServer {
 
 type Fixtures = {
   server: ReferenceServer;
-  /** Console errors a test expects (a refused stream, a dropped connection). */
-  allowConsoleErrors: RegExp[];
+  /** Console errors a test expects (a refused stream, a dropped connection), as one pattern. */
+  allowConsoleErrors: RegExp | undefined;
 };
 
 export const test = base.extend<Fixtures>({
-  allowConsoleErrors: [[], { option: true }],
+  allowConsoleErrors: [undefined, { option: true }],
   server: async ({}, use) => {
     const server = new ReferenceServer();
     await server.start();
@@ -97,17 +97,23 @@ export const test = base.extend<Fixtures>({
   // Depends on the server, so the page is closed before the server stops.
   page: async ({ page, allowConsoleErrors, server }, use) => {
     void server;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      const text = message.text();
-      if (!allowConsoleErrors.some((allowed) => allowed.test(text))) errors.push(`console error: ${text}`);
-    });
+    const errors = watchErrors(page, allowConsoleErrors);
     await use(page);
     expect(errors, 'the page raised errors').toEqual([]);
   },
 });
+
+/** Collects the page's errors and console errors, but for those a test expects. */
+export function watchErrors(page: Page, allowed?: RegExp): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!allowed?.test(text)) errors.push(`console error: ${text}`);
+  });
+  return errors;
+}
 
 export { expect };
 

@@ -8,6 +8,7 @@ import {
   ReferenceServer,
   tempDatabase,
   test,
+  watchErrors,
 } from './fixtures';
 
 /** A port nobody listens on. */
@@ -53,7 +54,7 @@ test('unticking the notification switch survives a reload', async ({ page, serve
 });
 
 test.describe('an unreachable stream', () => {
-  test.use({ allowConsoleErrors: [/ERR_CONNECTION_REFUSED/] });
+  test.use({ allowConsoleErrors: /ERR_CONNECTION_REFUSED/ });
   test('shows the error dialog, which OK closes; the page stays usable', async ({ page, server }) => {
     await server.editor('PUT', '/home/Sud', {
       livestream_radio: `http://127.0.0.1:${await closedPort()}/live`,
@@ -72,16 +73,17 @@ test.describe('an unreachable stream', () => {
 
 test.describe('a server restart', () => {
   test.use({
-    allowConsoleErrors: [
-      /WebSocket connection .* failed/,
-      /ERR_CONNECTION_REFUSED/,
-      /ERR_INCOMPLETE_CHUNKED_ENCODING/,
-    ],
+    allowConsoleErrors:
+      /WebSocket connection .* failed|ERR_CONNECTION_REFUSED|ERR_INCOMPLETE_CHUNKED_ENCODING|ERR_EMPTY_RESPONSE/,
   });
-  test('the app reconnects by itself and applies a change made after the restart', async ({ browser }) => {
+  test('the app reconnects by itself and applies a change made after the restart', async ({
+    browser,
+    allowConsoleErrors,
+  }) => {
     const server = new ReferenceServer(tempDatabase());
     await server.start();
     const page = await browser.newPage();
+    const errors = watchErrors(page, allowConsoleErrors);
     try {
       await page.goto(server.origin);
       await chooseStation(page, 'Vidadu');
@@ -94,6 +96,7 @@ test.describe('a server restart', () => {
         await server.editor('PATCH', '/programs/1', { title: `After restart ${Date.now()}` });
         await expect(page.getByText(/^After restart/)).toBeVisible({ timeout: 1_000 });
       }).toPass({ timeout: 20_000 });
+      expect(errors).toEqual([]);
     } finally {
       await page.close();
       await server.stop();
