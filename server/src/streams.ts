@@ -59,6 +59,7 @@ export class Broadcast {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _startedAt = 0;
   private _samplesSent = 0;
+  private _generation = 0;
   /** Total MP3 bytes encoded, for tests and figures. */
   encodedBytes = 0;
 
@@ -88,16 +89,26 @@ export class Broadcast {
   private _start(): void {
     this._encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
     this._synth = new Synth(melodyFor(this.stationId));
-    // Encode enough at once to fill the burst, as if the station had been on air already.
+    // Encodes enough to fill the burst at once, as if the station had been on air already: in slices
+    // sent as they are made, so the first listener hears sound at once and other requests go on.
     const bytesPerSecond = (KBPS * 1000) / 8;
-    const leadSamples = Math.ceil((this._burstBytes / bytesPerSecond) * SAMPLE_RATE);
-    for (let done = 0; done < leadSamples; done += SAMPLES_PER_TICK) this._encode(SAMPLES_PER_TICK, false);
+    let leadSamples = Math.ceil((this._burstBytes / bytesPerSecond) * SAMPLE_RATE);
+    const generation = (this._generation += 1);
+    this._timer = setInterval(() => this._tick(), TICK_MS);
     this._startedAt = Date.now();
     this._samplesSent = 0;
-    this._timer = setInterval(() => this._tick(), TICK_MS);
+    const lead = () => {
+      if (generation !== this._generation || leadSamples <= 0) return;
+      for (let i = 0; i < 5 && leadSamples > 0; i++, leadSamples -= SAMPLES_PER_TICK) {
+        this._encode(SAMPLES_PER_TICK, true);
+      }
+      setImmediate(lead);
+    };
+    lead();
   }
 
   private _stop(): void {
+    this._generation += 1;
     clearInterval(this._timer);
     this._timer = undefined;
     this._encoder = undefined;
