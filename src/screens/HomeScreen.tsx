@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getConfig } from '../config';
+import { DEFAULT_OFFLINE_MESSAGE } from '../models/LiveStreamRadio';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
 import { useRead, useWatch } from '../providers/ProviderScope';
@@ -119,7 +120,7 @@ export function HomeScreen() {
                 )}
                 {!isLive && (
                   <Text style={[styles.nowPlayingText, { fontSize: 12 * k, textAlign: 'center' }]}>
-                    {String(radio?.offlineMessageRadio ?? '')}
+                    {String(radio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE)}
                   </Text>
                 )}
               </View>

@@ -197,6 +197,19 @@ describe('real-time channel against a real Socket.IO server', () => {
     expect(h.stationProvider.stations[0]?.name).toBe('After restart');
   }, 20_000);
 
+  it('connects again when the server closes the connection on purpose', async () => {
+    const h = holders();
+    server.io.once('connection', (socket) => setTimeout(() => socket.disconnect(), 50));
+    const reasons: string[] = [];
+    channel.socket.on('disconnect', (reason) => reasons.push(reason));
+    channel.start(h);
+    await until(() => reasons.length === 1);
+    expect(reasons).toEqual(['io server disconnect']);
+    await until(() => channel.socket.connected);
+    server.io.emit('locations', JSON.stringify({ id: 4, name: 'Back again' }));
+    await until(() => h.stationProvider.stations.length === 1);
+  });
+
   it('never throws and changes nothing for a payload that does not decode', () => {
     fc.assert(
       fc.property(

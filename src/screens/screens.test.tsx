@@ -142,6 +142,21 @@ describe('home page', () => {
     expect(screen.getByLabelText('DJ')).toBeTruthy();
   });
 
+  it('with no descriptor at all: the default offline text, no slots, no playback, the error dialog', async () => {
+    const setup = screenSetup('http://127.0.0.1:1', { station: 'Vidadu' });
+    setup.renderScreen(<StationRouter />);
+    await act(() => setup.holders.station.fetchSelectedStation());
+    expect(await screen.findByText('An Error Occured')).toBeTruthy();
+    expect(
+      screen.getByText('Our livestream is currently under maintenance We will be back soon'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Setting up Live Radio...')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Play|Stop|Share/ })).toBeNull();
+    expect(setup.player.calls).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('An Error Occured')).toBeNull();
+  });
+
   it('shares the exact text and opens only web links', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
