@@ -72,10 +72,8 @@ test.describe('an unreachable stream', () => {
 });
 
 test.describe('a server restart', () => {
-  test.use({
-    allowConsoleErrors:
-      /WebSocket connection .* failed|ERR_CONNECTION_REFUSED|ERR_INCOMPLETE_CHUNKED_ENCODING|ERR_EMPTY_RESPONSE/,
-  });
+  // While the server is down, the stream and the socket fail in whichever way the cut happens.
+  test.use({ allowConsoleErrors: /WebSocket connection .* failed|Failed to load resource: net::ERR_/ });
   test('the app reconnects by itself and applies a change made after the restart', async ({
     browser,
     allowConsoleErrors,
