@@ -10,9 +10,8 @@ import { useRead, useWatch } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
-import { controlOpacity, playTap, rowState } from '../widgets/controlRow';
+import { controlOpacity } from '../widgets/controlRow';
 import {
-  audio,
   Banner,
   ContentCard,
   LoadingIndicator,
@@ -25,7 +24,7 @@ import {
   useStationPage,
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
-import { usePlaybackState } from '../widgets/usePlaybackState';
+import { useControlRow } from '../widgets/useControlRow';
 import { _startAudioService, STREAM_ERROR } from './startAudioService';
 
 const headerPlaceholder = require('../../assets/img_ph_header.png');
@@ -146,21 +145,8 @@ export function HomeScreen() {
 }
 
 function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string }) {
-  const row = rowState(usePlaybackState());
-  debugPrint(`processingState ${row.processingState}`);
-  debugPrint(`_isPlaying ${row.isPlaying}`);
-  const [, rebuild] = useState(0);
+  const { row, onPlayTap } = useControlRow();
   const k = s(1);
-  const onPlay = () => {
-    const action = playTap(row);
-    if (action === 'wait') {
-      debugPrint('Processing Radio Please wait...');
-      return;
-    }
-    if (action === 'pause') void audio.pause();
-    else void audio.play();
-    rebuild((n) => n + 1);
-  };
   return (
     <View style={styles.row}>
       {isLive && (
@@ -168,7 +154,7 @@ function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={row.isPlaying ? 'Stop' : 'Play'}
-            onPress={onPlay}
+            onPress={onPlayTap}
             style={({ pressed }) => pressed && styles.pressed}
           >
             <Image

@@ -11,7 +11,7 @@ import { ProvincialContentProvider } from '../providers/ProvincialContentProvide
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
-import { canMute, controlOpacity, playTap, rowState } from '../widgets/controlRow';
+import { canMute, controlOpacity } from '../widgets/controlRow';
 import {
   audio,
   Banner,
@@ -26,7 +26,7 @@ import {
   useStationPage,
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
-import { usePlaybackState } from '../widgets/usePlaybackState';
+import { useControlRow } from '../widgets/useControlRow';
 import { _startAudioService } from './startAudioService';
 
 const stationPlaceholder = require('../../assets/images/lullcast_banner_2.jpg');
@@ -159,10 +159,7 @@ function ProvincialControlRow({
   onMute: (muted: boolean) => void;
   shareMessage: () => string;
 }) {
-  const row = rowState(usePlaybackState());
-  debugPrint(`processingState ${row.processingState}`);
-  debugPrint(`_isPlaying ${row.isPlaying}`);
-  const [, rebuild] = useState(0);
+  const { row, onPlayTap } = useControlRow();
   const k = s(1);
   const opacity = controlOpacity(row.processingState);
   const onMuteTap = () => {
@@ -171,16 +168,6 @@ function ProvincialControlRow({
       return;
     }
     onMute(!isMuted);
-  };
-  const onPlayTap = () => {
-    const action = playTap(row);
-    if (action === 'wait') {
-      debugPrint('Processing Radio Please wait...');
-      return;
-    }
-    if (action === 'pause') void audio.pause();
-    else void audio.play();
-    rebuild((n) => n + 1);
   };
   return (
     <View style={styles.row}>
