@@ -6,7 +6,7 @@ import { getConfig } from '../config';
 import { DEFAULT_OFFLINE_MESSAGE } from '../models/LiveStreamRadio';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
-import { useRead, useWatch } from '../providers/ProviderScope';
+import { useWatch } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
@@ -41,17 +41,16 @@ export const homeShareText = (downloadLink: string) =>
 export function HomeScreen() {
   const mainContentProvider = useWatch(MainContentProvider);
   const stationProvider = useWatch(StationProvider);
-  const _stationProvider = useRead(StationProvider);
   // Opening work runs once, before the first frame, so that frame already shows the indicator.
   const [_isLoading, setIsLoading] = useState(true);
   const _isInit = useRef(true);
 
   const page = useStationPage(() => {
     _isInit.current = true;
-    _stationProvider
+    stationProvider
       .deleteSelectedStation()
       .catch((e: unknown) => debugPrint(`deleteSelectedStation ${String(e)}`));
-    _stationProvider.setIsDoneSelectingStation(false);
+    stationProvider.setIsDoneSelectingStation(false);
   });
 
   useEffect(() => {
@@ -62,8 +61,8 @@ export function HomeScreen() {
     async function _fetchHomeData() {
       await mainContentProvider.fetchMainContent();
       await mainContentProvider.fetchCurrentProgram();
-      await _stationProvider.fetchMainStationRadio();
-      const radio = _stationProvider._mainStationLiveStreamRadio;
+      await stationProvider.fetchMainStationRadio();
+      const radio = stationProvider._mainStationLiveStreamRadio;
       if (radio) {
         _startAudioService(radio.livestreamRadio, page).catch((e: unknown) => debugPrint(String(e)));
       } else {

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getConfig } from '../config';
 import { lifecycle } from '../platform/lifecycle';
-import { useRead, useWatch } from '../providers/ProviderScope';
+import { useWatch } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
@@ -42,21 +42,19 @@ export const provincialShareText = (station: string, downloadLink: string) =>
 export function ProvincialScreen() {
   const stationProvider = useWatch(StationProvider);
   const provincialContentProvider = useWatch(ProvincialContentProvider);
-  const _stationProvider = useRead(StationProvider);
-  const _provincialContentProvider = useRead(ProvincialContentProvider);
   const [_isLoading, setIsLoading] = useState(false);
   const [_isMuted, setIsMuted] = useState(false);
   const _isInit = useRef(true);
 
   const page = useStationPage(() => {
     _isInit.current = true;
-    _stationProvider.processIfShowProvincial(false);
-    _stationProvider
+    stationProvider.processIfShowProvincial(false);
+    stationProvider
       .deleteSelectedStation()
       .catch((e: unknown) => debugPrint(`deleteSelectedStation ${String(e)}`));
-    _stationProvider.setIsDoneSelectingStation(false);
-    _stationProvider.reset();
-    _provincialContentProvider.reset();
+    stationProvider.setIsDoneSelectingStation(false);
+    stationProvider.reset();
+    provincialContentProvider.reset();
   });
 
   useEffect(() => lifecycle.onDetached(() => void audio.stop()), []);
@@ -71,10 +69,10 @@ export function ProvincialScreen() {
     });
     async function _fetchHomeData() {
       setIsLoading(true);
-      await _stationProvider.fetchProvincialStationRadio();
-      await _provincialContentProvider.fetchProvincialStationContents(_stationProvider.selectedStation);
-      await _stationProvider.fetchCurrentProgram();
-      _startAudioService(_stationProvider.provincialStationLiveStreamRadio.livestreamRadio, page).catch(
+      await stationProvider.fetchProvincialStationRadio();
+      await provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation);
+      await stationProvider.fetchCurrentProgram();
+      _startAudioService(stationProvider.provincialStationLiveStreamRadio.livestreamRadio, page).catch(
         (e: unknown) => debugPrint(String(e)),
       );
       setIsLoading(false);

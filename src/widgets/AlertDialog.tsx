@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { DialogModal } from './DialogModal';
 
 export type Alert = { title: string; message: string; action: string };
 
@@ -33,27 +34,24 @@ export function AlertDialogView({ dialogs }: { dialogs: AlertDialogs }) {
   const alert = dialogs.current;
   if (!alert) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dialogs.close()}>
-      <View style={styles.scrim}>
-        <View style={styles.box} accessibilityRole="alert">
-          <Text style={styles.title}>{alert.title}</Text>
-          <Text style={styles.message}>{alert.message}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={alert.action}
-            onPress={() => dialogs.close()}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-          >
-            <Text style={styles.actionText}>{alert.action}</Text>
-          </Pressable>
-        </View>
+    <DialogModal onRequestClose={() => dialogs.close()}>
+      <View style={styles.box} accessibilityRole="alert">
+        <Text style={styles.title}>{alert.title}</Text>
+        <Text style={styles.message}>{alert.message}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={alert.action}
+          onPress={() => dialogs.close()}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>{alert.action}</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   box: {
     backgroundColor: '#fff',
     borderRadius: 4,

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { DialogModal } from './DialogModal';
 
 /** A screen's modal progress dialog. Closing it only acts while it is open. */
 export class ProgressDialog extends ChangeNotifier {
@@ -31,21 +32,18 @@ export function ProgressDialogView({ dialog }: { dialog: ProgressDialog }) {
   if (!dialog.isShowing()) return null;
   return (
     // The back button dismisses it; a tap outside does not.
-    <Modal transparent animationType="fade" visible onRequestClose={() => dialog.hide()}>
-      <View style={styles.scrim}>
-        <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={dialog.message}>
-          <ActivityIndicator size="large" color="#000" />
-          <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
-            {dialog.message}
-          </Text>
-        </View>
+    <DialogModal onRequestClose={() => dialog.hide()}>
+      <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={dialog.message}>
+        <ActivityIndicator size="large" color="#000" />
+        <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
+          {dialog.message}
+        </Text>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
