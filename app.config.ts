@@ -3,13 +3,14 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import type { AppSettings } from './src/settings';
+import type { AppSettings } from './src/config/settings';
 
 // Expo's config loader compiles this file alone; tsx lets it share the settings module with the app.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('tsx/cjs/api').register();
+type SettingsModule = typeof import('./src/config/settings');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkSettings, readSettingsFromEnv } = require('./src/settings') as typeof import('./src/settings');
+const { checkSettings, readSettingsFromEnv } = require('./src/config/settings') as SettingsModule;
 
 const ANDROID_PACKAGE = 'com.vellmora.myapp';
 // Google's public test app id; a deployer sets their own.

@@ -17,9 +17,11 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['src/screens/**', 'src/widgets/**', 'src/providers/**', 'src/models/**'],
+    files: ['src/**'],
+    ignores: ['src/platform/**'],
     rules: {
-      // Screens and state reach platform services only through src/platform.
+      // The app reaches platform services only through the contracts in src/platform; UI libraries
+      // (expo-image, @expo/vector-icons, expo-linear-gradient) are not platform services.
       'no-restricted-imports': [
         'error',
         {
@@ -30,6 +32,10 @@ module.exports = defineConfig([
                 '@react-native-firebase/*',
                 'react-native-google-mobile-ads',
                 '@react-native-async-storage/*',
+                'expo-screen-orientation',
+                'expo-status-bar',
+                'expo-navigation-bar',
+                'expo-linking',
               ],
               message: 'Use the contract in src/platform instead.',
             },

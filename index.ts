@@ -1,13 +1,13 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { getConfig } from './src/config';
+import { getConfig } from './src/config/config';
 import { MyApp } from './src/main';
 import { audioService } from './src/platform/audio';
 import { orientation } from './src/platform/orientation';
 import { pushService } from './src/platform/push';
 import { statusBar } from './src/platform/statusBar';
-import { _firebaseMessagingBackgroundHandler } from './src/screens/pushListeners';
+import { _firebaseMessagingBackgroundHandler } from './src/services/pushListeners';
 import { StartupGate } from './src/StartupGate';
 import type { StartupPlatform } from './src/startup';
 

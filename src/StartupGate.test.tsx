@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ConfigError } from './config';
-import { FakePlayer } from './platform/audio/FakePlayer';
+import { ConfigError } from './config/config';
+import { FakePlayer } from './testing/FakePlayer';
 import type { PushService } from './platform/push/types';
 import type { StartupPlatform } from './startup';
 import { StartupGate } from './StartupGate';
 import { applyTestConfig } from './testing/testConfig';
-import { Globals, resetGlobalsForTesting } from './utils/Globals';
+import { Globals, resetGlobalsForTesting } from './services/Globals';
 
 function platform(calls: string[], failures: Partial<Record<string, Error>> = {}): StartupPlatform {
   const config = applyTestConfig();

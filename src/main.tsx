@@ -13,6 +13,8 @@ import { NotificationProvider } from './providers/NotificationProvider';
 import { ProviderScope } from './providers/ProviderScope';
 import { ProvincialContentProvider } from './providers/ProvincialContentProvider';
 import { StationProvider } from './providers/StationProvider';
+import { getConfig } from './config/config';
+import { channelAddress, RealtimeChannel } from './services/realtimeChannel';
 import { ChooseProvinceScreen } from './screens/ChooseProvinceScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { MainScreen } from './screens/MainScreen';
@@ -45,16 +47,26 @@ const linking: LinkingOptions<Routes> = {
   },
 };
 
-/** The application root: the four state holders for the process, the navigator, the toast overlay. */
-export function MyApp() {
-  const [holders] = useState(() => [
+/** The process's real-time channel, on the content origin's host. */
+function defaultChannel(): RealtimeChannel {
+  const { contentOrigin, socketPort } = getConfig();
+  return new RealtimeChannel(channelAddress(contentOrigin, socketPort));
+}
+
+/**
+ * The application root: makes every long-lived object of the process once (the four state holders and
+ * the real-time channel) and provides them, with the navigator and the toast overlay.
+ */
+export function MyApp({ makeChannel = defaultChannel }: { makeChannel?: () => RealtimeChannel }) {
+  const [values] = useState(() => [
     new MainContentProvider(),
     new ProvincialContentProvider(),
     new StationProvider(),
     new NotificationProvider(),
+    makeChannel(),
   ]);
   return (
-    <ProviderScope values={holders}>
+    <ProviderScope values={values}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigatorKey}

@@ -1,11 +1,11 @@
-import type { AppConfig } from './config';
+import type { AppConfig } from './config/config';
 import { MyHttpOverrides } from './models/data/httpReader';
 import type { AudioService, MediaItem } from './platform/audio/types';
 import type { OrientationService } from './platform/orientation/types';
 import type { PushService } from './platform/push/types';
 import type { StatusBarService } from './platform/statusBar/types';
-import { AudioPlayerHandler } from './utils/AudioPlayerHandler';
-import { Globals } from './utils/Globals';
+import { AudioPlayerHandler } from './services/AudioPlayerHandler';
+import { Globals } from './services/Globals';
 import { AUDIO_SERVICE_CONFIG } from './platform/audio/serviceConfig';
 
 export type StartupPlatform = {

@@ -8,15 +8,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
-import { MAIN_STATION, openDatabase, Store } from './db';
+import { openDatabase, Store } from './db';
 import { registerEditorRoutes } from './editor';
-import { homeRecord, makeAbsolute, programPayload, provincePayload } from './payloads';
+import { homeRecord, publicUrls, programPayload, provincePayload, type Push } from './payloads';
 import type { ServerSettings } from './settings';
 import { Broadcasts, placeholderMp3 } from './streams';
-
-export type EventName =
-  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
-export type Push = (event: EventName, payload: object) => void;
 
 export type RunningServer = {
   origin: string;
@@ -32,7 +28,7 @@ export type RunningServer = {
 const MEDIA_DIR = path.resolve(__dirname, '..', 'media');
 const PUBLIC_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io'];
 
-function contentApi(app: FastifyInstance, store: Store, abs: ReturnType<typeof makeAbsolute>): void {
+function contentApi(app: FastifyInstance, store: Store, toPublicUrl: ReturnType<typeof publicUrls>): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (
       request.url.startsWith('/publicapi/') ||
@@ -54,21 +50,21 @@ function contentApi(app: FastifyInstance, store: Store, abs: ReturnType<typeof m
     reply.type(json);
     const station = store.stationByName(req.params.name);
     const home = station && store.home(station.id);
-    return station && home ? homeRecord(station, home, abs) : {};
+    return station && home ? homeRecord(station, home, toPublicUrl) : {};
   });
 
   app.get<{ Params: { name: string } }>('/publicapi/record/province/:name', async (req, reply) => {
     reply.type(json);
     const station = store.stationByName(req.params.name);
     const province = station && store.province(station.id);
-    return station && province ? provincePayload(station, province, abs) : {};
+    return station && province ? provincePayload(station, province, toPublicUrl) : {};
   });
 
   app.get<{ Params: { name: string } }>('/publicapi/record/programs/:name', async (req, reply) => {
     reply.type(json);
     const station = store.stationByName(req.params.name);
     const program = station && store.programOnAir(station.id);
-    return program ? programPayload(store, program, abs) : {};
+    return program ? programPayload(store, program, toPublicUrl) : {};
   });
 }
 
@@ -130,15 +126,15 @@ export async function startServer(
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const broadcasts = new Broadcasts(settings.burstBytes);
   let origin = settings.publicOrigin ?? '';
-  const abs = makeAbsolute(() => origin);
-  contentApi(app, store, abs);
+  const toPublicUrl = publicUrls(() => origin);
+  contentApi(app, store, toPublicUrl);
   streamRoutes(app, store, broadcasts);
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   registerEditorRoutes(app, {
     store,
     push,
     token: editorToken,
-    abs,
+    toPublicUrl,
     emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
   });
   webBuild(app, settings.webRoot);
@@ -168,5 +164,3 @@ export async function startServer(
     },
   };
 }
-
-export { MAIN_STATION };

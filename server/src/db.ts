@@ -156,14 +156,6 @@ export class Store {
       ProgramRow | undefined;
   }
 
-  programs(): ProgramRow[] {
-    return this.db.prepare('SELECT * FROM programs ORDER BY id').all() as ProgramRow[];
-  }
-
-  programsOfDj(djId: number): ProgramRow[] {
-    return this.db.prepare('SELECT * FROM programs WHERE dj_id = ?').all(djId) as ProgramRow[];
-  }
-
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
   }

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Push } from './app';
 import { MAIN_STATION, ownStream, type HomeRow, type ProvinceRow, type Store } from './db';
 import {
+  type Push,
   homeRecord,
   mainContentPayload,
   programDeletePayload,
@@ -12,14 +12,14 @@ import {
   programUpdatePayload,
   provincePayload,
   streamPayload,
-  type Absolute,
+  type ToPublicUrl,
 } from './payloads';
 
 type Deps = {
   store: Store;
   push: Push;
   token: string;
-  abs: Absolute;
+  toPublicUrl: ToPublicUrl;
   emitRaw?: (event: string, args: unknown[]) => void;
 };
 
@@ -68,7 +68,10 @@ function sameToken(given: string, expected: string): boolean {
 
 const setClause = (keys: readonly string[]) => keys.map((k) => `${k} = @${k}`).join(', ');
 
-export function registerEditorRoutes(app: FastifyInstance, { store, push, token, abs, emitRaw }: Deps): void {
+export function registerEditorRoutes(
+  app: FastifyInstance,
+  { store, push, token, toPublicUrl, emitRaw }: Deps,
+): void {
   void app.register(
     async (editor) => {
       editor.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -98,7 +101,7 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
         if (!station) throw new HttpError(404, `no station named ${JSON.stringify(stationName)}`);
         return station;
       };
-      const unique = (stationName: string, exceptId?: number) => {
+      const assertNameFree = (stationName: string, exceptId?: number) => {
         const other = store.stationByName(stationName);
         if (other && other.id !== exceptId)
           throw new HttpError(409, `a station named ${JSON.stringify(stationName)} exists`);
@@ -128,9 +131,11 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
       editor.get('/state', async () => ({
         stations: store.stations().map((s) => ({
           ...s,
-          home: homeRecord(s, store.home(s.id)!, abs),
-          province: store.province(s.id) ? provincePayload(s, store.province(s.id)!, abs) : null,
-          program: store.programOnAir(s.id) ? programPayload(store, store.programOnAir(s.id)!, abs) : null,
+          home: homeRecord(s, store.home(s.id)!, toPublicUrl),
+          province: store.province(s.id) ? provincePayload(s, store.province(s.id)!, toPublicUrl) : null,
+          program: store.programOnAir(s.id)
+            ? programPayload(store, store.programOnAir(s.id)!, toPublicUrl)
+            : null,
         })),
         djs: store.djs(),
       }));
@@ -144,7 +149,7 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
         },
         async (req, reply) => {
           const station = store.transaction(() => {
-            unique(req.body.name);
+            assertNameFree(req.body.name);
             const id = Number(
               store.db.prepare('INSERT INTO stations (name) VALUES (?)').run(req.body.name).lastInsertRowid,
             );
@@ -170,7 +175,7 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
         async (req) => {
           const station = store.transaction(() => {
             stationOr404(req.params.id);
-            unique(req.body.name, req.params.id);
+            assertNameFree(req.body.name, req.params.id);
             store.db.prepare('UPDATE stations SET name = ? WHERE id = ?').run(req.body.name, req.params.id);
             return stationOr404(req.params.id);
           });
@@ -238,15 +243,15 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
             return { station, home: store.home(station.id)! };
           });
           if (keys.some((k) => (HOME_STREAM_KEYS as readonly string[]).includes(k))) {
-            push('livestream_radio', streamPayload(station, home, abs));
+            push('livestream_radio', streamPayload(station, home, toPublicUrl));
           }
           if (
             station.name === MAIN_STATION &&
             keys.some((k) => (HOME_CONTENT_KEYS as readonly string[]).includes(k))
           ) {
-            push('main_contents', mainContentPayload(home, abs));
+            push('main_contents', mainContentPayload(home, toPublicUrl));
           }
-          return homeRecord(station, home, abs);
+          return homeRecord(station, home, toPublicUrl);
         },
       );
 
@@ -276,7 +281,7 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
             .run({ ...req.body, station_id: station.id });
           return { station, province: store.province(station.id)! };
         });
-        const payload = provincePayload(station, province, abs);
+        const payload = provincePayload(station, province, toPublicUrl);
         push('provincial_contents', payload);
         return payload;
       });
@@ -313,7 +318,7 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
             return { replaced, program: store.program(id)!, stationName: station.name };
           });
           if (replaced) push('programs', programDeletePayload(replaced, stationName));
-          const payload = programPayload(store, program, abs);
+          const payload = programPayload(store, program, toPublicUrl);
           push('programs', payload);
           return reply.code(201).send(payload);
         },
@@ -339,7 +344,7 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
             store.db.prepare('UPDATE programs SET title = ? WHERE id = ?').run(req.body.title, req.params.id);
             return store.program(req.params.id)!;
           });
-          const payload = programUpdatePayload(store, program, abs);
+          const payload = programUpdatePayload(store, program, toPublicUrl);
           push('programs', payload);
           return payload;
         },
@@ -407,7 +412,12 @@ export function registerEditorRoutes(app: FastifyInstance, { store, push, token,
               .run({ ...req.body, id: req.params.id });
             return store.dj(req.params.id)!;
           });
-          const payload = { action: 'update', id: String(dj.id), name: dj.name, image: abs(dj.image) ?? '' };
+          const payload = {
+            action: 'update',
+            id: String(dj.id),
+            name: dj.name,
+            image: toPublicUrl(dj.image) ?? '',
+          };
           push('djs', payload);
           return payload;
         },

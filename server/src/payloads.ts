@@ -1,48 +1,53 @@
 import type { HomeRow, ProgramRow, ProvinceRow, StationRow, Store } from './db';
 
 /** Addresses of this server's own media are stored as paths and handed out with its public origin. */
-export type Absolute = (value: string | null) => string | null;
+export type EventName =
+  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
+/** Sends one event to every connected app, its payload as one JSON text. */
+export type Push = (event: EventName, payload: object) => void;
 
-export function makeAbsolute(publicOrigin: () => string): Absolute {
+export type ToPublicUrl = (value: string | null) => string | null;
+
+export function publicUrls(publicOrigin: () => string): ToPublicUrl {
   return (value) => (value !== null && value.startsWith('/') ? `${publicOrigin()}${value}` : value);
 }
 
-export function homeRecord(station: StationRow, home: HomeRow, abs: Absolute) {
+export function homeRecord(station: StationRow, home: HomeRow, toPublicUrl: ToPublicUrl) {
   return {
     locations_name: station.name,
-    livestream_radio: abs(home.livestream_radio),
+    livestream_radio: toPublicUrl(home.livestream_radio),
     offline_message_radio: home.offline_message_radio,
     content1: home.content1,
     content2: home.content2,
-    image: abs(home.image),
+    image: toPublicUrl(home.image),
     link: home.link,
     editable_text: home.editable_text,
   };
 }
 
-export function streamPayload(station: StationRow, home: HomeRow, abs: Absolute) {
+export function streamPayload(station: StationRow, home: HomeRow, toPublicUrl: ToPublicUrl) {
   return {
-    livestream_radio: abs(home.livestream_radio),
+    livestream_radio: toPublicUrl(home.livestream_radio),
     offline_message_radio: home.offline_message_radio,
     locations_name: station.name,
   };
 }
 
-export function mainContentPayload(home: HomeRow, abs: Absolute) {
+export function mainContentPayload(home: HomeRow, toPublicUrl: ToPublicUrl) {
   return {
     content1: home.content1,
     content2: home.content2,
-    image: abs(home.image),
+    image: toPublicUrl(home.image),
     link: home.link,
     editable_text: home.editable_text,
   };
 }
 
-export function provincePayload(station: StationRow, province: ProvinceRow, abs: Absolute) {
+export function provincePayload(station: StationRow, province: ProvinceRow, toPublicUrl: ToPublicUrl) {
   return {
     content1: province.content1,
     content2: province.content2,
-    image: abs(province.image) ?? '',
+    image: toPublicUrl(province.image) ?? '',
     link: province.link,
     editable_text: province.editable_text,
     disable_content: province.disable_content,
@@ -51,25 +56,25 @@ export function provincePayload(station: StationRow, province: ProvinceRow, abs:
 }
 
 /** A program in the ordinary form, with both the main-station keys and the provincial ones. */
-export function programPayload(store: Store, program: ProgramRow, abs: Absolute) {
+export function programPayload(store: Store, program: ProgramRow, toPublicUrl: ToPublicUrl) {
   const station = store.station(program.station_id);
   const dj = program.dj_id === null ? undefined : store.dj(program.dj_id);
   return {
     id: program.id,
     title: program.title,
-    dj: dj ? { id: dj.id, name: dj.name, image: abs(dj.image) ?? '' } : null,
+    dj: dj ? { id: dj.id, name: dj.name, image: toPublicUrl(dj.image) ?? '' } : null,
     dj_name: dj ? dj.name : null,
     locations_name: station?.name ?? null,
   };
 }
 
-export function programUpdatePayload(store: Store, program: ProgramRow, abs: Absolute) {
+export function programUpdatePayload(store: Store, program: ProgramRow, toPublicUrl: ToPublicUrl) {
   const dj = program.dj_id === null ? undefined : store.dj(program.dj_id);
   return {
     action: 'update',
     id: String(program.id),
     title: program.title,
-    image: abs(dj?.image ?? null) ?? '',
+    image: toPublicUrl(dj?.image ?? null) ?? '',
     locations_name: store.station(program.station_id)?.name ?? null,
   };
 }

@@ -1,5 +1,6 @@
 import { NotificationClient } from '../models/data/NotificationClient';
-import { pushService, type PushService } from '../platform/push';
+import { pushService } from '../platform/push';
+import type { PushService } from '../platform/push/types';
 import { debugPrint, errorText } from '../utils/log';
 import { ChangeNotifier } from './ChangeNotifier';
 

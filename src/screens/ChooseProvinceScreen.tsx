@@ -13,7 +13,6 @@ const banner = require('../../assets/images/lullcast_banner_2.jpg');
 /** The station chooser: banner, prompt, dropdown and PROCEED. */
 export function ChooseProvinceScreen() {
   const stationProvider = useRead(StationProvider);
-  const k = s(1);
   const onProceed = () => {
     stationProvider
       .processSelectedStation()
@@ -22,19 +21,17 @@ export function ChooseProvinceScreen() {
   };
   return (
     <View style={styles.page}>
-      <View style={{ marginHorizontal: 32 * k }}>
-        <View
-          style={[styles.bannerBox, { width: 237 * k, height: 121 * k, marginTop: 64 * k, padding: 2 * k }]}
-        >
+      <View style={{ marginHorizontal: s(32) }}>
+        <View style={[styles.bannerBox, { width: s(237), height: s(121), marginTop: s(64), padding: s(2) }]}>
           <Image source={banner} contentFit="fill" style={styles.fill} accessibilityLabel="Lullcast" />
         </View>
-        <Text style={[styles.prompt, { fontSize: 20 * k, marginTop: 40 * k }]}>
+        <Text style={[styles.prompt, { fontSize: s(20), marginTop: s(40) }]}>
           Choose your relaxing music mix:
         </Text>
         <View
           style={[
             styles.dropdownBox,
-            { marginTop: 24 * k, paddingLeft: 16 * k, paddingRight: 8 * k, paddingVertical: 2 * k },
+            { marginTop: s(24), paddingLeft: s(16), paddingRight: s(8), paddingVertical: s(2) },
           ]}
         >
           <StationDropdown />
@@ -45,11 +42,11 @@ export function ChooseProvinceScreen() {
           onPress={onProceed}
           style={({ pressed }) => [
             styles.proceed,
-            { marginTop: 24 * k, borderRadius: 4 * k },
+            { marginTop: s(24), borderRadius: s(4) },
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.proceedText, { fontSize: 20 * k }]}>PROCEED</Text>
+          <Text style={[styles.proceedText, { fontSize: s(20) }]}>PROCEED</Text>
         </Pressable>
       </View>
     </View>

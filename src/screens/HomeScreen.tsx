@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getConfig } from '../config';
+import { getConfig } from '../config/config';
 import { DEFAULT_OFFLINE_MESSAGE } from '../models/LiveStreamRadio';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
@@ -25,7 +25,7 @@ import {
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useControlRow } from '../widgets/useControlRow';
-import { _startAudioService, STREAM_ERROR } from './startAudioService';
+import { _startAudioService, STREAM_ERROR } from '../services/startAudioService';
 
 const headerPlaceholder = require('../../assets/img_ph_header.png');
 const profilePlaceholder = require('../../assets/images/img_profile_photo.png');
@@ -81,7 +81,6 @@ export function HomeScreen() {
   const program = mainContentProvider._programLiveStreamData;
   const radio = stationProvider._mainStationLiveStreamRadio;
   const isLive = radio?.isLivestreamAvailable ?? false;
-  const k = s(1);
 
   return (
     <>
@@ -104,20 +103,18 @@ export function HomeScreen() {
             >
               <View style={styles.dim} />
               <View style={styles.nowPlaying}>
-                <Text style={[styles.nowPlayingText, { fontSize: 12 * k }]}>91.5 Lullcast</Text>
+                <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>91.5 Lullcast</Text>
                 {!program.isNoTitle() && (
-                  <Text style={[styles.nowPlayingText, { fontSize: 24 * k }]} accessibilityRole="header">
+                  <Text style={[styles.nowPlayingText, { fontSize: s(24) }]} accessibilityRole="header">
                     {String(program.title)}
                   </Text>
                 )}
                 <HomeControlRow isLive={isLive} djImage={program.image} />
                 {!program.isNoSubTitle() && isLive && (
-                  <Text style={[styles.nowPlayingText, { fontSize: 12 * k }]}>
-                    {String(program.subTitle)}
-                  </Text>
+                  <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>{String(program.subTitle)}</Text>
                 )}
                 {!isLive && (
-                  <Text style={[styles.nowPlayingText, { fontSize: 12 * k, textAlign: 'center' }]}>
+                  <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
                     {String(radio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE)}
                   </Text>
                 )}
@@ -145,7 +142,6 @@ export function HomeScreen() {
 
 function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string }) {
   const { row, onPlayTap } = useControlRow();
-  const k = s(1);
   return (
     <View style={styles.row}>
       {isLive && (
@@ -158,7 +154,7 @@ function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string 
           >
             <Image
               source={row.isPlaying ? stopPicture : playPicture}
-              style={{ width: 60 * k, height: 60 * k, opacity: controlOpacity(row.processingState) }}
+              style={{ width: s(60), height: s(60), opacity: controlOpacity(row.processingState) }}
             />
           </Pressable>
         </View>
@@ -180,7 +176,7 @@ function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string 
             onPress={() => shareText(homeShareText(getConfig().appDownloadUrl))}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            <Image source={sharePicture} style={{ width: 60 * k, height: 60 * k }} />
+            <Image source={sharePicture} style={{ width: s(60), height: s(60) }} />
           </Pressable>
         </View>
       )}
@@ -191,7 +187,6 @@ function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string 
 /** The notification switch: the mark changes once the store has the new value, then the topic follows. */
 function NotificationSwitch() {
   const notificationProvider = useWatch(NotificationProvider);
-  const k = s(1);
   const isOn = notificationProvider.isSubscribeToNotifications;
   const onToggle = async () => {
     await notificationProvider.saveIsSubscribeToNotification(
@@ -200,14 +195,14 @@ function NotificationSwitch() {
     notificationProvider.processNotificationSubscription();
   };
   return (
-    <View style={[styles.switch, { paddingRight: 12 * k }]}>
+    <View style={[styles.switch, { paddingRight: s(12) }]}>
       <Image
         source={notificationIcon}
         tintColor={Colors.onPrimary}
         contentFit="contain"
-        style={{ width: 12 * k, height: 12 * k }}
+        style={{ width: s(12), height: s(12) }}
       />
-      <Text style={{ color: Colors.onPrimary, fontSize: 12 * k, marginLeft: 4 * k }}>Notification</Text>
+      <Text style={{ color: Colors.onPrimary, fontSize: s(12), marginLeft: s(4) }}>Notification</Text>
       <Pressable
         role="checkbox"
         aria-label="Notifications"
@@ -215,22 +210,22 @@ function NotificationSwitch() {
         onPress={() => void onToggle()}
         hitSlop={12}
         style={{
-          width: 16 * k,
-          height: 16 * k,
+          width: s(16),
+          height: s(16),
           alignItems: 'center',
           justifyContent: 'center',
-          marginLeft: 4 * k,
+          marginLeft: s(4),
         }}
       >
         <View
           style={[
             styles.checkbox,
-            { width: 18 * 0.6 * k, height: 18 * 0.6 * k, borderRadius: 2 * 0.6 * k },
+            { width: 18 * s(0.6), height: 18 * s(0.6), borderRadius: 2 * s(0.6) },
             isOn ? styles.checked : styles.unchecked,
           ]}
         >
           {isOn && (
-            <Text style={{ color: Colors.primary, fontSize: 9 * k, lineHeight: 10 * k, fontWeight: '900' }}>
+            <Text style={{ color: Colors.primary, fontSize: s(9), lineHeight: s(10), fontWeight: '900' }}>
               ✓
             </Text>
           )}

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { getConfig } from '../config';
 import { pushService } from '../platform/push';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
@@ -12,19 +11,8 @@ import { Dimens } from '../utils/Dimens';
 import { ChooseProvinceScreen } from './ChooseProvinceScreen';
 import { HomeScreen } from './HomeScreen';
 import { ProvincialScreen } from './ProvincialScreen';
-import { channelAddress, RealtimeChannel } from './realtimeChannel';
-import { runRootSetup } from './rootSetup';
-
-let channel: RealtimeChannel | undefined;
-
-/** The process's one real-time channel, made with the first root screen and never closed. */
-function realtimeChannel(): RealtimeChannel {
-  if (!channel) {
-    const { contentOrigin, socketPort } = getConfig();
-    channel = new RealtimeChannel(channelAddress(contentOrigin, socketPort));
-  }
-  return channel;
-}
+import { RealtimeChannel } from '../services/realtimeChannel';
+import { runRootSetup } from '../services/rootSetup';
 
 /** The root screen: sets the app up once and shows the chooser, the home page or a provincial page. */
 export function MainScreen() {
@@ -32,6 +20,7 @@ export function MainScreen() {
   const stationProvider = useWatch(StationProvider);
   const mainContentProvider = useRead(MainContentProvider);
   const provincialContentProvider = useRead(ProvincialContentProvider);
+  const channel = useRead(RealtimeChannel);
   const { height, width } = useWindowDimensions();
   // Before any screen below reads its sizes.
   Dimens.instance.initScreenSizes(height, width);
@@ -39,7 +28,7 @@ export function MainScreen() {
   useEffect(() => {
     runRootSetup({
       push: pushService,
-      channel: realtimeChannel(),
+      channel,
       holders: {
         stationProvider,
         mainContentProvider: () => mainContentProvider,
@@ -48,7 +37,7 @@ export function MainScreen() {
       notificationProvider,
       stationProvider,
     });
-  }, [notificationProvider, stationProvider, mainContentProvider, provincialContentProvider]);
+  }, [notificationProvider, stationProvider, mainContentProvider, provincialContentProvider, channel]);
 
   return <StationRouter />;
 }

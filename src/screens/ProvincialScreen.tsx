@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getConfig } from '../config';
+import { getConfig } from '../config/config';
 import { lifecycle } from '../platform/lifecycle';
 import { useWatch } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
@@ -27,7 +27,7 @@ import {
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useControlRow } from '../widgets/useControlRow';
-import { _startAudioService } from './startAudioService';
+import { _startAudioService } from '../services/startAudioService';
 
 const stationPlaceholder = require('../../assets/images/lullcast_banner_2.jpg');
 const mutedPicture = require('../../assets/images/btn_mute.png');
@@ -95,7 +95,6 @@ export function ProvincialScreen() {
   const program = stationProvider.provincialProgramData;
   const currentSelectedStation = provincialContentProvider.currentStation;
   const isDisabled = card.isContentDisabled;
-  const k = s(1);
 
   return (
     <>
@@ -103,7 +102,7 @@ export function ProvincialScreen() {
         appBar={
           <TopBar color={Colors.provincialBar} onBack={page.dispose}>
             <View pointerEvents="none" style={styles.titleBox}>
-              <Text style={[styles.title, { fontSize: 16 * k }]} numberOfLines={1} accessibilityRole="header">
+              <Text style={[styles.title, { fontSize: s(16) }]} numberOfLines={1} accessibilityRole="header">
                 {stationProvider.selectedStation}
               </Text>
             </View>
@@ -117,11 +116,11 @@ export function ProvincialScreen() {
               placeholder={stationPlaceholder}
               contentFit="contain"
               accessibilityLabel="Station picture"
-              style={{ width: 100 * k, height: 100 * k }}
+              style={{ width: s(100), height: s(100) }}
             />
-            <Text style={[styles.nowPlaying, { fontSize: 16 * k }]}>{String(program.title ?? '')}</Text>
-            <Text style={[styles.nowPlaying, { fontSize: 12 * k }]}>{String(program.subTitle ?? '')}</Text>
-            {isDisabled && <View style={{ height: 16 * k }} />}
+            <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{String(program.title ?? '')}</Text>
+            <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{String(program.subTitle ?? '')}</Text>
+            {isDisabled && <View style={{ height: s(16) }} />}
             <ProvincialControlRow
               isMuted={_isMuted}
               onMute={(muted) => {
@@ -158,7 +157,6 @@ function ProvincialControlRow({
   shareMessage: () => string;
 }) {
   const { row, onPlayTap } = useControlRow();
-  const k = s(1);
   const opacity = controlOpacity(row.processingState);
   const onMuteTap = () => {
     if (!canMute(row.processingState)) {
@@ -177,7 +175,7 @@ function ProvincialControlRow({
         >
           <Image
             source={isMuted ? mutedPicture : unmutedPicture}
-            style={{ width: 32 * k, height: 32 * k, opacity }}
+            style={{ width: s(32), height: s(32), opacity }}
           />
         </Pressable>
       </View>
@@ -189,7 +187,7 @@ function ProvincialControlRow({
         >
           <Image
             source={row.isPlaying ? pausePicture : playPicture}
-            style={{ width: 40 * k, height: 40 * k, opacity }}
+            style={{ width: s(40), height: s(40), opacity }}
           />
         </Pressable>
       </View>
@@ -199,7 +197,7 @@ function ProvincialControlRow({
           accessibilityLabel="Share"
           onPress={() => shareText(shareMessage())}
         >
-          <MaterialIcons name="share" size={32 * k} color={Colors.onPrimary} />
+          <MaterialIcons name="share" size={s(32)} color={Colors.onPrimary} />
         </Pressable>
       </View>
     </View>

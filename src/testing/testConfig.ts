@@ -1,5 +1,5 @@
-import { setConfigForTesting } from '../config';
-import { checkSettings, readSettingsFromEnv } from '../settings';
+import { setConfigForTesting } from '../config/config';
+import { checkSettings, readSettingsFromEnv } from '../config/settings';
 
 /** The development settings, with the content origin a test gives. */
 export function applyTestConfig(contentOrigin = 'http://127.0.0.1:8080') {

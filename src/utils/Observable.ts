@@ -17,6 +17,4 @@ export class Observable<T> {
     this._observers.add(observer);
     return () => this._observers.delete(observer);
   };
-
-  readonly getValue = (): T => this._value;
 }

@@ -2,12 +2,11 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { Alert, AlertHandle } from '../services/dialogs';
 import { DialogModal } from './DialogModal';
 
-export type Alert = { title: string; message: string; action: string };
-
 /** A screen's alert dialogs (our own: React Native's Alert does nothing on web). */
-export class AlertDialogs extends ChangeNotifier {
+export class AlertDialogs extends ChangeNotifier implements AlertHandle {
   current: Alert | undefined;
   private _isAttached = true;
 

@@ -2,10 +2,11 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../providers/ChangeNotifier';
+import type { ProgressHandle } from '../services/dialogs';
 import { DialogModal } from './DialogModal';
 
 /** A screen's modal progress dialog. Closing it only acts while it is open. */
-export class ProgressDialog extends ChangeNotifier {
+export class ProgressDialog extends ChangeNotifier implements ProgressHandle {
   private _isOpen = false;
   message = '';
 

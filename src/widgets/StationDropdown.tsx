@@ -27,7 +27,6 @@ export function StationDropdown() {
   const value = stations.some((st) => st.name === stationProvider.selectedStation)
     ? stationProvider.selectedStation
     : '';
-  const k = s(1);
 
   return (
     <>
@@ -40,7 +39,7 @@ export function StationDropdown() {
         onPress={() => setIsOpen(true)}
         style={styles.field}
       >
-        <Text style={[styles.value, { fontSize: 16 * k }]} numberOfLines={1}>
+        <Text style={[styles.value, { fontSize: s(16) }]} numberOfLines={1}>
           {value}
         </Text>
         <MaterialIcons name="keyboard-arrow-down" size={16} color={isEnabled ? '#000' : '#9e9e9e'} />
@@ -66,7 +65,7 @@ export function StationDropdown() {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text style={{ color: '#000', fontSize: 16 * k }}>{item.name}</Text>
+                  <Text style={{ color: '#000', fontSize: s(16) }}>{item.name}</Text>
                 </Pressable>
               )}
             />

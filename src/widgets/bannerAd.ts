@@ -1,4 +1,4 @@
-import { getConfig } from '../config';
+import { getConfig } from '../config/config';
 import { ads } from '../platform/ads';
 import { BANNER_SIZE, type BannerRequest, type LoadedBanner } from '../platform/ads/types';
 import { devLog } from '../utils/log';

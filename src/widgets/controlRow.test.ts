@@ -1,4 +1,4 @@
-import { INITIAL_PLAYBACK_STATE } from '../utils/AudioPlayerHandler';
+import { INITIAL_PLAYBACK_STATE } from '../services/AudioPlayerHandler';
 import { canMute, controlOpacity, playTap, rowState } from './controlRow';
 
 describe('control row rules', () => {

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ads } from '../platform/ads';
 import type { BannerRequest, LoadedBanner } from '../platform/ads/types';
 import { Dimens, s } from '../utils/Dimens';
-import { Globals } from '../utils/Globals';
+import { Globals } from '../services/Globals';
 import { debugPrint, devLog, errorText } from '../utils/log';
 import { AlertDialogs, AlertDialogView } from './AlertDialog';
 import { _loadAd } from './bannerAd';

@@ -5,7 +5,6 @@ export const Colors = {
   primary: '#000000',
   accent: '#000000',
   primaryDark: '#616161',
-  highlight: '#000000',
   unselectedToggle: '#FFFFFF',
   onPrimary: '#FFFFFF',
   link: 'rgb(229, 25, 34)',

@@ -1,7 +1,7 @@
 import { useRef, useSyncExternalStore } from 'react';
 
 import type { PlaybackState } from '../platform/audio/types';
-import { Globals } from '../utils/Globals';
+import { Globals } from '../services/Globals';
 import { samePlaybackState } from './controlRow';
 
 /** The audio handler's published playback state; a state equal to the last one renders nothing new. */

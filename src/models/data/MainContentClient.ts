@@ -1,4 +1,4 @@
-import { getConfig } from '../../config';
+import { getConfig } from '../../config/config';
 import { MainContent } from '../MainContent';
 import { ProgramData } from '../ProgramData';
 import { MAIN_STATION } from '../Station';

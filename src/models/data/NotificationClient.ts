@@ -1,4 +1,5 @@
-import { PreferenceKeys, preferences, type PreferenceStore } from '../../platform/preferences';
+import { preferences } from '../../platform/preferences';
+import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences/types';
 
 export class NotificationClient {
   constructor(private readonly _store: PreferenceStore = preferences) {}

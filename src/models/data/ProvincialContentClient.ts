@@ -1,4 +1,4 @@
-import { getConfig } from '../../config';
+import { getConfig } from '../../config/config';
 import { ProvincialContent } from '../ProvincialContent';
 import { readRecord } from './httpReader';
 

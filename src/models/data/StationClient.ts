@@ -1,5 +1,6 @@
-import { getConfig } from '../../config';
-import { PreferenceKeys, preferences, type PreferenceStore } from '../../platform/preferences';
+import { getConfig } from '../../config/config';
+import { preferences } from '../../platform/preferences';
+import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences/types';
 import { LiveStreamRadio } from '../LiveStreamRadio';
 import { ProgramData } from '../ProgramData';
 import { MAIN_STATION, Station } from '../Station';

@@ -31,7 +31,7 @@ function BannerHost({ request, isShown }: { request: BannerRequest; isShown: boo
   );
 }
 
-export const ads: AdsService = {
+export const ads = {
   bannerUnitId: (units) => (Platform.OS === 'android' ? units.android : units.other),
   BannerHost,
 } satisfies AdsService;

@@ -13,7 +13,7 @@ function BannerHost({ request }: { request: BannerRequest; isShown: boolean }) {
   return null;
 }
 
-export const ads: AdsService = {
+export const ads = {
   bannerUnitId: (units) => units.other,
   BannerHost,
 } satisfies AdsService;

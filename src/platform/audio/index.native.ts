@@ -90,7 +90,7 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
   }
 }
 
-export const audioService: AudioService = {
+export const audioService = {
   async init(builder) {
     await setAudioModeAsync({
       shouldPlayInBackground: true,
@@ -118,4 +118,4 @@ export const audioService: AudioService = {
       });
     return handler;
   },
-};
+} satisfies AudioService;

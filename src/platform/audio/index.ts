@@ -176,11 +176,11 @@ function joinMediaSession(player: WebStreamingPlayer, handler: SessionHandler): 
   show();
 }
 
-export const audioService: AudioService = {
+export const audioService = {
   async init(builder) {
     const player = new WebStreamingPlayer();
     const handler = builder(player);
     joinMediaSession(player, handler);
     return handler;
   },
-};
+} satisfies AudioService;

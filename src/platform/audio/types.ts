@@ -61,7 +61,7 @@ export type SessionRequest =
   | { type: 'onTaskRemoved' };
 
 /** The streaming player. Every call acts on the one current source. */
-export interface StreamingPlayer {
+export type StreamingPlayer = {
   snapshot(): PlayerSnapshot;
   /** Player events, for the life of the player. Returns the unsubscribe call. */
   onEvent(listener: (event: PlayerEvent) => void): () => void;
@@ -73,14 +73,14 @@ export interface StreamingPlayer {
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
   setVolume(volume: number): Promise<void>;
-}
+};
 
 /** What the audio service needs of the handler it hosts. */
-export interface SessionHandler {
+export type SessionHandler = {
   readonly playbackState: Observable<PlaybackState>;
   readonly mediaItem: Observable<MediaItem | null>;
   handleRequest(request: SessionRequest): Promise<void>;
-}
+};
 
 /** Audio service settings given at start; the README lists those a platform cannot take. */
 export type AudioServiceConfig = {

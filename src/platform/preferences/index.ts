@@ -3,8 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { debugPrint, errorText } from '../../utils/log';
 import type { PreferenceStore } from './types';
 
-export { PreferenceKeys, type PreferenceStore } from './types';
-
 // AsyncStorage serves Android and web (localStorage) alike. Values written in this process are held
 // in memory too, so a read sees them at once while the device write goes on.
 const written = new Map<string, string | null>();
@@ -38,9 +36,3 @@ export const preferences = {
     startWrite(key, AsyncStorage.removeItem(key));
   },
 } satisfies PreferenceStore;
-
-/** Tests start from an empty store. */
-export async function clearPreferencesForTesting(): Promise<void> {
-  written.clear();
-  await AsyncStorage.clear();
-}

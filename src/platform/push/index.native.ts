@@ -12,15 +12,13 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushMessage, PushService } from './types';
 
-export type { PushMessage, PushService } from './types';
-
 const toMessage = (message: {
   messageId?: string;
   notification?: { title?: string; body?: string };
   data?: Record<string, unknown>;
 }): PushMessage => ({ messageId: message.messageId, notification: message.notification, data: message.data });
 
-export const pushService: PushService = {
+export const pushService = {
   async initializeApp(options) {
     // The native default app starts from google-services.json by itself; only a missing one is made here.
     if (getApps().length > 0 || options === undefined) return;

@@ -1,10 +1,8 @@
 import type { PushService } from './types';
 
-export type { PushMessage, PushService } from './types';
-
 // The browser has no push project here: the permission is the browser's own and topic calls are
 // answered locally.
-export const pushService: PushService = {
+export const pushService = {
   async initializeApp() {},
   async setForegroundPresentationOptions() {},
   async requestPermission() {
@@ -20,5 +18,5 @@ export const pushService: PushService = {
   async unsubscribeFromTopic() {},
   onMessage: () => () => {},
   onNotificationOpenedApp: () => () => {},
-  setBackgroundMessageHandler() {},
+  setBackgroundMessageHandler(_handler) {},
 } satisfies PushService;

@@ -1,4 +1,10 @@
-import type { PushOptions } from '../../settings';
+/** The push project's options, as the deployment settings give them. */
+export type PushOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+};
 
 export type PushNotificationPart = { title?: string | null; body?: string | null };
 

@@ -1,4 +1,4 @@
-import type { PlayerEvent, PlayerSnapshot, StreamingPlayer } from './types';
+import type { PlayerEvent, PlayerSnapshot, StreamingPlayer } from '../platform/audio/types';
 
 /** Test double of the streaming player contract: records calls, loads what a test tells it to. */
 export class FakePlayer implements StreamingPlayer {

@@ -1,4 +1,5 @@
-import { pushService, type PushMessage, type PushService } from '../platform/push';
+import { pushService } from '../platform/push';
+import type { PushMessage, PushService } from '../platform/push/types';
 import { debugPrint } from '../utils/log';
 
 export const PERMISSION_OPTIONS = {

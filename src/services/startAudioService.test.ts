@@ -1,7 +1,7 @@
-import { FakePlayer } from '../platform/audio/FakePlayer';
+import { FakePlayer } from '../testing/FakePlayer';
 import { applyTestConfig } from '../testing/testConfig';
-import { AudioPlayerHandler } from '../utils/AudioPlayerHandler';
-import { Globals, resetGlobalsForTesting } from '../utils/Globals';
+import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { Globals, resetGlobalsForTesting } from './Globals';
 import { captureLogs } from '../utils/log';
 import { AlertDialogs } from '../widgets/AlertDialog';
 import { ProgressDialog } from '../widgets/ProgressDialog';

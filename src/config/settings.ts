@@ -1,5 +1,5 @@
 // Deployment values: their environment names, development defaults and the one check they pass.
-// Pure module: app.config.ts (Node, at build time) and src/config.ts (the app, at start) both use it.
+// Pure module: app.config.ts (Node, at build time) and src/config/config.ts (the app, at start) both use it.
 
 export type PushOptions = {
   apiKey: string;

@@ -8,8 +8,8 @@ import type {
   SessionRequest,
   StreamingPlayer,
 } from '../platform/audio/types';
-import { debugPrint, errorText } from './log';
-import { Observable } from './Observable';
+import { debugPrint, errorText } from '../utils/log';
+import { Observable } from '../utils/Observable';
 
 const SEEK_STEP_MS = 10_000;
 const CONTINUOUS_SEEK_PERIOD_MS = 1_000;

@@ -1,4 +1,4 @@
-import type { PushService } from '../platform/push';
+import type { PushService } from '../platform/push/types';
 import type { NotificationProvider } from '../providers/NotificationProvider';
 import type { StationProvider } from '../providers/StationProvider';
 import { debugPrint, errorText } from '../utils/log';

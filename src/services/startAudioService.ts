@@ -1,9 +1,8 @@
-import { getConfig } from '../config';
+import { getConfig } from '../config/config';
 import type { MediaItem } from '../platform/audio/types';
-import { Globals } from '../utils/Globals';
+import { Globals } from './Globals';
 import { devLog, errorText } from '../utils/log';
-import type { AlertDialogs } from '../widgets/AlertDialog';
-import type { ProgressDialog } from '../widgets/ProgressDialog';
+import type { AlertHandle, ProgressHandle } from './dialogs';
 
 export const STREAM_ERROR = {
   title: 'An Error Occured',
@@ -27,7 +26,7 @@ export function stationMediaItem(streamAddress: string, artUri = getConfig().sta
 /** Hands the station's item to the audio handler and plays once it has loaded; the error dialog otherwise. */
 export async function _startAudioService(
   streamAddress: string,
-  screen: { progress: ProgressDialog; dialogs: AlertDialogs },
+  screen: { progress: ProgressHandle; dialogs: AlertHandle },
 ): Promise<void> {
   try {
     const handler = Globals.audioPlayerHandler;

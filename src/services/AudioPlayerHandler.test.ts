@@ -1,7 +1,7 @@
-import { FakePlayer } from '../platform/audio/FakePlayer';
+import { FakePlayer } from '../testing/FakePlayer';
 import type { MediaItem } from '../platform/audio/types';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
-import { captureLogs } from './log';
+import { captureLogs } from '../utils/log';
 
 const item = (id: string, durationMs = 5_739_820): MediaItem => ({
   id,

@@ -1,0 +1,89 @@
+// The app's layers, top to bottom: screens → widgets → services → providers → models → platform.
+// A layer may import the layers below it, never one above. config/ and utils/ are leaves that every
+// layer may use; platform/ may use only the log and Observable modules. Tests may compose layers.
+const LAYERS = ['screens', 'widgets', 'services', 'providers', 'models', 'platform'];
+const TESTS = '\\.test\\.tsx?$';
+
+const layerRules = LAYERS.slice(1).map((layer, i) => ({
+  name: `no-${layer}-to-upper-layers`,
+  comment: `${layer} may not import ${LAYERS.slice(0, i + 1).join(', ')}`,
+  severity: 'error',
+  from: { path: `^src/${layer}/`, pathNot: TESTS },
+  to: { path: `^src/(${LAYERS.slice(0, i + 1).join('|')})/` },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports and that imports nothing is dead, or reached some other way.',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          '(^|/)\\.[^/]+\\.(c|m)?js$', // dot files
+          '\\.d\\.ts$',
+          '\\.native\\.tsx?$', // resolved by the native bundler
+          '^src/testing/expoConstantsStub\\.js$', // reached through Jest's module map
+          '(^|/)(babel|jest|eslint|metro|playwright)\\.config\\.(js|ts|cjs)$',
+          '^jest\\.setup\\.js$',
+          '^app\\.config\\.ts$',
+          '^server/src/editorCli\\.ts$', // a command of its own
+          '^scripts/jest-summary-reporter\\.js$', // named in jest.config.js
+        ],
+      },
+      to: {},
+    },
+    ...layerRules,
+    {
+      name: 'leaves-import-only-leaves',
+      comment: 'config/ and utils/ are used by every layer, so they import no layer.',
+      severity: 'error',
+      from: { path: '^src/(config|utils)/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/(config|utils)/' },
+    },
+    {
+      name: 'platform-uses-only-log-and-observable',
+      severity: 'error',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/utils/(log|Observable)\\.ts$'] },
+    },
+    {
+      name: 'testing-only-from-tests',
+      comment: 'Test doubles and helpers are never part of the app.',
+      severity: 'error',
+      from: { path: '^(src|index\\.ts)', pathNot: [TESTS, '^src/testing/'] },
+      to: { path: '^src/testing/' },
+    },
+    {
+      name: 'app-does-not-import-server',
+      severity: 'error',
+      from: { path: '^(src/|index\\.ts|app\\.config\\.ts)' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-does-not-import-app',
+      comment: "Only the server's contract tests read the app's decoders.",
+      severity: 'error',
+      from: { path: '^server/', pathNot: TESTS },
+      to: { path: '^(src/|index\\.ts)' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: {
+      path: '^(node_modules|dist|\\.expo|\\.generated|android|ios|test-results|playwright-report)/',
+    },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.cjs', '.mjs', '.json'],
+    },
+  },
+};
