@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidColors,
+  withAndroidManifest,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 import type { AppSettings } from './src/config/settings';
 
@@ -10,7 +16,8 @@ import type { AppSettings } from './src/config/settings';
 require('tsx/cjs/api').register();
 type SettingsModule = typeof import('./src/config/settings');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkSettings, readSettingsFromEnv } = require('./src/config/settings') as SettingsModule;
+const { checkSettings, ConfigError, isTestAdId, readSettingsFromEnv } =
+  require('./src/config/settings') as SettingsModule;
 
 const ANDROID_PACKAGE = 'com.vellmora.myapp';
 // Google's public test app id; a deployer sets their own.
@@ -48,13 +55,93 @@ function googleServicesFile(settings: AppSettings): string {
   return file;
 }
 
-/** A production build speaks HTTPS only; development may reach a loopback server over HTTP. */
-const withCleartextPolicy: ConfigPlugin<boolean> = (config, allowCleartext) =>
-  withAndroidManifest(config, (mod) => {
-    const app = mod.modResults.manifest.application?.[0];
-    if (app) app.$['android:usesCleartextTraffic'] = allowCleartext ? 'true' : 'false';
+// The loopback hosts a development build may reach over plain HTTP (an emulator reaches the
+// development machine's server through `adb reverse`); everything else is HTTPS only.
+const LOOPBACK_HTTP_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">127.0.0.1</domain>
+    <domain includeSubdomains="false">localhost</domain>
+  </domain-config>
+</network-security-config>
+`;
+
+/** A production build speaks HTTPS only; a development build may reach loopback servers over HTTP. */
+const withCleartextPolicy: ConfigPlugin<boolean> = (config, isDevelopment) => {
+  const withManifest = withAndroidManifest(config, (mod) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    app.$['android:usesCleartextTraffic'] = 'false';
+    if (isDevelopment) app.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+    else delete app.$['android:networkSecurityConfig'];
     return mod;
   });
+  if (!isDevelopment) return withManifest;
+  return withDangerousMod(withManifest, [
+    'android',
+    (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), LOOPBACK_HTTP_CONFIG);
+      return mod;
+    },
+  ]);
+};
+
+const NOTIFICATION_COLOR = '#ED1B24';
+
+/** Push notifications show the app's own small icon, tinted with its colour. */
+const withPushNotificationIcon: ConfigPlugin = (config) => {
+  let next = withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.copyFileSync(
+        path.join(mod.modRequest.projectRoot, 'assets/ic_notification.png'),
+        path.join(dir, 'ic_notification.png'),
+      );
+      return mod;
+    },
+  ]);
+  next = withAndroidColors(next, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'notification_icon_color',
+      value: NOTIFICATION_COLOR,
+    });
+    return mod;
+  });
+  return withAndroidManifest(next, (mod) => {
+    AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const items = [
+      ['com.google.firebase.messaging.default_notification_icon', '@drawable/ic_notification'],
+      // The messaging library declares a colour of its own; ours replaces it.
+      ['com.google.firebase.messaging.default_notification_color', '@color/notification_icon_color'],
+    ] as const;
+    app['meta-data'] = (app['meta-data'] ?? []).filter(
+      (item) => !items.some(([name]) => item.$['android:name'] === name),
+    );
+    for (const [name, resource] of items) {
+      app['meta-data'].push({
+        $: { 'android:name': name, 'android:resource': resource, 'tools:replace': 'android:resource' },
+      } as AndroidConfig.Manifest.ManifestMetaData);
+    }
+    return mod;
+  });
+};
+
+/** The ad service's app id: a deployer's own in production, Google's test app in development. */
+function admobAndroidAppId(isDevelopment: boolean): string {
+  const value = process.env.ADMOB_ANDROID_APP_ID || DEV_ADMOB_ANDROID_APP_ID;
+  if (!isDevelopment && isTestAdId(value)) {
+    throw new ConfigError(
+      'ADMOB_ANDROID_APP_ID',
+      "a production build needs its own ad service app id, not Google's test app",
+    );
+  }
+  return value;
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = checkSettings(readSettingsFromEnv(process.env));
@@ -97,7 +184,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'react-native-google-mobile-ads',
         {
-          androidAppId: process.env.ADMOB_ANDROID_APP_ID || DEV_ADMOB_ANDROID_APP_ID,
+          androidAppId: admobAndroidAppId(settings.isDevelopment),
           iosAppId: process.env.ADMOB_IOS_APP_ID || DEV_ADMOB_IOS_APP_ID,
         },
       ],
@@ -107,5 +194,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return withCleartextPolicy(expoConfig, settings.isDevelopment);
+  return withPushNotificationIcon(withCleartextPolicy(expoConfig, settings.isDevelopment));
 };

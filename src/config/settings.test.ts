@@ -1,8 +1,17 @@
 import { checkSettings, readSettingsFromEnv, SETTINGS } from './settings';
 
 const dev = (env: Record<string, string>) => checkSettings(readSettingsFromEnv(env));
+// A release's own push project and ad units.
+const RELEASE_VALUES = {
+  PUSH_API_KEY: 'AIzaSyRelease',
+  PUSH_APP_ID: '1:123456789012:android:abcdef0123456789',
+  PUSH_MESSAGING_SENDER_ID: '123456789012',
+  PUSH_PROJECT_ID: 'lullcast-release',
+  BANNER_UNIT_ANDROID: 'ca-app-pub-1234567890123456/1234567890',
+  BANNER_UNIT_OTHER: 'ca-app-pub-1234567890123456/0987654321',
+};
 const prod = (env: Record<string, string>) =>
-  checkSettings(readSettingsFromEnv({ APP_ENV: 'production', ...env }));
+  checkSettings(readSettingsFromEnv({ APP_ENV: 'production', ...RELEASE_VALUES, ...env }));
 
 describe('deployment settings', () => {
   it('defaults to the local reference server and Google test units in development', () => {
@@ -29,6 +38,17 @@ describe('deployment settings', () => {
     ${{ APP_ENV: 'staging' }}                           | ${'APP_ENV'}
   `('refuses $env in development, naming the setting', ({ env, message }) => {
     expect(() => dev(env)).toThrow(message);
+  });
+
+  it.each`
+    env                                                                  | setting
+    ${{ PUSH_PROJECT_ID: 'demo-lullcast' }}                              | ${'PUSH_PROJECT_ID'}
+    ${{ PUSH_API_KEY: 'demo-api-key-not-a-real-project' }}               | ${'PUSH_API_KEY'}
+    ${{ BANNER_UNIT_ANDROID: 'ca-app-pub-3940256099942544/6300978111' }} | ${'BANNER_UNIT_ANDROID'}
+    ${{ BANNER_UNIT_OTHER: 'ca-app-pub-3940256099942544/2934735716' }}   | ${'BANNER_UNIT_OTHER'}
+  `('a production build refuses the development $setting', ({ env, setting }) => {
+    const https = { CONTENT_ORIGIN: 'https://radio.example', APP_DOWNLOAD_URL: 'https://get.example/app' };
+    expect(() => prod({ ...https, ...env })).toThrow(`${setting}: a production build needs`);
   });
 
   it('allows plain HTTP on loopback only in development', () => {

@@ -129,6 +129,40 @@ function checkPort(setting: string, value: string): number {
   return port;
 }
 
+// Google's public test account and the demonstration push project: a release must never ship them.
+const TEST_AD_ACCOUNT = 'ca-app-pub-3940256099942544';
+const DEMONSTRATION_PUSH_KEYS = [
+  'pushApiKey',
+  'pushAppId',
+  'pushMessagingSenderId',
+  'pushProjectId',
+] as const;
+
+/** A production build carries its own ad units and push project, never the development ones. */
+function checkReleaseValues(raw: RawSettings): void {
+  for (const key of DEMONSTRATION_PUSH_KEYS) {
+    if ((raw[key] ?? SETTINGS[key].dev) === SETTINGS[key].dev) {
+      throw new ConfigError(
+        SETTINGS[key].env,
+        'a production build needs the real push project, not the demonstration one',
+      );
+    }
+  }
+  for (const key of ['bannerUnitAndroid', 'bannerUnitOther'] as const) {
+    if (isTestAdId(raw[key] ?? SETTINGS[key].dev)) {
+      throw new ConfigError(
+        SETTINGS[key].env,
+        "a production build needs its own ad unit, not Google's test unit",
+      );
+    }
+  }
+}
+
+/** Google's public test ids (app ids and units) all belong to one account. */
+export function isTestAdId(value: string): boolean {
+  return value.startsWith(`${TEST_AD_ACCOUNT}/`) || value.startsWith(`${TEST_AD_ACCOUNT}~`);
+}
+
 /** Checks every value once; the first wrong one fails with an error that names its setting. */
 export function checkSettings(raw: RawSettings): AppSettings {
   const appEnv = raw.appEnv ?? 'development';
@@ -136,6 +170,7 @@ export function checkSettings(raw: RawSettings): AppSettings {
     throw new ConfigError('APP_ENV', `"${appEnv}" must be "development" or "production"`);
   }
   const isDevelopment = appEnv === 'development';
+  if (!isDevelopment) checkReleaseValues(raw);
   const origin = raw.contentOrigin ?? SETTINGS.contentOrigin.dev;
   const get = (key: SettingKey): [string, string] => [
     SETTINGS[key].env,

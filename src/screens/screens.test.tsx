@@ -57,6 +57,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** The chooser's dropdown is enabled once the station list has arrived. */
+async function waitForStationList() {
+  await waitFor(() =>
+    expect(screen.getByRole('combobox', { name: 'Station' }).props.accessibilityState.disabled).toBe(false),
+  );
+}
+
 async function openHome(saved = { station: 'Vidadu' }) {
   const setup = screenSetup(server.origin, saved);
   setup.renderScreen(<StationRouter />);
@@ -74,7 +81,7 @@ describe('routing', () => {
     ${true}  | ${true}    | ${'Vidadu'}   | ${'Notification'}
     ${true}  | ${true}    | ${'Nord Est'} | ${'Noon'}
   `('done $done, provincial $provincial, $station: $page', async ({ done, provincial, station, page }) => {
-    const { holders, renderScreen } = screenSetup(server.origin);
+    const { holders, player, renderScreen } = screenSetup(server.origin);
     Object.assign(holders.station, {
       isDoneSelectingStation: done,
       isShowProvincial: provincial,
@@ -82,6 +89,9 @@ describe('routing', () => {
     });
     renderScreen(<StationRouter />);
     expect(await screen.findByText(page)).toBeTruthy();
+    // Let the page finish opening inside the test.
+    if (done) await waitFor(() => expect(player.calls).toContain('play'));
+    else await waitForStationList();
   });
 
   it('a notification that leaves the three fields alone keeps the page and its state', async () => {
@@ -202,6 +212,7 @@ describe('home page', () => {
       'Vidadu',
     ]);
     expect(await screen.findByText('Choose your relaxing music mix:')).toBeTruthy();
+    await waitForStationList();
   });
 });
 
@@ -253,6 +264,7 @@ describe('provincial page', () => {
     ]);
     expect(holders.provincial.provincialContent.isContentDisabled).toBe(true);
     expect(await screen.findByText('Choose your relaxing music mix:')).toBeTruthy();
+    await waitForStationList();
   });
 });
 
