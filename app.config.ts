@@ -15,9 +15,10 @@ import type { AppSettings } from './src/config/settings';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('tsx/cjs/api').register();
 type SettingsModule = typeof import('./src/config/settings');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { checkSettings, ConfigError, isTestAdId, readSettingsFromEnv } =
   require('./src/config/settings') as SettingsModule;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const ANDROID_PACKAGE = 'com.vellmora.myapp';
 // Google's public test app id; a deployer sets their own.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 const ROOT = path.resolve(__dirname, '..');
-export const TOKEN = 'e2e-editor-token';
+const TOKEN = 'e2e-editor-token';
 
 export class ReferenceServer {
   private _process: ChildProcess | undefined;

@@ -27,7 +27,7 @@ export class StartupError extends Error {
 }
 
 /** The item the handler holds before any station has been chosen. */
-export function placeholderMediaItem(config: AppConfig): MediaItem {
+function placeholderMediaItem(config: AppConfig): MediaItem {
   return {
     id: config.placeholderAudioUrl,
     title: 'A Salute To Head-Scratching Science',

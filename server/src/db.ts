@@ -25,7 +25,7 @@ export type ProvinceRow = {
   editable_text: string | null;
   disable_content: number;
 };
-export type DjRow = { id: number; name: string; image: string | null };
+type DjRow = { id: number; name: string; image: string | null };
 export type ProgramRow = { id: number; station_id: number; title: string; dj_id: number | null };
 
 const SCHEMA = `

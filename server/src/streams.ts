@@ -44,13 +44,13 @@ const toBuffer = (
   bytes: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; length: number },
 ) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 
-export type Listener = { write(chunk: Buffer): void };
+type Listener = { write(chunk: Buffer): void };
 
 /**
  * One station's live broadcast: encoded once, every listener joins at the same live point. It runs only
  * while someone listens; a new listener first gets a burst of the most recent audio.
  */
-export class Broadcast {
+class Broadcast {
   private readonly _listeners = new Set<Listener>();
   private _recent: Buffer[] = [];
   private _recentBytes = 0;

@@ -42,7 +42,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
 }
 
-export type Received = { event: string; args: unknown[] };
+type Received = { event: string; args: unknown[] };
 
 /** A Socket.IO client that records every event it receives, in order. */
 export async function listen(server: {

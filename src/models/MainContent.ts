@@ -1,6 +1,6 @@
 import { asObject, isAbsent, optionalText, textOr, type JsonObject } from './json';
 
-export const DEFAULT_LINK_LABEL = 'CLICK HERE FOR FULL DETAILS';
+const DEFAULT_LINK_LABEL = 'CLICK HERE FOR FULL DETAILS';
 
 /** The link label: none without a link; the editors' text, or the default label. */
 export function linkLabel(json: JsonObject): string {

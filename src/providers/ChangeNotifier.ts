@@ -1,4 +1,4 @@
-export type Listener = () => void;
+type Listener = () => void;
 
 /**
  * Base of the state holders: they change fields in place and then notify. The version counter is the

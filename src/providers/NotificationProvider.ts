@@ -4,7 +4,7 @@ import type { PushService } from '../platform/push/types';
 import { debugPrint, errorText } from '../utils/log';
 import { ChangeNotifier } from './ChangeNotifier';
 
-export const PUSH_TOPIC = 'global';
+const PUSH_TOPIC = 'global';
 
 /** The listener's push opt-in and the topic subscription that follows it. */
 export class NotificationProvider extends ChangeNotifier {

@@ -34,8 +34,7 @@ const stopPicture = require('../../assets/images/btn_stop.png');
 const sharePicture = require('../../assets/images/btn_share.png');
 const notificationIcon = require('../../assets/ic_notification.png');
 
-export const homeShareText = (downloadLink: string) =>
-  `Listen live | Download the Lullcast app: ${downloadLink}`;
+const homeShareText = (downloadLink: string) => `Listen live | Download the Lullcast app: ${downloadLink}`;
 
 /** The main station's page. */
 export function HomeScreen() {

@@ -35,7 +35,7 @@ const unmutedPicture = require('../../assets/images/btn_unmute.png');
 const pausePicture = require('../../assets/images/btn_pause_white.png');
 const playPicture = require('../../assets/images/btn_play_white.png');
 
-export const provincialShareText = (station: string, downloadLink: string) =>
+const provincialShareText = (station: string, downloadLink: string) =>
   `Listen live to ${station} | Download the Lullcast App: ${downloadLink}`;
 
 /** A provincial station's page. */

@@ -14,7 +14,7 @@ import { Observable } from '../utils/Observable';
 const SEEK_STEP_MS = 10_000;
 const CONTINUOUS_SEEK_PERIOD_MS = 1_000;
 
-export const MediaControls = {
+const MediaControls = {
   rewind: { action: 'rewind', label: 'Rewind', icon: 'rewind' },
   play: { action: 'play', label: 'Play', icon: 'play' },
   pause: { action: 'pause', label: 'Pause', icon: 'pause' },

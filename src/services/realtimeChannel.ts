@@ -18,7 +18,7 @@ export type ChannelHolders = {
   provincialContentProvider: () => ProvincialContentProvider;
 };
 
-export type EventName =
+type EventName =
   'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
 
 /** Socket.IO address: the content origin on the channel's port. */

@@ -5,7 +5,7 @@ import { debugPrint, errorText } from '../utils/log';
 import { _listenToNotifications, PERMISSION_OPTIONS } from './pushListeners';
 import type { ChannelHolders, RealtimeChannel } from './realtimeChannel';
 
-export type RootSetup = {
+type RootSetup = {
   push: PushService;
   channel: RealtimeChannel;
   holders: ChannelHolders;

@@ -16,7 +16,6 @@ export class FakePlayer implements StreamingPlayer {
   private _pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
   /** When set, setSource waits until the test calls finishLoad. */
   isManualLoad = false;
-  source: string | undefined;
 
   snapshot(): PlayerSnapshot {
     return { ...this.state };
@@ -34,7 +33,6 @@ export class FakePlayer implements StreamingPlayer {
 
   setSource(uri: string): Promise<void> {
     this.calls.push(`setSource ${uri}`);
-    this.source = uri;
     this.emit({ processingState: 'loading', playing: false });
     const failure = this.failingSources.get(uri);
     if (failure) {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type FixtureAnswer = { status?: number; contentType?: string | null; body: string | Uint8Array };
+type FixtureAnswer = { status?: number; contentType?: string | null; body: string | Uint8Array };
 
 /** A real HTTP server on 127.0.0.1 that answers each path from a table and records what it was asked. */
 export async function startFixtureServer(answers: Record<string, FixtureAnswer>) {

@@ -1,6 +1,6 @@
 // The two diagnostic channels: the debug output and the developer log. Plain lines, no levels.
-export type LogChannel = 'debug' | 'developer';
-export type LogSink = (channel: LogChannel, line: string) => void;
+type LogChannel = 'debug' | 'developer';
+type LogSink = (channel: LogChannel, line: string) => void;
 
 const sinks = new Set<LogSink>();
 let isConsoleOn = true;
@@ -24,7 +24,7 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-export type CapturedLogs = {
+type CapturedLogs = {
   readonly debug: string[];
   readonly developer: string[];
   clear(): void;

@@ -14,7 +14,7 @@ export function controlOpacity(processingState: ProcessingState): number {
   return processingState === 'ready' || processingState === 'idle' ? 1 : 0.5;
 }
 
-export type PlayTap = 'wait' | 'play' | 'pause';
+type PlayTap = 'wait' | 'play' | 'pause';
 
 /** Play, stop and pause act when ready, idle or completed; otherwise the stream is still coming. */
 export function playTap({ processingState, isPlaying }: RowState): PlayTap {

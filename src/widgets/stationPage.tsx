@@ -27,7 +27,7 @@ import { Colors, elevation4 } from './theme';
 export const SETTING_UP_MESSAGE = 'Setting up Live Radio...';
 
 /** Opens a content link; only web addresses, since the link comes from the server. */
-export async function _launchFullDetails(address: string): Promise<void> {
+async function _launchFullDetails(address: string): Promise<void> {
   let isWebAddress = false;
   try {
     const { protocol } = new URL(address);
@@ -69,7 +69,7 @@ export const audio = {
  * What both station pages hold for their lifetime: the progress dialog, the alert dialogs, the banner
  * and the shared steps of leaving. `leave` runs the page's own steps after them.
  */
-export class StationPageState {
+class StationPageState {
   readonly progress = new ProgressDialog();
   readonly dialogs = new AlertDialogs();
   readonly bannerRequest: BannerRequest;
@@ -128,7 +128,7 @@ export function useStationPage(leave: () => void) {
   };
 }
 
-export type StationPage = ReturnType<typeof useStationPage>;
+type StationPage = ReturnType<typeof useStationPage>;
 
 /** The two dialogs and the banner host of a page. */
 export function PageOverlays({ page }: { page: StationPage }) {

@@ -21,14 +21,14 @@ export class MyHttpOverrides {
   }
 }
 
-export class HttpFormatError extends Error {
+class HttpFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
   }
 }
 
-export type RequestSpec = {
+type RequestSpec = {
   origin: string;
   /** Fixed path, e.g. "/publicapi/record/home/". */
   path: string;
@@ -39,7 +39,7 @@ export type RequestSpec = {
   logLabel?: string;
 };
 
-export function buildAddress({ origin, path, location, query }: RequestSpec): string {
+function buildAddress({ origin, path, location, query }: RequestSpec): string {
   const segment = location === undefined ? '' : encodeURIComponent(location);
   return `${origin}${path}${segment}${query ?? ''}`;
 }
@@ -56,13 +56,13 @@ const CHARSETS: Record<string, string> = {
 };
 
 /** The charset the content type names; UTF-8 (JSON's own encoding) when it names none or another one. */
-export function charsetOf(contentType: string | null): 'utf-8' | 'iso-8859-1' | 'us-ascii' {
+function charsetOf(contentType: string | null): 'utf-8' | 'iso-8859-1' | 'us-ascii' {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   const named = match?.[1] ? CHARSETS[match[1].toLowerCase()] : undefined;
   return (named as 'utf-8' | 'iso-8859-1' | 'us-ascii' | undefined) ?? 'utf-8';
 }
 
-export function decodeBody(bytes: Uint8Array, charset: 'utf-8' | 'iso-8859-1' | 'us-ascii'): string {
+function decodeBody(bytes: Uint8Array, charset: 'utf-8' | 'iso-8859-1' | 'us-ascii'): string {
   if (charset === 'utf-8') {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
