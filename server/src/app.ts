@@ -1,18 +1,20 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
-import { openDatabase, Store } from './db';
-import { registerEditorRoutes } from './editor';
-import { homeRecord, publicUrls, programPayload, provincePayload, type Push } from './payloads';
+import { openDatabase } from './db';
+import { editorRoutes } from './editor/routes';
+import { editorToken } from './editorToken';
+import { installErrorHandler, schemaErrorMessage } from './errors';
+import { homeRecord, programPayload, provincePayload, publicUrls, type Push } from './events';
 import type { ServerSettings } from './settings';
-import { Broadcasts, placeholderMp3 } from './streams';
+import { Store } from './store';
+import { Broadcasts, connectionListener, placeholderMp3 } from './streams';
+import { serveWebBuild } from './webBuild';
 
 export type RunningServer = {
   origin: string;
@@ -27,6 +29,11 @@ export type RunningServer = {
 
 const MEDIA_DIR = path.resolve(__dirname, '..', 'media');
 const PUBLIC_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io'];
+const isApiPath = (url: string) => PUBLIC_PREFIXES.some((prefix) => url.startsWith(prefix));
+// How long a listener whose connection stopped draining is kept before it is dropped.
+const STALL_LIMIT_MS = 10_000;
+// How long a client that lost its connection gets back the events it missed.
+const RECOVERY_WINDOW_MS = 2 * 60_000;
 
 function contentApi(app: FastifyInstance, store: Store, toPublicUrl: ReturnType<typeof publicUrls>): void {
   app.addHook('onSend', async (request, reply, payload) => {
@@ -68,7 +75,12 @@ function contentApi(app: FastifyInstance, store: Store, toPublicUrl: ReturnType<
   });
 }
 
-function streamRoutes(app: FastifyInstance, store: Store, broadcasts: Broadcasts): void {
+function streamRoutes(
+  app: FastifyInstance,
+  store: Store,
+  broadcasts: Broadcasts,
+  stallLimitMs: number,
+): void {
   const placeholder = placeholderMp3();
   app.get('/media/placeholder.mp3', async (_req, reply) => {
     reply.type('audio/mpeg').header('cache-control', 'public, max-age=3600');
@@ -89,55 +101,74 @@ function streamRoutes(app: FastifyInstance, store: Store, broadcasts: Broadcasts
       'access-control-allow-origin': '*',
       'icy-name': store.station(id)?.name ?? '',
     });
-    const leave = broadcasts.of(id).join({ write: (chunk) => res.write(chunk) });
+    req.log.info({ station: id }, 'listener joined');
+    const leave = broadcasts.of(id).join(connectionListener(res, stallLimitMs));
     res.on('close', leave);
-  });
-}
-
-function webBuild(app: FastifyInstance, webRoot: string): void {
-  const index = path.join(webRoot, 'index.html');
-  if (!fs.existsSync(index)) return;
-  void app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
-  app.setNotFoundHandler((req, reply) => {
-    const isApi = PUBLIC_PREFIXES.some((prefix) => req.url.startsWith(prefix));
-    if (req.method === 'GET' && !isApi) return reply.type('text/html').send(fs.createReadStream(index));
-    return reply.code(404).send({ error: 'Not Found' });
   });
 }
 
 export async function startServer(
   settings: ServerSettings,
   log: (line: string) => void = console.log,
+  logStream?: { write(line: string): void },
 ): Promise<RunningServer> {
   const store = new Store(openDatabase(settings.database));
-  const editorToken = settings.editorToken ?? crypto.randomBytes(24).toString('base64url');
-  if (!settings.editorToken)
-    log(`Editor token (generated for this run; set EDITOR_TOKEN to keep one): ${editorToken}`);
+  const token = editorToken(settings.editorToken, settings.database);
+  // Shown once on the console, never through the request log.
+  if (token.isGenerated) {
+    const kept = token.file ? `kept in ${token.file}` : 'for this run only';
+    log(`Editor token (${kept}; EDITOR_TOKEN overrides it): ${token.token}`);
+  }
 
   const socketHttp = http.createServer();
   const io = new SocketServer(socketHttp, {
     path: '/socket.io',
     transports: ['websocket'],
     cors: { origin: '*' },
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
   });
   // Each event carries one argument: the JSON text of its payload.
   const push: Push = (event, payload) => io.emit(event, JSON.stringify(payload));
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: logStream ? { level: settings.logLevel, stream: logStream } : { level: settings.logLevel },
+    // One line per request, written when it is answered.
+    logController: new LogController({ disableRequestLogging: true }),
+    forceCloseConnections: true,
+    // Bodies are checked as sent: no type coercion, no keys dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    schemaErrorFormatter: schemaErrorMessage,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+  installErrorHandler(app);
   const broadcasts = new Broadcasts(settings.burstBytes);
   let origin = settings.publicOrigin ?? '';
   const toPublicUrl = publicUrls(() => origin);
   contentApi(app, store, toPublicUrl);
-  streamRoutes(app, store, broadcasts);
+  streamRoutes(app, store, broadcasts, settings.stallLimitMs ?? STALL_LIMIT_MS);
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
-  registerEditorRoutes(app, {
-    store,
-    push,
-    token: editorToken,
-    toPublicUrl,
-    emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
-  });
-  webBuild(app, settings.webRoot);
+  await app.register(
+    (editor) =>
+      editorRoutes(editor, {
+        store,
+        push,
+        token: token.token,
+        toPublicUrl,
+        emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
+      }),
+    { prefix: '/editor' },
+  );
+  await serveWebBuild(app, settings.webRoot, isApiPath);
 
   await app.listen({ host: settings.host, port: settings.port });
   await new Promise<void>((resolve, reject) => {
@@ -152,7 +183,7 @@ export async function startServer(
     origin: `http://${settings.host}:${port}`,
     port,
     socketPort,
-    editorToken,
+    editorToken: token.token,
     store,
     broadcasts,
     io,

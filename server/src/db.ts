@@ -25,7 +25,7 @@ export type ProvinceRow = {
   editable_text: string | null;
   disable_content: number;
 };
-type DjRow = { id: number; name: string; image: string | null };
+export type DjRow = { id: number; name: string; image: string | null };
 export type ProgramRow = { id: number; station_id: number; title: string; dj_id: number | null };
 
 const SCHEMA = `
@@ -105,58 +105,11 @@ function seed(db: Database.Database): void {
       'Nord Est today',
       'Local news and calm tunes from the north-east.',
       '',
-      'www.example.com/nord-est',
+      'https://www.example.com/nord-est',
       null,
       0,
     );
     province.run(3, 'Rivière Noire', 'Waves, wind and the best of island music.', '', null, null, 0);
     province.run(4, 'Sud', 'This card is switched off for now.', '', null, null, 1);
   })();
-}
-
-export class Store {
-  constructor(readonly db: Database.Database) {}
-
-  stations(): StationRow[] {
-    return this.db.prepare('SELECT id, name FROM stations ORDER BY id').all() as StationRow[];
-  }
-
-  station(id: number): StationRow | undefined {
-    return this.db.prepare('SELECT id, name FROM stations WHERE id = ?').get(id) as StationRow | undefined;
-  }
-
-  stationByName(name: string): StationRow | undefined {
-    return this.db.prepare('SELECT id, name FROM stations WHERE name = ?').get(name) as
-      StationRow | undefined;
-  }
-
-  home(stationId: number): HomeRow | undefined {
-    return this.db.prepare('SELECT * FROM homes WHERE station_id = ?').get(stationId) as HomeRow | undefined;
-  }
-
-  province(stationId: number): ProvinceRow | undefined {
-    return this.db.prepare('SELECT * FROM provinces WHERE station_id = ?').get(stationId) as
-      ProvinceRow | undefined;
-  }
-
-  dj(id: number): DjRow | undefined {
-    return this.db.prepare('SELECT * FROM djs WHERE id = ?').get(id) as DjRow | undefined;
-  }
-
-  djs(): DjRow[] {
-    return this.db.prepare('SELECT * FROM djs ORDER BY id').all() as DjRow[];
-  }
-
-  program(id: number): ProgramRow | undefined {
-    return this.db.prepare('SELECT * FROM programs WHERE id = ?').get(id) as ProgramRow | undefined;
-  }
-
-  programOnAir(stationId: number): ProgramRow | undefined {
-    return this.db.prepare('SELECT * FROM programs WHERE station_id = ?').get(stationId) as
-      ProgramRow | undefined;
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
 }

@@ -111,7 +111,8 @@ describe('reference server', () => {
     const channel = await listen(server);
     const added = await server.editor('POST', '/stations', { name: 'Ouest' });
     const [locations] = await channel.take();
-    expect(locations?.args).toHaveLength(1);
+    // The payload's JSON text, then the offset the client keeps to recover missed events.
+    expect(locations?.args.map((arg) => typeof arg)).toEqual(['string', 'string']);
     expect(Station.fromJson(decode(locations!))).toEqual(new Station(added.json.id, 'Ouest'));
 
     await server.editor('PATCH', `/stations/${added.json.id}`, { name: 'Ouest Côte' });

@@ -12,7 +12,12 @@ export type ServerSettings = {
   webRoot: string;
   /** Testing aid: lets an editor push any event with any arguments. Off unless set. */
   isRawEventsAllowed: boolean;
+  logLevel: string;
+  /** Unset: 10 s. Tests make it short. */
+  stallLimitMs?: number;
 };
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -21,6 +26,13 @@ function port(name: string, value: string | undefined, fallback: number): number
   const n = Number(value);
   if (!/^\d+$/.test(value) || n > 65535) throw new Error(`${name}: "${value}" is not a port number`);
   return n;
+}
+
+function logLevel(value: string | undefined): string {
+  if (value === undefined || value === '') return 'info';
+  if (!LOG_LEVELS.includes(value))
+    throw new Error(`LOG_LEVEL: "${value}" is not one of ${LOG_LEVELS.join(', ')}`);
+  return value;
 }
 
 /** Settings from the environment, each with a default; see server/README.md. */
@@ -40,5 +52,6 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     burstBytes: Number(burst),
     webRoot: env.WEB_ROOT || path.join(ROOT, 'dist'),
     isRawEventsAllowed: env.EDITOR_RAW_EVENTS === '1',
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }

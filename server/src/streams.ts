@@ -46,11 +46,37 @@ const toBuffer = (
 
 type Listener = { write(chunk: Buffer): void };
 
+/** What a listener's connection needs to offer: Node's writable socket does. */
+type Connection = {
+  write(chunk: Buffer): boolean;
+  once(event: 'drain', listener: () => void): unknown;
+  destroy(): void;
+};
+
+/**
+ * A listener on a connection, bounded in memory: once its socket stops draining, nothing more is
+ * queued for it, and unless it drains within `stallLimitMs` it is disconnected.
+ */
+export function connectionListener(connection: Connection, stallLimitMs: number): Listener {
+  let stalled: ReturnType<typeof setTimeout> | undefined;
+  return {
+    write(chunk) {
+      if (stalled !== undefined) return;
+      if (connection.write(chunk)) return;
+      stalled = setTimeout(() => connection.destroy(), stallLimitMs);
+      connection.once('drain', () => {
+        clearTimeout(stalled);
+        stalled = undefined;
+      });
+    },
+  };
+}
+
 /**
  * One station's live broadcast: encoded once, every listener joins at the same live point. It runs only
  * while someone listens; a new listener first gets a burst of the most recent audio.
  */
-class Broadcast {
+export class Broadcast {
   private readonly _listeners = new Set<Listener>();
   private _recent: Buffer[] = [];
   private _recentBytes = 0;
@@ -60,6 +86,7 @@ class Broadcast {
   private _startedAt = 0;
   private _samplesSent = 0;
   private _generation = 0;
+  private _leadSamples = 0;
   /** Total MP3 bytes encoded, for tests and figures. */
   encodedBytes = 0;
 
@@ -74,6 +101,11 @@ class Broadcast {
 
   get isRunning(): boolean {
     return this._timer !== undefined;
+  }
+
+  /** Running with its whole burst encoded: a new listener is served at once. */
+  get isWarm(): boolean {
+    return this.isRunning && this._leadSamples <= 0;
   }
 
   join(listener: Listener): () => void {
@@ -92,14 +124,14 @@ class Broadcast {
     // Encodes enough to fill the burst at once, as if the station had been on air already: in slices
     // sent as they are made, so the first listener hears sound at once and other requests go on.
     const bytesPerSecond = (KBPS * 1000) / 8;
-    let leadSamples = Math.ceil((this._burstBytes / bytesPerSecond) * SAMPLE_RATE);
+    this._leadSamples = Math.ceil((this._burstBytes / bytesPerSecond) * SAMPLE_RATE);
     const generation = (this._generation += 1);
     this._timer = setInterval(() => this._tick(), TICK_MS);
     this._startedAt = Date.now();
     this._samplesSent = 0;
     const lead = () => {
-      if (generation !== this._generation || leadSamples <= 0) return;
-      for (let i = 0; i < 5 && leadSamples > 0; i++, leadSamples -= SAMPLES_PER_TICK) {
+      if (generation !== this._generation || this._leadSamples <= 0) return;
+      for (let i = 0; i < 5 && this._leadSamples > 0; i++, this._leadSamples -= SAMPLES_PER_TICK) {
         this._encode(SAMPLES_PER_TICK, true);
       }
       setImmediate(lead);

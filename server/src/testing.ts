@@ -14,16 +14,24 @@ export type TestServer = RunningServer & {
 };
 
 /** The reference server in-process, on free ports, with a fresh in-memory database unless told otherwise. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  logs?: { console?: string[]; requests?: string[] },
+): Promise<TestServer> {
   const settings = readServerSettings({
     DATABASE: ':memory:',
     PORT: '0',
     SOCKET_PORT: '0',
     EDITOR_TOKEN: 'test-token',
     WEB_ROOT: '/nonexistent',
+    LOG_LEVEL: 'silent',
     ...env,
   });
-  const server = await startServer(settings, () => {});
+  const server = await startServer(
+    settings,
+    (line) => logs?.console?.push(line),
+    logs?.requests && { write: (line: string) => void logs.requests?.push(line) },
+  );
   return Object.assign(server, {
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {
       const headers: Record<string, string> = {};

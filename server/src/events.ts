@@ -1,11 +1,13 @@
-import type { HomeRow, ProgramRow, ProvinceRow, StationRow, Store } from './db';
+// The shapes of the records the content API answers and of the events pushed to the apps.
+import type { DjRow, HomeRow, ProgramRow, ProvinceRow, StationRow } from './db';
+import type { Store } from './store';
 
-/** Addresses of this server's own media are stored as paths and handed out with its public origin. */
 export type EventName =
   'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
 /** Sends one event to every connected app, its payload as one JSON text. */
 export type Push = (event: EventName, payload: object) => void;
 
+/** Addresses of this server's own media are stored as paths and handed out with its public origin. */
 export type ToPublicUrl = (value: string | null) => string | null;
 
 export function publicUrls(publicOrigin: () => string): ToPublicUrl {
@@ -84,3 +86,33 @@ export const programDeletePayload = (program: ProgramRow, stationName: string) =
   id: String(program.id),
   locations_name: stationName,
 });
+
+export const djPayload = (dj: DjRow, toPublicUrl: ToPublicUrl) => ({
+  action: 'update',
+  id: String(dj.id),
+  name: dj.name,
+  image: toPublicUrl(dj.image) ?? '',
+});
+
+/** What the apps of a removed station are told: no card, no stream, no station. */
+export function stationRemovalPayloads(station: StationRow): [EventName, object][] {
+  return [
+    [
+      'provincial_contents',
+      {
+        content1: '',
+        content2: '',
+        image: '',
+        link: null,
+        editable_text: null,
+        disable_content: 1,
+        locations_name: station.name,
+      },
+    ],
+    [
+      'livestream_radio',
+      { livestream_radio: null, offline_message_radio: null, locations_name: station.name },
+    ],
+    ['locations', { action: 'delete', id: String(station.id) }],
+  ];
+}

@@ -1,0 +1,105 @@
+import { listen, startTestServer, type TestServer } from '../testing';
+
+const DECOMPOSED = 'Rivie\u0300re Noire';
+
+describe('editor API input', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each`
+    method      | route              | body                                                | status | message
+    ${'POST'}   | ${'/stations'}     | ${{ name: 123 }}                                    | ${400} | ${'body/name must be string'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: ['X'] }}                                  | ${400} | ${'body/name must be string'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: 'X', admin: true }}                       | ${400} | ${'body/admin is not a known field'}
+    ${'POST'}   | ${'/stations'}     | ${{}}                                               | ${400} | ${'body/name is required'}
+    ${'PUT'}    | ${'/province/Sud'} | ${{ disable_content: '0' }}                         | ${400} | ${'body/disable_content must be integer'}
+    ${'PUT'}    | ${'/home/Vidadu'}  | ${{ station_id: 2 }}                                | ${400} | ${'body/station_id is not a known field'}
+    ${'PUT'}    | ${'/province/Sud'} | ${{ station_id: 2 }}                                | ${400} | ${'body/station_id is not a known field'}
+    ${'PATCH'}  | ${'/djs/1'}        | ${{ id: 3 }}                                        | ${400} | ${'body/id is not a known field'}
+    ${'PUT'}    | ${'/home/Vidadu'}  | ${{}}                                               | ${400} | ${'nothing to change'}
+    ${'PATCH'}  | ${'/djs/1'}        | ${{}}                                               | ${400} | ${'nothing to change'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: '\ud800' }}                               | ${400} | ${'body/name holds a lone surrogate'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: 'Bad\nName' }}                            | ${400} | ${'body/name must not hold control characters'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: '\u202eduS' }}                            | ${400} | ${'body/name must not hold bidirectional'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: '\u200b\u200b' }}                         | ${400} | ${'body/name must hold a visible character'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: '   ' }}                                  | ${400} | ${'body/name must not be empty'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: '.' }}                                    | ${400} | ${'body/name must not be made of dots only'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: '..' }}                                   | ${400} | ${'body/name must not be made of dots only'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: 'Sud ' }}                                 | ${409} | ${'taken by the station "Sud"'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: 'SUD' }}                                  | ${409} | ${'taken by the station "Sud"'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: DECOMPOSED }}                             | ${409} | ${'taken by the station "Rivière Noire"'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: 'Ｓｕｄ' }}                               | ${409} | ${'taken by the station "Sud"'}
+    ${'PATCH'}  | ${'/stations/2'}   | ${{ name: 'vidadu' }}                               | ${409} | ${'taken by the station "Vidadu"'}
+    ${'PATCH'}  | ${'/stations/x'}   | ${{ name: 'Ouest' }}                                | ${400} | ${'params/id'}
+    ${'PUT'}    | ${'/home/Vidadu'}  | ${{ link: 'javascript:alert(1)' }}                  | ${400} | ${'body/link must be an http or https address'}
+    ${'PUT'}    | ${'/province/Sud'} | ${{ link: 'www.example.com/x' }}                    | ${400} | ${'body/link must be an http or https address'}
+    ${'PUT'}    | ${'/province/Sud'} | ${{ link: '/media/dj-1.png' }}                      | ${400} | ${'body/link'}
+    ${'PUT'}    | ${'/home/Vidadu'}  | ${{ image: 'http://' }}                             | ${400} | ${'body/image'}
+    ${'PUT'}    | ${'/home/Vidadu'}  | ${{ livestream_radio: 'ftp://radio.example/live' }} | ${400} | ${'body/livestream_radio'}
+    ${'PUT'}    | ${'/home/Vidadu'}  | ${{ livestream_radio: '/streams/../editor' }}       | ${400} | ${'body/livestream_radio'}
+    ${'POST'}   | ${'/programs'}     | ${{ locations_name: 'Sud', title: 'X', dj_id: 99 }} | ${400} | ${'body/dj_id names no DJ'}
+    ${'POST'}   | ${'/programs'}     | ${{ locations_name: 'Nowhere', title: 'X' }}        | ${404} | ${'no station named "Nowhere"'}
+    ${'DELETE'} | ${'/djs/999'}      | ${undefined}                                        | ${404} | ${'no DJ with id 999'}
+  `('$method $route $body → $status "$message"', async ({ method, route, body, status, message }) => {
+    const channel = await listen(server);
+    const before = await server.editor('GET', '/state');
+    const answer = await server.editor(method, route, body);
+    expect([answer.status, answer.json.message]).toEqual([status, expect.stringContaining(message)]);
+    expect(await server.editor('GET', '/state')).toEqual(before);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(channel.received).toEqual([]);
+    channel.socket.close();
+  });
+
+  it('answers a body that is not JSON with a client error', async () => {
+    const res = await fetch(`${server.origin}/editor/stations`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.editorToken}`, 'content-type': 'application/json' },
+      body: '{"name":',
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it('stores text normalised and trimmed, so that it comes back as it is stored', async () => {
+    const added = await server.editor('POST', '/stations', { name: '  Cafe\u0301 Ouest ' });
+    expect([added.status, added.json.name]).toEqual([201, 'Café Ouest']);
+    expect((await server.get('/publicapi/locations')).map((s: { name: string }) => s.name)).toContain(
+      'Café Ouest',
+    );
+    const card = await server.editor('PUT', '/province/Café%20Ouest', {
+      content1: ' e\u0301te\u0301 ',
+      link: 'https://radio.example/ouest',
+      image: '/media/dj-1.png',
+    });
+    expect(card.json).toMatchObject({
+      content1: '\u00e9t\u00e9',
+      link: 'https://radio.example/ouest',
+      image: `${server.origin}/media/dj-1.png`,
+    });
+    // A rename of a station to its own name in another case is not a collision with itself.
+    expect((await server.editor('PATCH', `/stations/${added.json.id}`, { name: 'CAFÉ OUEST' })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('wrong editor tokens', () => {
+  it('answer 429 with Retry-After after ten in a minute; the right token still works', async () => {
+    const server = await startTestServer();
+    try {
+      const wrong = [];
+      for (let i = 0; i < 11; i++)
+        wrong.push((await server.editor('GET', '/state', undefined, 'wrong')).status);
+      expect(wrong).toEqual([...Array(10).fill(401), 429]);
+      const res = await fetch(`${server.origin}/editor/state`, { headers: { authorization: 'Bearer nope' } });
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await server.editor('GET', '/state')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+
+import { MAIN_STATION } from '../db';
+import {
+  djPayload,
+  homeRecord,
+  mainContentPayload,
+  programDeletePayload,
+  programPayload,
+  programUpdatePayload,
+  provincePayload,
+  stationRemovalPayloads,
+  streamPayload,
+  type Push,
+  type ToPublicUrl,
+} from '../events';
+import type { Store } from '../store';
+import { requireEditorToken } from './auth';
+import { nameKey } from './fields';
+import {
+  DjBody,
+  DjChangeBody,
+  HomeBody,
+  idParams,
+  nameParams,
+  ProgramBody,
+  ProvinceBody,
+  RawEventBody,
+  RetitleBody,
+  StationBody,
+} from './schemas';
+
+type Deps = {
+  store: Store;
+  push: Push;
+  token: string;
+  toPublicUrl: ToPublicUrl;
+  emitRaw?: (event: string, args: unknown[]) => void;
+};
+
+type ById = { Params: { id: string } };
+type ByName = { Params: { name: string } };
+type Json = Record<string, unknown>;
+
+const HOME_STREAM_KEYS = ['livestream_radio', 'offline_message_radio'];
+const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_text'];
+
+/** The station a new name would imitate: the same in NFKC case-folded form. */
+const collidingWith = (name: string) => (others: { name: string }[]) =>
+  others.find((other) => nameKey(other.name) === nameKey(name)) as { id: number; name: string } | undefined;
+
+/** The editor API: each route checks its body, makes one store call, then pushes what changed. */
+export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
+  const { store, push, toPublicUrl, emitRaw } = deps;
+  await requireEditorToken(editor, deps.token);
+
+  if (emitRaw) {
+    // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
+    editor.post<{ Body: { event: string; args: unknown[] } }>(
+      '/events',
+      { schema: { body: RawEventBody.schema } },
+      async (req) => {
+        emitRaw(req.body.event, req.body.args);
+        return { pushed: req.body.event };
+      },
+    );
+  }
+
+  editor.get('/state', async () => ({
+    stations: store.stations().map((s) => {
+      const province = store.province(s.id);
+      const program = store.programOnAir(s.id);
+      return {
+        ...s,
+        home: homeRecord(s, store.home(s.id)!, toPublicUrl),
+        province: province ? provincePayload(s, province, toPublicUrl) : null,
+        program: program ? programPayload(store, program, toPublicUrl) : null,
+      };
+    }),
+    djs: store.djs(),
+  }));
+
+  editor.post<{ Body: Json }>('/stations', { schema: { body: StationBody.schema } }, async (req, reply) => {
+    const { name } = StationBody.clean(req.body);
+    const station = store.addStation(name, collidingWith(name));
+    push('locations', { id: station.id, name: station.name });
+    return reply.code(201).send(station);
+  });
+
+  editor.patch<ById & { Body: Json }>(
+    '/stations/:id',
+    { schema: { params: idParams, body: StationBody.schema } },
+    async (req) => {
+      const { name } = StationBody.clean(req.body);
+      const station = store.renameStation(Number(req.params.id), name, collidingWith(name));
+      push('locations', { action: 'update', id: String(station.id), name: station.name });
+      return station;
+    },
+  );
+
+  editor.delete<ById>('/stations/:id', { schema: { params: idParams } }, async (req) => {
+    const { station, program } = store.deleteStation(Number(req.params.id));
+    // Listeners of the removed station stop showing its program, card and stream.
+    if (program) push('programs', programDeletePayload(program, station.name));
+    for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
+    return { deleted: station.id };
+  });
+
+  editor.put<ByName & { Body: Json }>(
+    '/home/:name',
+    { schema: { params: nameParams, body: HomeBody.schema } },
+    async (req) => {
+      const changes = HomeBody.clean(req.body);
+      const { station, home } = store.updateHome(req.params.name, changes);
+      const keys = Object.keys(changes);
+      if (keys.some((k) => HOME_STREAM_KEYS.includes(k))) {
+        push('livestream_radio', streamPayload(station, home, toPublicUrl));
+      }
+      if (station.name === MAIN_STATION && keys.some((k) => HOME_CONTENT_KEYS.includes(k))) {
+        push('main_contents', mainContentPayload(home, toPublicUrl));
+      }
+      return homeRecord(station, home, toPublicUrl);
+    },
+  );
+
+  editor.put<ByName & { Body: Json }>(
+    '/province/:name',
+    { schema: { params: nameParams, body: ProvinceBody.schema } },
+    async (req) => {
+      const { image, ...changes } = ProvinceBody.clean(req.body);
+      // A card without a picture keeps an empty address.
+      const withImage = image === undefined ? changes : { ...changes, image: image ?? '' };
+      const { station, province } = store.updateProvince(req.params.name, withImage);
+      const payload = provincePayload(station, province, toPublicUrl);
+      push('provincial_contents', payload);
+      return payload;
+    },
+  );
+
+  editor.post<{ Body: Json }>('/programs', { schema: { body: ProgramBody.schema } }, async (req, reply) => {
+    const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
+    const { station, replaced, program } = store.putProgramOnAir(locations_name, title, dj_id ?? null);
+    if (replaced) push('programs', programDeletePayload(replaced, station.name));
+    const payload = programPayload(store, program, toPublicUrl);
+    push('programs', payload);
+    return reply.code(201).send(payload);
+  });
+
+  editor.patch<ById & { Body: Json }>(
+    '/programs/:id',
+    { schema: { params: idParams, body: RetitleBody.schema } },
+    async (req) => {
+      const program = store.retitleProgram(Number(req.params.id), RetitleBody.clean(req.body).title);
+      const payload = programUpdatePayload(store, program, toPublicUrl);
+      push('programs', payload);
+      return payload;
+    },
+  );
+
+  editor.delete<ById>('/programs/:id', { schema: { params: idParams } }, async (req) => {
+    const { program, stationName } = store.deleteProgram(Number(req.params.id));
+    const payload = programDeletePayload(program, stationName);
+    push('programs', payload);
+    return payload;
+  });
+
+  editor.post<{ Body: Json }>('/djs', { schema: { body: DjBody.schema } }, async (req, reply) => {
+    const { name, image } = DjBody.clean(req.body);
+    const dj = store.addDj(name, image ?? null);
+    return reply.code(201).send({ id: dj.id });
+  });
+
+  editor.patch<ById & { Body: Json }>(
+    '/djs/:id',
+    { schema: { params: idParams, body: DjChangeBody.schema } },
+    async (req) => {
+      const dj = store.updateDj(Number(req.params.id), DjChangeBody.clean(req.body));
+      const payload = djPayload(dj, toPublicUrl);
+      push('djs', payload);
+      return payload;
+    },
+  );
+
+  editor.delete<ById>('/djs/:id', { schema: { params: idParams } }, async (req) => {
+    store.deleteDj(Number(req.params.id));
+    const payload = { action: 'delete', id: req.params.id };
+    push('djs', payload);
+    return payload;
+  });
+}

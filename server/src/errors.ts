@@ -1,0 +1,42 @@
+import { STATUS_CODES } from 'node:http';
+
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+
+/** Validation messages that name the field: "body/name must be string", "body/admin is not a known field". */
+export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const [first] = errors;
+  if (!first) return new Error(`${dataVar} is not valid`);
+  const at = `${dataVar}${first.instancePath}`;
+  const params = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'additionalProperties':
+      return new Error(`${at}/${String(params.additionalProperty)} is not a known field`);
+    case 'required':
+      return new Error(`${at}/${String(params.missingProperty)} is required`);
+    case 'minProperties':
+      return new Error('nothing to change');
+    case 'anyOf':
+      return new Error(`${at} has the wrong type`);
+    default:
+      return new Error(`${at} ${first.message ?? 'is not valid'}`);
+  }
+}
+
+/**
+ * One error handler for the whole server: a client error keeps its message; a server error is logged
+ * with its request id and answered with that id only, never with internal text.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status < 500) {
+      return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Error', message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({
+      error: 'Internal Server Error',
+      message: `the server failed on this request (id ${request.id})`,
+      requestId: request.id,
+    });
+  });
+}

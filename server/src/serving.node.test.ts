@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Broadcast, connectionListener } from './streams';
+import { startTestServer } from './testing';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'serving-'));
+
+describe('listeners that stop reading', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  /** A connection whose kernel buffer is full from the first write: it never drains. */
+  function stalledConnection() {
+    const stalled = { writes: 0, isDestroyed: false, drain: undefined as (() => void) | undefined };
+    const connection = {
+      write: () => ((stalled.writes += 1), false),
+      once: (_event: 'drain', listener: () => void) => void (stalled.drain = listener),
+      destroy: () => void (stalled.isDestroyed = true),
+    };
+    return { stalled, connection };
+  }
+
+  it('are sent nothing more and dropped after 10 s, while a reading listener keeps the live rate', () => {
+    const broadcast = new Broadcast(2, 16 * 1024);
+    let readBytes = 0;
+    const reader = connectionListener(
+      { write: (chunk) => ((readBytes += chunk.length), true), once: () => {}, destroy: () => {} },
+      10_000,
+    );
+    const { stalled, connection } = stalledConnection();
+    broadcast.join(reader);
+    const leave = broadcast.join(connectionListener(connection, 10_000));
+    jest.advanceTimersByTime(1_000);
+    const afterBurst = readBytes;
+    expect(stalled.writes).toBe(1);
+    jest.advanceTimersByTime(8_000);
+    expect([stalled.writes, stalled.isDestroyed]).toEqual([1, false]);
+    jest.advanceTimersByTime(1_100);
+    expect(stalled.isDestroyed).toBe(true);
+    leave();
+    // 64 kbit/s is 8,000 bytes a second; the reader got about ten seconds of it after the burst.
+    const rate = (readBytes - afterBurst) / 9.1;
+    expect(rate).toBeGreaterThan(7_000);
+    expect(rate).toBeLessThan(9_000);
+    broadcast.join(reader)();
+  });
+
+  it('are kept when they drain in time, and get the live audio again', () => {
+    const { stalled, connection } = stalledConnection();
+    const listener = connectionListener(connection, 10_000);
+    listener.write(Buffer.alloc(10));
+    listener.write(Buffer.alloc(10));
+    expect(stalled.writes).toBe(1);
+    jest.advanceTimersByTime(5_000);
+    stalled.drain?.();
+    jest.advanceTimersByTime(10_000);
+    listener.write(Buffer.alloc(10));
+    expect([stalled.writes, stalled.isDestroyed]).toEqual([2, false]);
+  });
+});
+
+describe('the web build', () => {
+  it('is served compressed, hashed files cached for good and the rest revalidated', async () => {
+    const root = tempDir();
+    const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    fs.mkdirSync(path.join(root, path.dirname(bundle)), { recursive: true });
+    fs.writeFileSync(path.join(root, bundle), `console.log(${JSON.stringify('x'.repeat(20_000))});`);
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      `<!doctype html><title>Lullcast</title>${' '.repeat(2000)}`,
+    );
+    const server = await startTestServer({ WEB_ROOT: root });
+    try {
+      const get = (url: string, encoding: string) =>
+        fetch(`${server.origin}${url}`, { headers: { 'accept-encoding': encoding } });
+      for (const [encoding, expected] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+      ]) {
+        const res = await get(`/${bundle}`, encoding!);
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, expected]);
+        expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(await res.text()).toContain('xxxx');
+      }
+      for (const url of ['/', '/index.html', '/home-screen']) {
+        const res = await get(url, 'br');
+        expect([url, res.status, res.headers.get('cache-control')]).toEqual([url, 200, 'no-cache']);
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true });
+    }
+  });
+});
+
+describe('the editor token', () => {
+  it('is kept in the data folder for its owner only and used again at the next start', async () => {
+    const dir = tempDir();
+    const env = { DATABASE: path.join(dir, 'content.db'), EDITOR_TOKEN: '' };
+    const console1: string[] = [];
+    const first = await startTestServer(env, { console: console1 });
+    await first.close();
+    const file = path.join(dir, 'editor-token');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(console1.join('\n')).toContain(`kept in ${file}`);
+    const second = await startTestServer(env);
+    expect(second.editorToken).toBe(first.editorToken);
+    expect((await second.editor('GET', '/state')).status).toBe(200);
+    await second.close();
+    const configured = await startTestServer({ ...env, EDITOR_TOKEN: 'mine' });
+    expect(configured.editorToken).toBe('mine');
+    await configured.close();
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it('never reaches the request log, which has one line per request with its id', async () => {
+    const requests: string[] = [];
+    const server = await startTestServer({ LOG_LEVEL: 'info' }, { requests });
+    try {
+      await server.editor('GET', '/state');
+      await server.editor('GET', '/state', undefined, 'a-wrong-token');
+      await server.get('/publicapi/locations');
+      const lines = requests.map((line) => JSON.parse(line) as { msg: string; reqId?: string });
+      expect(lines.filter((l) => l.msg === 'request').map((l) => typeof l.reqId)).toEqual([
+        'string',
+        'string',
+        'string',
+      ]);
+      expect(requests.join('\n')).not.toContain(server.editorToken);
+      expect(requests.join('\n')).not.toContain('a-wrong-token');
+    } finally {
+      await server.close();
+    }
+  });
+});
