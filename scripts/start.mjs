@@ -1,8 +1,30 @@
 // The one-command demo: builds the web app for the reference server, then runs the server, which
 // serves the content API, the streams and the web app. Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process';
+import net from 'node:net';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+/** Says at once, before the build, when another server (often an earlier `npm start`) holds a port. */
+async function ensureFree(name, port, host) {
+  await new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => {
+      if (error.code === 'EADDRINUSE') {
+        console.error(
+          `Port ${port} (${name}) on ${host} is taken: is the server already running? Stop it, or set ${name}.`,
+        );
+      } else {
+        console.error(`Port ${port} (${name}) on ${host} cannot be used: ${error.message}`);
+      }
+      process.exit(1);
+    });
+    probe.listen(port, host, () => probe.close(resolve));
+  });
+}
+const host = env.HOST || '127.0.0.1';
+await ensureFree('PORT', Number(env.PORT || 8080), host);
+await ensureFree('SOCKET_PORT', Number(env.SOCKET_PORT || 8890), host);
 console.log('Building the web app (expo export --platform web)...');
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,5 +1,7 @@
 // Prints figures for the live streams: how fast sound starts, what listeners cost, how much memory.
 // npm run bench:streams
+import { spawn } from 'node:child_process';
+
 import { startServer } from '../src/app';
 import { readServerSettings } from '../src/settings';
 
@@ -36,23 +38,95 @@ async function listen(url: string, bytes: number): Promise<Listening> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function main(): Promise<void> {
-  const server = await startServer(
+const benchServer = (env: Record<string, string> = {}) =>
+  startServer(
     readServerSettings({
       DATABASE: ':memory:',
       PORT: '0',
       SOCKET_PORT: '0',
       EDITOR_TOKEN: 'bench',
       WEB_ROOT: '/nonexistent',
+      LOG_LEVEL: 'silent',
+      ...env,
     }),
     () => {},
   );
+
+async function until(isDone: () => boolean, limitMs: number): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!isDone() && Date.now() < deadline) await sleep(50);
+}
+
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+// Listeners that connect and never read, held by one Python process. At the live rate the kernel
+// takes several MiB per socket before it stops draining (minutes of audio), so this server sends each
+// of them a burst larger than that at once.
+const STALLED_BURST_BYTES = 6 * 1024 * 1024;
+const STALLED_CLIENTS = `
+import socket, sys, time
+port, count, seconds = int(sys.argv[1]), int(sys.argv[2]), float(sys.argv[3])
+held = []
+for _ in range(count):
+    s = socket.socket()
+    s.connect(("127.0.0.1", port))
+    s.sendall(b"GET /streams/2 HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\n\\r\\n")
+    held.append(s)
+time.sleep(seconds)
+`;
+
+async function stalledListeners(count: number): Promise<void> {
+  const server = await benchServer({ STREAM_BURST_BYTES: String(STALLED_BURST_BYTES) });
+  try {
+    const reader = await listen(`${server.origin}/streams/2`, 1);
+    const encoding = Date.now();
+    await until(() => server.broadcasts.of(2).isWarm, 180_000);
+    console.log(
+      `(a ${mib(STALLED_BURST_BYTES)} MiB burst for the stalled listeners took ${((Date.now() - encoding) / 1000).toFixed(0)} s to encode)`,
+    );
+    const broadcast = server.broadcasts.of(2);
+    const before = process.memoryUsage().rss;
+    const clients = spawn(
+      'python3',
+      ['-c', STALLED_CLIENTS, new URL(server.origin).port, String(count), '90'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const started = Date.now();
+    await until(() => broadcast.listenerCount === count + 1, 20_000);
+    const readFrom = reader.total();
+    const readStart = Date.now();
+    let peak = process.memoryUsage().rss;
+    await until(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+      return broadcast.listenerCount === 1;
+    }, 60_000);
+    const seconds = (Date.now() - started) / 1000;
+    const readRate = (reader.total() - readFrom) / ((Date.now() - readStart) / 1000) / 1024;
+    const after = process.memoryUsage().rss;
+    console.log(
+      `${count} stalled listeners: resident memory ${mib(before)} MiB before, at most ${mib(peak)} MiB while ` +
+        `they stalled, ${mib(after)} MiB after; ${count + 1 - broadcast.listenerCount} of ${count} disconnected ` +
+        `after ${seconds.toFixed(1)} s; a reading listener beside them got ${readRate.toFixed(1)} KiB/s`,
+    );
+    clients.kill();
+    reader.abort();
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await benchServer();
   const url = (id: number) => `${server.origin}/streams/${id}`;
   try {
     const cold = await listen(url(1), 32 * 1024);
     console.log(
       `cold station: first bytes after ${cold.firstMs.toFixed(0)} ms, 32 KiB after ${cold.burstMs.toFixed(0)} ms`,
     );
+    // On air: the first listener's burst has been encoded and sent.
+    await until(() => server.broadcasts.of(1).isWarm, 10_000);
     const warm = await listen(url(1), 32 * 1024);
     console.log(
       `running station: first bytes after ${warm.firstMs.toFixed(0)} ms, 32 KiB after ${warm.burstMs.toFixed(0)} ms`,
@@ -81,6 +155,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  await stalledListeners(100);
 }
 
 void main();

@@ -1,10 +1,14 @@
 // A small command over the editor API: npm run editor -- <command> [arguments]
+import { readKeptToken, tokenFile } from './editorToken';
+import { readServerSettings } from './settings';
+
 const HELP = `Usage: npm run editor -- <command> [arguments]
 
-Talks to the editor API at EDITOR_URL (default http://127.0.0.1:8080) with EDITOR_TOKEN.
+Talks to the editor API at EDITOR_URL (default http://127.0.0.1:8080) with EDITOR_TOKEN, or, when that
+is unset, with the token the server keeps in its data folder.
 
 Commands:
-  state                                 print everything stored
+  state [--json]                        print stations, programs and DJs with their ids (--json: as JSON)
   add-station <name>                    add a station
   rename-station <id> <name>            rename a station
   delete-station <id>                   delete a station
@@ -74,25 +78,88 @@ function request(args: string[]): [string, string, unknown?] {
   }
 }
 
+type State = {
+  stations: {
+    id: number;
+    name: string;
+    home: { livestream_radio: string | null };
+    province: { disable_content: number } | null;
+    program: { id: number; title: string; dj_name: string | null } | null;
+  }[];
+  djs: { id: number; name: string; image: string | null }[];
+};
+
+/** Rows of text as aligned columns, the first row as the heading. */
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => (row[i] ?? '').length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, i) => cell.padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+function stateText({ stations, djs }: State): string {
+  const stationRows = stations.map((s) => [
+    String(s.id),
+    s.name,
+    s.home.livestream_radio ?? '(off air)',
+    s.province && s.province.disable_content === 0 ? 'on' : 'off',
+    s.program ? `${s.program.id}` : '',
+    s.program?.title ?? '(none)',
+    s.program?.dj_name ?? '',
+  ]);
+  const djRows = djs.map((dj) => [String(dj.id), dj.name, dj.image ?? '']);
+  return [
+    'Stations',
+    table([['id', 'name', 'stream', 'card', 'program id', 'program', 'DJ'], ...stationRows]),
+    '',
+    'DJs',
+    table([['id', 'name', 'picture'], ...djRows]),
+    '',
+  ].join('\n');
+}
+
+function editorTokenOrFail(): string {
+  const token = process.env.EDITOR_TOKEN || readKeptToken(tokenFile(readServerSettings().database));
+  if (!token) {
+    throw new Error('set EDITOR_TOKEN to the token the server printed (none is kept in its data folder)');
+  }
+  return token;
+}
+
 async function main(args: string[]): Promise<void> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     process.stdout.write(HELP);
     return;
   }
-  const token = process.env.EDITOR_TOKEN;
-  if (!token) throw new Error('set EDITOR_TOKEN to the token the server printed or was given');
+  const isJson = args.includes('--json');
+  const [method, path, body] = request(args.filter((arg) => arg !== '--json'));
+  const token = editorTokenOrFail();
   const base = (process.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
-  const [method, path, body] = request(args);
-  const res = await fetch(`${base}/editor${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  let res: Response;
+  try {
+    res = await fetch(`${base}/editor${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause?.code;
+    throw new Error(
+      `cannot reach the content server at ${base}${cause ? ` (${cause})` : ''}: is it running? (npm start)`,
+    );
+  }
   const text = await res.text();
-  process.stdout.write(`${res.status} ${text}\n`);
+  if (res.ok && path === '/state' && !isJson) process.stdout.write(stateText(JSON.parse(text) as State));
+  else if (isJson && res.ok) process.stdout.write(`${text}\n`);
+  else process.stdout.write(`${res.status} ${text}\n`);
   if (!res.ok) process.exitCode = 1;
 }
 

@@ -55,7 +55,8 @@ type Connection = {
 
 /**
  * A listener on a connection, bounded in memory: once its socket stops draining, nothing more is
- * queued for it, and unless it drains within `stallLimitMs` it is disconnected.
+ * queued for it (it skips ahead to the live point when it drains), and unless it drains within
+ * `stallLimitMs` it is disconnected.
  */
 export function connectionListener(connection: Connection, stallLimitMs: number): Listener {
   let stalled: ReturnType<typeof setTimeout> | undefined;
@@ -87,6 +88,7 @@ export class Broadcast {
   private _samplesSent = 0;
   private _generation = 0;
   private _leadSamples = 0;
+  private _burst: Buffer | undefined;
   /** Total MP3 bytes encoded, for tests and figures. */
   encodedBytes = 0;
 
@@ -110,7 +112,12 @@ export class Broadcast {
 
   join(listener: Listener): () => void {
     if (!this.isRunning) this._start();
-    for (const chunk of this._recent) listener.write(chunk);
+    // One write, so that a connection that takes it slowly gets it whole; listeners that join
+    // between two encodings share the same buffer.
+    if (this._recentBytes > 0) {
+      this._burst ??= Buffer.concat(this._recent);
+      listener.write(this._burst);
+    }
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
@@ -147,6 +154,7 @@ export class Broadcast {
     this._synth = undefined;
     this._recent = [];
     this._recentBytes = 0;
+    this._burst = undefined;
   }
 
   // Encodes by wall-clock time so the stream neither drifts nor bursts after a slow tick.
@@ -164,6 +172,7 @@ export class Broadcast {
     const chunk = Buffer.from(toBuffer(mp3));
     this.encodedBytes += chunk.length;
     this._recent.push(chunk);
+    this._burst = undefined;
     this._recentBytes += chunk.length;
     while (this._recent.length > 1 && this._recentBytes - this._recent[0]!.length >= this._burstBytes) {
       this._recentBytes -= this._recent.shift()!.length;
