@@ -14,6 +14,7 @@ import { ProviderScope } from './providers/ProviderScope';
 import { ProvincialContentProvider } from './providers/ProvincialContentProvider';
 import { StationProvider } from './providers/StationProvider';
 import { getConfig } from './config/config';
+import { Globals } from './services/Globals';
 import { channelAddress, RealtimeChannel } from './services/realtimeChannel';
 import { ChooseProvinceScreen } from './screens/ChooseProvinceScreen';
 import { HomeScreen } from './screens/HomeScreen';
@@ -50,7 +51,10 @@ const linking: LinkingOptions<Routes> = {
 /** The process's real-time channel, on the content origin's host. */
 function defaultChannel(): RealtimeChannel {
   const { contentOrigin, socketPort } = getConfig();
-  return new RealtimeChannel(channelAddress(contentOrigin, socketPort));
+  const channel = new RealtimeChannel(channelAddress(contentOrigin, socketPort));
+  // The channel is back, so the network is: a stream being reopened need not wait for its next try.
+  channel.onReconnect(() => Globals.audioPlayerHandler.networkIsBack());
+  return channel;
 }
 
 /**

@@ -65,6 +65,7 @@ export async function startUp(platform: StartupPlatform): Promise<void> {
       platform.audio.init(
         (player) => new AudioPlayerHandler(placeholderMediaItem(config), player),
         AUDIO_SERVICE_CONFIG,
+        { giveUpAfterMs: config.streamRecoveryLimitS * 1000 },
       ),
     );
     Globals.audioPlayerHandler = handler;

@@ -13,6 +13,7 @@ import { installErrorHandler, schemaErrorMessage } from './errors';
 import { homeRecord, programPayload, provincePayload, publicUrls, type Push } from './events';
 import type { ServerSettings } from './settings';
 import { Store } from './store';
+import { StreamFaults } from './faults';
 import { Broadcasts, connectionListener, placeholderMp3 } from './streams';
 import { serveWebBuild } from './webBuild';
 
@@ -80,6 +81,7 @@ function streamRoutes(
   store: Store,
   broadcasts: Broadcasts,
   stallLimitMs: number,
+  faults: StreamFaults,
 ): void {
   const placeholder = placeholderMp3();
   app.get('/media/placeholder.mp3', async (_req, reply) => {
@@ -95,14 +97,34 @@ function streamRoutes(
     }
     reply.hijack();
     const res = reply.raw;
+    const fault = faults.modeOf(id);
+    if (fault === 'refuse') {
+      res.destroy();
+      return;
+    }
     res.writeHead(200, {
       'content-type': 'audio/mpeg',
       'cache-control': 'no-cache, no-store',
       'access-control-allow-origin': '*',
       'icy-name': store.station(id)?.name ?? '',
     });
+    if (fault === 'reset') {
+      res.flushHeaders();
+      res.destroy();
+      return;
+    }
+    if (fault === 'end') {
+      res.end();
+      return;
+    }
     req.log.info({ station: id }, 'listener joined');
-    const leave = broadcasts.of(id).join(connectionListener(res, stallLimitMs));
+    faults.track(id, res);
+    const listener = connectionListener(res, stallLimitMs);
+    const leave = broadcasts.of(id).join({
+      write: (chunk) => {
+        if (faults.modeOf(id) !== 'stall') listener.write(chunk);
+      },
+    });
     res.on('close', leave);
   });
 }
@@ -155,7 +177,8 @@ export async function startServer(
   let origin = settings.publicOrigin ?? '';
   const toPublicUrl = publicUrls(() => origin);
   contentApi(app, store, toPublicUrl);
-  streamRoutes(app, store, broadcasts, settings.stallLimitMs ?? STALL_LIMIT_MS);
+  const faults = new StreamFaults();
+  streamRoutes(app, store, broadcasts, settings.stallLimitMs ?? STALL_LIMIT_MS, faults);
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
   await app.register(
     (editor) =>
@@ -165,6 +188,7 @@ export async function startServer(
         token: token.token,
         toPublicUrl,
         emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
+        faults: settings.isStreamFaultsAllowed ? faults : undefined,
       }),
     { prefix: '/editor' },
   );

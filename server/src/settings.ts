@@ -12,6 +12,8 @@ export type ServerSettings = {
   webRoot: string;
   /** Testing aid: lets an editor push any event with any arguments. Off unless set. */
   isRawEventsAllowed: boolean;
+  /** Testing aid: lets an editor make a station's stream fail for a while. Off unless set. */
+  isStreamFaultsAllowed: boolean;
   logLevel: string;
   /** Unset: 10 s. Tests make it short. */
   stallLimitMs?: number;
@@ -52,6 +54,7 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     burstBytes: Number(burst),
     webRoot: env.WEB_ROOT || path.join(ROOT, 'dist'),
     isRawEventsAllowed: env.EDITOR_RAW_EVENTS === '1',
+    isStreamFaultsAllowed: env.STREAM_FAULTS === '1',
     logLevel: logLevel(env.LOG_LEVEL),
   };
 }

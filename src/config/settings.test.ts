@@ -36,6 +36,7 @@ describe('deployment settings', () => {
     ${{ STATION_LOGO_URL: 'ftp://x.example/logo.png' }} | ${'STATION_LOGO_URL'}
     ${{ PUSH_API_KEY: '  ' }}                           | ${'PUSH_API_KEY: must not be empty'}
     ${{ APP_ENV: 'staging' }}                           | ${'APP_ENV'}
+    ${{ STREAM_RECOVERY_LIMIT_S: '0' }}                 | ${'STREAM_RECOVERY_LIMIT_S'}
   `('refuses $env in development, naming the setting', ({ env, message }) => {
     expect(() => dev(env)).toThrow(message);
   });

@@ -19,6 +19,8 @@ export type AppSettings = {
   bannerUnitOther: string;
   placeholderAudioUrl: string;
   placeholderArtworkUrl: string;
+  /** How long a stream that died may stay silent while it is reopened. */
+  streamRecoveryLimitS: number;
 };
 
 /** Environment name and development default of each value, in the order the README lists them. */
@@ -46,6 +48,7 @@ export const SETTINGS = {
     env: 'PLACEHOLDER_ARTWORK_URL',
     dev: '{origin}/media/placeholder.jpg',
   },
+  streamRecoveryLimitS: { env: 'STREAM_RECOVERY_LIMIT_S', dev: '120' },
 } as const;
 
 export type SettingKey = keyof typeof SETTINGS;
@@ -121,6 +124,14 @@ function checkBannerUnit(setting: string, value: string): string {
   return value;
 }
 
+function checkSeconds(setting: string, value: string): number {
+  const seconds = Number(value);
+  if (!/^\d+$/.test(value) || seconds < 1 || seconds > 3600) {
+    throw new ConfigError(setting, `"${value}" is not a number of seconds from 1 to 3600`);
+  }
+  return seconds;
+}
+
 function checkPort(setting: string, value: string): number {
   const port = Number(value);
   if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
@@ -192,5 +203,6 @@ export function checkSettings(raw: RawSettings): AppSettings {
     bannerUnitOther: checkBannerUnit(...get('bannerUnitOther')),
     placeholderAudioUrl: checkAddress(...get('placeholderAudioUrl'), isDevelopment),
     placeholderArtworkUrl: checkAddress(...get('placeholderArtworkUrl'), isDevelopment),
+    streamRecoveryLimitS: checkSeconds(...get('streamRecoveryLimitS')),
   };
 }

@@ -22,6 +22,7 @@ import {
   shareText,
   TopBar,
   useStationPage,
+  DjLine,
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useControlRow } from '../widgets/useControlRow';
@@ -109,14 +110,18 @@ export function HomeScreen() {
                   </Text>
                 )}
                 <HomeControlRow isLive={isLive} djImage={program.image} />
-                {!program.isNoSubTitle() && isLive && (
-                  <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>{String(program.subTitle)}</Text>
-                )}
-                {!isLive && (
-                  <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
-                    {String(radio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE)}
-                  </Text>
-                )}
+                <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
+                  {!program.isNoSubTitle() && isLive && (
+                    <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>
+                      {String(program.subTitle)}
+                    </Text>
+                  )}
+                  {!isLive && (
+                    <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
+                      {String(radio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE)}
+                    </Text>
+                  )}
+                </DjLine>
               </View>
             </ImageBackground>
             {content ? (
@@ -153,7 +158,7 @@ function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string 
           >
             <Image
               source={row.isPlaying ? stopPicture : playPicture}
-              style={{ width: s(60), height: s(60), opacity: controlOpacity(row.processingState) }}
+              style={{ width: s(60), height: s(60), opacity: controlOpacity(row.look) }}
             />
           </Pressable>
         </View>

@@ -24,6 +24,7 @@ import {
   shareText,
   TopBar,
   useStationPage,
+  DjLine,
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useControlRow } from '../widgets/useControlRow';
@@ -119,7 +120,9 @@ export function ProvincialScreen() {
               style={{ width: s(100), height: s(100) }}
             />
             <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{String(program.title ?? '')}</Text>
-            <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{String(program.subTitle ?? '')}</Text>
+            <DjLine style={[styles.nowPlaying, { fontSize: s(12) }]}>
+              <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{String(program.subTitle ?? '')}</Text>
+            </DjLine>
             {isDisabled && <View style={{ height: s(16) }} />}
             <ProvincialControlRow
               isMuted={_isMuted}
@@ -157,9 +160,9 @@ function ProvincialControlRow({
   shareMessage: () => string;
 }) {
   const { row, onPlayTap } = useControlRow();
-  const opacity = controlOpacity(row.processingState);
+  const opacity = controlOpacity(row.look);
   const onMuteTap = () => {
-    if (!canMute(row.processingState)) {
+    if (!canMute(row.look)) {
       debugPrint('Processing Radio Please wait...');
       return;
     }

@@ -36,6 +36,7 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = {
   speed: 1,
   queueIndex: null,
   updateTime: 0,
+  isRecovering: false,
 };
 
 /** The one audio handler of the process: joins the audio service to the streaming player. */
@@ -44,6 +45,8 @@ export class AudioPlayerHandler implements SessionHandler {
   readonly playbackState = new Observable<PlaybackState>(INITIAL_PLAYBACK_STATE);
   readonly queue = new Observable<readonly MediaItem[]>([]);
   readonly mediaItem = new Observable<MediaItem | null>(null);
+  /** Each time stream recovery gives up (the player has stopped), with its reason. */
+  readonly streamFailure = new Observable<{ message: string } | null>(null);
   private _continuousSeek: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -53,6 +56,10 @@ export class AudioPlayerHandler implements SessionHandler {
   ) {
     this._player = player;
     this._player.onEvent((event) => this.playbackState.add(this._transformEvent(event)));
+    this._player.onFailure((message) => {
+      debugPrint(message);
+      this.streamFailure.add({ message });
+    });
     this.mediaItem.add(item);
     // Loads the placeholder without waiting and without observing the outcome.
     this._player.setSource(item.id).catch(() => undefined);
@@ -89,6 +96,11 @@ export class AudioPlayerHandler implements SessionHandler {
 
   setVolume(volume: number): Promise<void> {
     return this._player.setVolume(volume);
+  }
+
+  /** The network is back (the real-time channel reconnected): a recovering stream tries at once. */
+  networkIsBack(): void {
+    this._player.networkIsBack();
   }
 
   async handleRequest(request: SessionRequest): Promise<void> {
@@ -160,6 +172,7 @@ export class AudioPlayerHandler implements SessionHandler {
       speed: now.speed,
       queueIndex: event.currentIndex,
       updateTime: this._now(),
+      isRecovering: now.isRecovering,
     };
   }
 }

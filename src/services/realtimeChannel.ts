@@ -106,14 +106,31 @@ export function handleEvent(
 export class RealtimeChannel {
   readonly socket: Socket;
   private _isRegistered = false;
+  private _hasConnected = false;
+  private readonly _reconnectListeners = new Set<(isRecovered: boolean) => void>();
 
   constructor(address: string) {
     this.socket = io(address, { transports: ['websocket'], autoConnect: false });
+    this.socket.on('connect', () => {
+      if (this._hasConnected) {
+        for (const listener of [...this._reconnectListeners]) listener(this.socket.recovered);
+      }
+      this._hasConnected = true;
+    });
     // The client retries lost connections by itself, but not one the server closed on purpose
     // (a restart or a deploy may do that); the channel keeps running, so ask again.
     this.socket.on('disconnect', (reason) => {
       if (reason === 'io server disconnect') this.socket.connect();
     });
+  }
+
+  /**
+   * Called on every connect after the first (the network, or the server, is back), with whether the
+   * server recovered the session and so sent what was missed. Returns the unsubscribe call.
+   */
+  onReconnect(listener: (isRecovered: boolean) => void): () => void {
+    this._reconnectListeners.add(listener);
+    return () => this._reconnectListeners.delete(listener);
   }
 
   /** Registers the six handlers the first time; later calls add nothing. Then asks to connect. */

@@ -8,11 +8,13 @@ export class FakePlayer implements StreamingPlayer {
     positionMs: 0,
     bufferedPositionMs: 0,
     speed: 1,
+    isRecovering: false,
   };
   readonly calls: string[] = [];
   /** Sources that fail to load, with the error each one gives. */
   readonly failingSources = new Map<string, Error>();
   private readonly _listeners = new Set<(event: PlayerEvent) => void>();
+  private readonly _failureListeners = new Set<(message: string) => void>();
   private _pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
   /** When set, setSource waits until the test calls finishLoad. */
   isManualLoad = false;
@@ -83,5 +85,20 @@ export class FakePlayer implements StreamingPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`setVolume ${volume}`);
+  }
+
+  networkIsBack(): void {
+    this.calls.push('networkIsBack');
+  }
+
+  onFailure(listener: (message: string) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
+  /** Recovery gave up, as the real players report it: stopped, then the failure. */
+  giveUp(message = 'The stream stopped and could not be reopened'): void {
+    this.emit({ playing: false, processingState: 'idle', isRecovering: false });
+    for (const listener of this._failureListeners) listener(message);
   }
 }

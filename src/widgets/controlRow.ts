@@ -1,12 +1,21 @@
 import type { PlaybackState, ProcessingState } from '../platform/audio/types';
 
-export type RowState = { processingState: ProcessingState; playing: boolean; isPlaying: boolean };
+export type RowState = {
+  processingState: ProcessingState;
+  playing: boolean;
+  isPlaying: boolean;
+  isRecovering: boolean;
+  /** The state the controls are drawn and answer taps for: a recovering stream looks as it played. */
+  look: ProcessingState;
+};
 
 /** What a control row reads of the published state; before any state, not playing and idle. */
 export function rowState(state: PlaybackState | undefined): RowState {
   const processingState = state?.processingState ?? 'idle';
   const playing = state?.playing ?? false;
-  return { processingState, playing, isPlaying: playing && processingState === 'ready' };
+  const isRecovering = state?.isRecovering ?? false;
+  const look = isRecovering ? 'ready' : processingState;
+  return { processingState, playing, isPlaying: playing && look === 'ready', isRecovering, look };
 }
 
 /** Controls are drawn fully opaque when ready or idle, at half opacity otherwise. */
@@ -17,9 +26,8 @@ export function controlOpacity(processingState: ProcessingState): number {
 type PlayTap = 'wait' | 'play' | 'pause';
 
 /** Play, stop and pause act when ready, idle or completed; otherwise the stream is still coming. */
-export function playTap({ processingState, isPlaying }: RowState): PlayTap {
-  if (processingState !== 'ready' && processingState !== 'idle' && processingState !== 'completed')
-    return 'wait';
+export function playTap({ look, isPlaying }: RowState): PlayTap {
+  if (look !== 'ready' && look !== 'idle' && look !== 'completed') return 'wait';
   return isPlaying ? 'pause' : 'play';
 }
 

@@ -10,6 +10,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
+  type TextStyle,
 } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,13 +20,23 @@ import { ads } from '../platform/ads';
 import type { BannerRequest, LoadedBanner } from '../platform/ads/types';
 import { Dimens, s } from '../utils/Dimens';
 import { Globals } from '../services/Globals';
+import { STREAM_ERROR } from '../services/startAudioService';
 import { debugPrint, devLog, errorText } from '../utils/log';
 import { AlertDialogs, AlertDialogView } from './AlertDialog';
 import { _loadAd } from './bannerAd';
 import { ProgressDialog, ProgressDialogView } from './ProgressDialog';
 import { Colors, elevation4 } from './theme';
+import { usePlaybackState } from './usePlaybackState';
 
 export const SETTING_UP_MESSAGE = 'Setting up Live Radio...';
+export const RECONNECTING_MESSAGE = 'Reconnecting\u2026';
+
+/** The DJ line's slot: "Reconnecting…" while the stream is being reopened, else what the page puts there. */
+export function DjLine({ style, children }: { style: StyleProp<TextStyle>; children?: ReactNode }) {
+  const { isRecovering } = usePlaybackState();
+  if (isRecovering) return <Text style={style}>{RECONNECTING_MESSAGE}</Text>;
+  return <>{children}</>;
+}
 
 /** Opens a content link; only web addresses, since the link comes from the server. */
 async function _launchFullDetails(address: string): Promise<void> {
@@ -113,8 +125,14 @@ export function useStationPage(leave: () => void) {
       state.dispose();
       return true;
     });
+    // A stream that could not be reopened ends like one that could not be opened.
+    const stopFailures = Globals.audioPlayerHandler.streamFailure.subscribe(() => {
+      state.progress.hide();
+      state.dialogs.show(STREAM_ERROR);
+    });
     return () => {
       subscription.remove();
+      stopFailures();
       state.detach();
     };
   }, [state]);

@@ -14,6 +14,7 @@ import {
   type Push,
   type ToPublicUrl,
 } from '../events';
+import { FaultBody, type FaultMode, type StreamFaults } from '../faults';
 import type { Store } from '../store';
 import { requireEditorToken } from './auth';
 import { nameKey } from './fields';
@@ -36,6 +37,7 @@ type Deps = {
   token: string;
   toPublicUrl: ToPublicUrl;
   emitRaw?: (event: string, args: unknown[]) => void;
+  faults?: StreamFaults;
 };
 
 type ById = { Params: { id: string } };
@@ -62,6 +64,18 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
       async (req) => {
         emitRaw(req.body.event, req.body.args);
         return { pushed: req.body.event };
+      },
+    );
+  }
+
+  const { faults } = deps;
+  if (faults) {
+    editor.post<{ Body: { station: number; mode: FaultMode; seconds: number } }>(
+      '/faults',
+      { schema: { body: FaultBody } },
+      async (req) => {
+        faults.set(req.body.station, req.body.mode, req.body.seconds);
+        return req.body;
       },
     );
   }

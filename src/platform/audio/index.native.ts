@@ -1,7 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
-import { PlayerBase } from './playerBase';
+import { PlayerBase, RECOVERY_TRY_MS } from './playerBase';
 import type { AudioService, PlayerSnapshot, ProcessingState, StreamingPlayer } from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
@@ -12,23 +12,41 @@ const LOAD_TIMEOUT_MS = 20_000;
 class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
   readonly player: AudioPlayer = createAudioPlayer(null, { updateInterval: 500 });
   private _status: AudioStatus | null = null;
+  // The library reports an error in one status update only; it holds until the next source.
+  private _error: string | null = null;
   private _last = '';
 
   constructor() {
     super();
-    this.player.addListener('playbackStatusUpdate', (status) => {
-      this._status = status;
-      if (status.error) this._settle(new Error(status.error));
-      else if (status.isLoaded) this._settle();
-      this._emitIfChanged();
-    });
+    this.player.addListener('playbackStatusUpdate', (status) => this._onStatus(status));
+  }
+
+  /** One status update of the library, in the order it sends them. */
+  _onStatus(status: AudioStatus): void {
+    this._status = status;
+    if (status.error) {
+      this._error = status.error;
+      this._settle(new Error(status.error));
+    } else if (status.isLoaded && this._error === null) {
+      this._settle();
+    }
+    if (this._error !== null || status.didJustFinish) {
+      this._soundLost();
+    } else if (!this._isLoading && !this._recovery.isRecovering && status.isLoaded && !status.isBuffering) {
+      // The notification, the lock screen, a headset or the system (a call) acted on the player itself.
+      if (this._wantsSound && !status.playing) this._stopWanting();
+      else if (!this._wantsSound && status.playing && !this._isStopped) this._startWanting();
+    }
+    this._emitIfChanged();
   }
 
   snapshot(): PlayerSnapshot {
     const status = this._status;
+    const isRecovering = this._recovery.isRecovering;
     return {
-      processingState: this._processingState(),
-      playing: !this._isStopped && (status?.playing ?? false),
+      processingState: isRecovering ? 'buffering' : this._processingState(),
+      playing: isRecovering || (!this._isStopped && (status?.playing ?? false)),
+      isRecovering,
       positionMs: Math.round((status?.currentTime ?? 0) * 1000),
       bufferedPositionMs: Math.round((status?.currentTime ?? 0) * 1000),
       speed: status?.playbackRate ?? 1,
@@ -36,26 +54,38 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
   }
 
   setSource(uri: string): Promise<void> {
-    return this._loadSource(
-      uri,
-      () => {
-        this._status = null;
-        this.player.replace({ uri });
-      },
-      LOAD_TIMEOUT_MS,
-    );
+    this._stopWanting();
+    return this._loadSource(uri, () => this._open(uri), LOAD_TIMEOUT_MS);
+  }
+
+  protected async _reopenAndPlay(): Promise<void> {
+    const uri = this._source;
+    if (uri === null) throw new Error('Nothing to reopen');
+    await this._loadSource(uri, () => this._open(uri), RECOVERY_TRY_MS);
+    this.player.play();
+  }
+
+  private _open(uri: string): void {
+    this._status = null;
+    this._error = null;
+    this.player.replace({ uri });
   }
 
   async play(): Promise<void> {
     if (this._isStopped && this._source !== null) await this.setSource(this._source);
+    this._startWanting();
     this.player.play();
   }
 
   async pause(): Promise<void> {
+    this._stopWanting();
     this.player.pause();
   }
 
   async stop(): Promise<void> {
+    this._stopWanting();
+    // A load still pending fails now, not later under the next station.
+    this._settle(new Error('Stopped'));
     this.player.pause();
     this._isStopped = true;
     this.player.replace(null);
@@ -73,7 +103,7 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
 
   private _processingState(): ProcessingState {
     const status = this._status;
-    if (this._isStopped || this._source === null || status?.error) return 'idle';
+    if (this._isStopped || this._source === null || this._error !== null) return 'idle';
     if (!status?.isLoaded) return 'loading';
     if (status.didJustFinish) return 'completed';
     if (status.isBuffering) return 'buffering';
@@ -83,7 +113,7 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
   // Status updates arrive twice a second; an event is a change of state, not a clock tick.
   private _emitIfChanged(force = false): void {
     const now = this.snapshot();
-    const key = `${now.processingState}/${now.playing}/${now.speed}`;
+    const key = `${now.processingState}/${now.playing}/${now.speed}/${now.isRecovering}`;
     if (!force && key === this._last) return;
     this._last = key;
     this._emit();
@@ -91,13 +121,14 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
 }
 
 export const audioService = {
-  async init(builder) {
+  async init(builder, _config, recovery) {
     await setAudioModeAsync({
       shouldPlayInBackground: true,
       playsInSilentMode: true,
       interruptionMode: 'doNotMix',
     });
     const player = new NativeStreamingPlayer();
+    player.configureRecovery(recovery);
     const handler = builder(player);
     // expo-audio's media session answers the notification, lock-screen and headset buttons on the
     // player itself; the handler sees their effect through the player's events.

@@ -1,7 +1,7 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
-import { PlayerBase } from './playerBase';
+import { PlayerBase, RECOVERY_TRY_MS } from './playerBase';
 import type { AudioService, PlayerSnapshot, ProcessingState, SessionHandler, StreamingPlayer } from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
@@ -23,6 +23,9 @@ const MEDIA_EVENTS = [
   'error',
   'emptied',
 ];
+// As on Android: a stream that has not loaded in this time fails.
+const LOAD_TIMEOUT_MS = 20_000;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'loading was aborted',
   2: 'a network error stopped the stream',
@@ -38,18 +41,34 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   /** Called after each new media element, so the media session can take its handlers back. */
   onReplaced: () => void = () => {};
 
+  constructor() {
+    super();
+    // The network is back: a recovering stream need not wait for its next try.
+    if (typeof window !== 'undefined') window.addEventListener('online', () => this.networkIsBack());
+  }
+
   get player(): WebAudioPlayer | undefined {
     return this._player;
   }
 
   snapshot(): PlayerSnapshot {
     const media = this._player?.media;
+    const isRecovering = this._recovery.isRecovering;
     if (!media)
-      return { processingState: 'idle', playing: false, positionMs: 0, bufferedPositionMs: 0, speed: 1 };
+      return {
+        processingState: 'idle',
+        playing: false,
+        positionMs: 0,
+        bufferedPositionMs: 0,
+        speed: 1,
+        isRecovering,
+      };
     const buffered = media.buffered.length > 0 ? media.buffered.end(media.buffered.length - 1) : 0;
     return {
-      processingState: this._processingState(media),
-      playing: !this._isStopped && !media.paused,
+      // Recovering is buffering that still counts as playing: the sound is meant to come back.
+      processingState: isRecovering ? 'buffering' : this._processingState(media),
+      playing: isRecovering || (!this._isStopped && !media.paused),
+      isRecovering,
       positionMs: Math.round(media.currentTime * 1000),
       bufferedPositionMs: Math.round(Number.isFinite(buffered) ? buffered * 1000 : 0),
       speed: media.playbackRate,
@@ -57,7 +76,20 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   }
 
   setSource(uri: string): Promise<void> {
-    return this._loadSource(uri, () => {
+    this._stopWanting();
+    return this._loadSource(uri, () => this._open(uri), LOAD_TIMEOUT_MS);
+  }
+
+  protected async _reopenAndPlay(): Promise<void> {
+    const uri = this._source;
+    if (uri === null) throw new Error('Nothing to reopen');
+    await this._loadSource(uri, () => this._open(uri), RECOVERY_TRY_MS);
+    await this._player?.media.play();
+  }
+
+  /** Points the media element at the address (a new element the first time) and listens to it. */
+  private _open(uri: string): void {
+    {
       this._isWaiting = false;
       this._detach();
       const previous = this._player?.media;
@@ -74,20 +106,29 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
       document.body.appendChild(this._player.media);
       this._attach(this._player.media);
       this.onReplaced();
-    });
+    }
   }
 
   async play(): Promise<void> {
     if (this._isStopped && this._source !== null) await this.setSource(this._source);
-    // A browser that blocks autoplay refuses here; the caller gets the refusal, the state stays paused.
-    await this._player?.media.play();
+    this._startWanting();
+    try {
+      // A browser that blocks autoplay refuses here; the caller gets the refusal, the state stays paused.
+      await this._player?.media.play();
+    } catch (error) {
+      this._stopWanting();
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
+    this._stopWanting();
     this._player?.pause();
+    this._emit();
   }
 
   async stop(): Promise<void> {
+    this._stopWanting();
     this._settle(new Error('Stopped'));
     this._isStopped = true;
     const media = this._player?.media;
@@ -129,6 +170,8 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
           new Error(`Could not play ${this._source}: ${MEDIA_ERRORS[code] ?? 'unknown media error'}`),
         );
       }
+      // A live stream never ends on purpose.
+      if (event.type === 'error' || event.type === 'ended') this._soundLost();
       this._emit();
     };
     for (const type of MEDIA_EVENTS) media.addEventListener(type, onEvent);
@@ -177,8 +220,9 @@ function joinMediaSession(player: WebStreamingPlayer, handler: SessionHandler): 
 }
 
 export const audioService = {
-  async init(builder) {
+  async init(builder, _config, recovery) {
     const player = new WebStreamingPlayer();
+    player.configureRecovery(recovery);
     const handler = builder(player);
     joinMediaSession(player, handler);
     return handler;

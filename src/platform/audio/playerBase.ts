@@ -1,19 +1,58 @@
+import { StreamRecovery, type RecoveryOptions } from './recovery';
 import type { PlayerEvent, PlayerSnapshot } from './types';
 
 type PendingLoad = { resolve: () => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> };
 
-/** What both expo-audio players share: the event listeners, and waiting for a source to load. */
+/** A reopen that has not loaded in this time counts as failed. */
+export const RECOVERY_TRY_MS = 10_000;
+// A stream whose position has not moved for this long while meant to play has stalled.
+const STALL_MS = 8_000;
+const STALL_CHECK_MS = 1_000;
+
+export const GIVE_UP_MESSAGE = 'The stream stopped and could not be reopened';
+
+/**
+ * What both expo-audio players share: the event listeners, waiting for a source to load, and stream
+ * recovery. While the listener wants sound (after a play, until a pause or stop from anywhere), a
+ * stream that errors, ends or stalls is reopened at the same address.
+ */
 export abstract class PlayerBase {
   protected _source: string | null = null;
   protected _isStopped = true;
+  /** A play has been asked for and no pause or stop since. */
+  protected _wantsSound = false;
   private readonly _listeners = new Set<(event: PlayerEvent) => void>();
+  private readonly _failureListeners = new Set<(message: string) => void>();
   private _load: PendingLoad | undefined;
+  private _stallWatch: ReturnType<typeof setInterval> | undefined;
+  private _lastPositionMs = -1;
+  private _lastMoveAt = 0;
+  protected readonly _recovery = new StreamRecovery(() => this._reopenAndPlay(), {
+    onChange: () => this._emit(),
+    onGiveUp: () => this._giveUp(),
+  });
 
   abstract snapshot(): PlayerSnapshot;
+
+  /** Loads the current source again and plays it; fails when that did not work within the try's time. */
+  protected abstract _reopenAndPlay(): Promise<void>;
+
+  configureRecovery(options: RecoveryOptions): void {
+    this._recovery.configure(options);
+  }
 
   onEvent(listener: (event: PlayerEvent) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  onFailure(listener: (message: string) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
+  networkIsBack(): void {
+    this._recovery.networkIsBack();
   }
 
   protected get _isLoading(): boolean {
@@ -44,6 +83,49 @@ export abstract class PlayerBase {
     if (error) load.reject(error);
     else load.resolve();
   }
+
+  /** The listener asked for sound. */
+  protected _startWanting(): void {
+    this._wantsSound = true;
+    this._lastPositionMs = -1;
+    this._stallWatch ??= setInterval(() => this._checkStall(), STALL_CHECK_MS);
+  }
+
+  /** The listener (or the system, for a call) paused or stopped, or a new source was set. */
+  protected _stopWanting(): void {
+    this._wantsSound = false;
+    clearInterval(this._stallWatch);
+    this._stallWatch = undefined;
+    this._recovery.cancel();
+  }
+
+  /** The stream errored or ended: reopen it if the listener still wants sound. */
+  protected _soundLost(): void {
+    if (this._wantsSound && !this._isStopped) this._recovery.start();
+  }
+
+  private _checkStall(): void {
+    if (!this._wantsSound || this._recovery.isRecovering || this._isLoading) {
+      this._lastPositionMs = -1;
+      return;
+    }
+    const { positionMs } = this.snapshot();
+    const now = Date.now();
+    if (positionMs !== this._lastPositionMs) {
+      this._lastPositionMs = positionMs;
+      this._lastMoveAt = now;
+    } else if (now - this._lastMoveAt >= STALL_MS) {
+      this._lastPositionMs = -1;
+      this._soundLost();
+    }
+  }
+
+  private _giveUp(): void {
+    this.stop().catch(() => undefined);
+    for (const listener of [...this._failureListeners]) listener(GIVE_UP_MESSAGE);
+  }
+
+  abstract stop(): Promise<void>;
 
   protected _emit(): void {
     const now = this.snapshot();

@@ -1,4 +1,5 @@
 import type { Observable } from '../../utils/Observable';
+import type { RecoveryOptions } from './recovery';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -9,6 +10,8 @@ export type PlayerSnapshot = {
   positionMs: number;
   bufferedPositionMs: number;
   speed: number;
+  /** The stream died while meant to play and is being reopened. */
+  isRecovering: boolean;
 };
 
 export type PlayerEvent = PlayerSnapshot & { currentIndex: number | null };
@@ -42,6 +45,7 @@ export type PlaybackState = {
   queueIndex: number | null;
   /** When the position was read (ms since the epoch). */
   updateTime: number;
+  isRecovering: boolean;
 };
 
 /** What the media notification, lock screen, headset and system ask of the handler. */
@@ -73,6 +77,10 @@ export type StreamingPlayer = {
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
   setVolume(volume: number): Promise<void>;
+  /** The network is back: a recovering stream tries again at once. */
+  networkIsBack(): void;
+  /** Recovery gave up: the player has stopped. Returns the unsubscribe call. */
+  onFailure(listener: (message: string) => void): () => void;
 };
 
 /** What the audio service needs of the handler it hosts. */
@@ -107,5 +115,6 @@ export type AudioService = {
   init<H extends SessionHandler>(
     builder: (player: StreamingPlayer) => H,
     config: AudioServiceConfig,
+    recovery: RecoveryOptions,
   ): Promise<H>;
 };

@@ -1,0 +1,93 @@
+import type { AudioStatus } from 'expo-audio';
+
+import type { SessionHandler, StreamingPlayer } from './types';
+
+// The library's native player, as far as our layer uses it; it cannot run here.
+const mockLibrary = {
+  calls: [] as string[],
+  listener: undefined as ((status: AudioStatus) => void) | undefined,
+};
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: async () => {},
+  createAudioPlayer: () => ({
+    addListener: (_event: string, listener: (status: AudioStatus) => void) => (mockLibrary.listener = listener),
+    replace: (source: { uri: string } | null) => mockLibrary.calls.push(`replace ${source?.uri ?? null}`),
+    play: () => mockLibrary.calls.push('play'),
+    pause: () => mockLibrary.calls.push('pause'),
+    setActiveForLockScreen: () => {},
+    volume: 1,
+  }),
+}));
+
+// eslint-disable-next-line import/first
+import { audioService } from './index.native';
+
+const status = (change: Partial<AudioStatus>) =>
+  ({
+    isLoaded: true,
+    playing: false,
+    isBuffering: false,
+    didJustFinish: false,
+    error: null,
+    currentTime: 0,
+    playbackRate: 1,
+    ...change,
+  }) as AudioStatus;
+
+describe('the Android player', () => {
+  it('holds an error reported once, recovers by reopening the same address, and plays again', async () => {
+    jest.useFakeTimers();
+    let player: StreamingPlayer | undefined;
+    await audioService.init(
+      (p) => {
+        player = p;
+        return {
+          playbackState: { value: null },
+          mediaItem: { value: null, subscribe: () => () => {} },
+        } as unknown as SessionHandler;
+      },
+      {} as never,
+      { giveUpAfterMs: 120_000 },
+    );
+    const load = player!.setSource('https://radio.example/live');
+    mockLibrary.listener!(status({}));
+    await load;
+    await player!.play();
+    mockLibrary.listener!(status({ playing: true, currentTime: 1 }));
+    expect(player!.snapshot()).toMatchObject({
+      processingState: 'ready',
+      playing: true,
+      isRecovering: false,
+    });
+
+    mockLibrary.calls.length = 0;
+    // The real order: one status with the error, then statuses without it.
+    mockLibrary.listener!(status({ isLoaded: false, playing: false, error: 'Source error: 404' }));
+    mockLibrary.listener!(status({ isLoaded: false, playing: false, error: null }));
+    expect(player!.snapshot()).toMatchObject({
+      processingState: 'buffering',
+      playing: true,
+      isRecovering: true,
+    });
+    expect(mockLibrary.calls).toEqual(['replace https://radio.example/live']);
+
+    mockLibrary.listener!(status({ isLoaded: true, playing: false }));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(mockLibrary.calls).toEqual(['replace https://radio.example/live', 'play']);
+    mockLibrary.listener!(status({ playing: true, currentTime: 2 }));
+    expect(player!.snapshot()).toMatchObject({
+      processingState: 'ready',
+      playing: true,
+      isRecovering: false,
+    });
+
+    // A pause from the notification reaches the player itself: no recovery after it.
+    mockLibrary.listener!(status({ playing: false, currentTime: 2 }));
+    mockLibrary.calls.length = 0;
+    jest.advanceTimersByTime(20_000);
+    expect(mockLibrary.calls).toEqual([]);
+    await player!.stop();
+    jest.useRealTimers();
+  });
+});
