@@ -14,7 +14,10 @@ export class ReferenceServer {
   readonly socketPort = Number(process.env.E2E_SOCKET_PORT);
   readonly origin = `http://127.0.0.1:${this.port}`;
 
-  constructor(private readonly _database = ':memory:') {}
+  constructor(
+    private readonly _database = ':memory:',
+    private readonly _webRoot = process.env.E2E_WEB_ROOT,
+  ) {}
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -27,7 +30,9 @@ export class ReferenceServer {
         DATABASE: this._database,
         EDITOR_TOKEN: TOKEN,
         EDITOR_RAW_EVENTS: '1',
-        WEB_ROOT: process.env.E2E_WEB_ROOT,
+        STREAM_FAULTS: '1',
+        LOG_LEVEL: 'warn',
+        WEB_ROOT: this._webRoot,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -10,7 +10,8 @@ const mockLibrary = {
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: async () => {},
   createAudioPlayer: () => ({
-    addListener: (_event: string, listener: (status: AudioStatus) => void) => (mockLibrary.listener = listener),
+    addListener: (_event: string, listener: (status: AudioStatus) => void) =>
+      (mockLibrary.listener = listener),
     replace: (source: { uri: string } | null) => mockLibrary.calls.push(`replace ${source?.uri ?? null}`),
     play: () => mockLibrary.calls.push('play'),
     pause: () => mockLibrary.calls.push('pause'),
