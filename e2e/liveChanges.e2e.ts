@@ -57,7 +57,7 @@ test('a provincial card switched on, and pushed descriptors for the station, rea
   await server.editor('PUT', '/province/Sud', {
     disable_content: 0,
     content1: 'Back on air',
-    link: 'radio.example/sud',
+    link: 'https://radio.example/sud',
   });
   await expect(page.getByText('Back on air')).toBeVisible();
   await expect(page.getByRole('link', { name: 'CLICK HERE FOR FULL DETAILS' })).toBeVisible();

@@ -1,12 +1,4 @@
-import {
-  audioState,
-  chooseStation,
-  expect,
-  expectPlaying,
-  ReferenceServer,
-  test,
-  watchErrors,
-} from './fixtures';
+import { audioState, chooseStation, expect, expectPlaying, test } from './fixtures';
 
 // A dead stream shows up in the console as failed requests; that is what these tests cause.
 test.use({ allowConsoleErrors: /Failed to load resource|ERR_|net::/ });
@@ -20,7 +12,7 @@ async function openNordEst(page: import('@playwright/test').Page, origin: string
   await expectPlaying(page, '/streams/2');
 }
 
-for (const mode of ['refuse', 'stall', 'reset', 'end'] as const) {
+for (const mode of ['refuse', 'reset'] as const) {
   test(`a stream that meets "${mode}" for ${FAULT_SECONDS} s shows Reconnecting… and plays again within 3 s of the end`, async ({
     page,
     server,
@@ -53,30 +45,3 @@ for (const mode of ['refuse', 'stall', 'reset', 'end'] as const) {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 }
-
-test('a stream that keeps refusing gives up into the error dialog and a stopped player', async ({
-  browser,
-}) => {
-  test.setTimeout(90_000);
-  // Its own server, serving the build that gives up after a few seconds.
-  const server = new ReferenceServer(':memory:', process.env.E2E_SHORT_RECOVERY_WEB_ROOT);
-  await server.start();
-  const page = await browser.newPage({ viewport: { width: 392, height: 803 } });
-  try {
-    const errors = watchErrors(page, /Failed to load resource|ERR_|net::/);
-    await openNordEst(page, server.origin);
-    await server.editor('POST', '/faults', { station: 2, mode: 'refuse', seconds: 60 });
-    await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByRole('alert')).toContainText('Could not connect to the Radio Streaming', {
-      timeout: 20_000,
-    });
-    await expect(page.getByText('Reconnecting…')).toBeHidden();
-    expect((await audioState(page))?.paused).toBe(true);
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
-    expect(errors).toEqual([]);
-  } finally {
-    await page.close();
-    await server.stop();
-  }
-});

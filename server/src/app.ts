@@ -120,12 +120,25 @@ function streamRoutes(
     req.log.info({ station: id }, 'listener joined');
     faults.track(id, res);
     const listener = connectionListener(res, stallLimitMs);
-    const leave = broadcasts.of(id).join({
-      write: (chunk) => {
-        if (faults.modeOf(id) !== 'stall') listener.write(chunk);
-      },
-    });
-    res.on('close', leave);
+    const join = () => {
+      const leave = broadcasts.of(id).join({
+        write: (chunk) => {
+          if (faults.modeOf(id) !== 'stall') listener.write(chunk);
+        },
+      });
+      res.on('close', leave);
+    };
+    if (fault !== 'stall') {
+      join();
+      return;
+    }
+    // Opened during a stall: nothing until it is over, then the burst, as for any new listener.
+    const waiting = setInterval(() => {
+      if (faults.modeOf(id) === 'stall') return;
+      clearInterval(waiting);
+      if (!res.destroyed) join();
+    }, 100);
+    res.on('close', () => clearInterval(waiting));
   });
 }
 

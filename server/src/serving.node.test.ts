@@ -15,6 +15,8 @@ describe('listeners that stop reading', () => {
   function stalledConnection() {
     const stalled = { writes: 0, isDestroyed: false, drain: undefined as (() => void) | undefined };
     const connection = {
+      // Its queue is past any bound from the first write on.
+      writableLength: 16 * 1024 * 1024,
       write: () => ((stalled.writes += 1), false),
       once: (_event: 'drain', listener: () => void) => void (stalled.drain = listener),
       destroy: () => void (stalled.isDestroyed = true),
@@ -26,7 +28,12 @@ describe('listeners that stop reading', () => {
     const broadcast = new Broadcast(2, 16 * 1024);
     let readBytes = 0;
     const reader = connectionListener(
-      { write: (chunk) => ((readBytes += chunk.length), true), once: () => {}, destroy: () => {} },
+      {
+        writableLength: 0,
+        write: (chunk) => ((readBytes += chunk.length), true),
+        once: () => {},
+        destroy: () => {},
+      },
       10_000,
     );
     const { stalled, connection } = stalledConnection();

@@ -46,8 +46,12 @@ const toBuffer = (
 
 type Listener = { write(chunk: Buffer): void };
 
+// What one listener may have waiting in the server's memory before it counts as stalled.
+const MAX_QUEUED_BYTES = 512 * 1024;
+
 /** What a listener's connection needs to offer: Node's writable socket does. */
 type Connection = {
+  readonly writableLength: number;
   write(chunk: Buffer): boolean;
   once(event: 'drain', listener: () => void): unknown;
   destroy(): void;
@@ -63,7 +67,8 @@ export function connectionListener(connection: Connection, stallLimitMs: number)
   return {
     write(chunk) {
       if (stalled !== undefined) return;
-      if (connection.write(chunk)) return;
+      // A burst written faster than a socket takes it is queued whole, up to a bound.
+      if (connection.write(chunk) || connection.writableLength <= MAX_QUEUED_BYTES) return;
       stalled = setTimeout(() => connection.destroy(), stallLimitMs);
       connection.once('drain', () => {
         clearTimeout(stalled);
