@@ -3,6 +3,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
+  // On a fresh machine the first render of a suite also transforms every module it pulls in.
+  testTimeout: 20000,
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
   projects: [
     {
