@@ -5,6 +5,9 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const WEB_ROOT = path.join(ROOT, 'test-results', 'e2e-web');
+// The same app with a short recovery limit, for the give-up test.
+const SHORT_RECOVERY_WEB_ROOT = path.join(ROOT, 'test-results', 'e2e-web-short-recovery');
+export const SHORT_RECOVERY_LIMIT_S = 6;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,7 +28,11 @@ export default async function globalSetup(): Promise<void> {
   process.env.E2E_PORT = String(port);
   process.env.E2E_SOCKET_PORT = String(socketPort);
   process.env.E2E_WEB_ROOT = WEB_ROOT;
-  const builds: [string, Record<string, string>][] = [[WEB_ROOT, {}]];
+  process.env.E2E_SHORT_RECOVERY_WEB_ROOT = SHORT_RECOVERY_WEB_ROOT;
+  const builds: [string, Record<string, string>][] = [
+    [WEB_ROOT, {}],
+    [SHORT_RECOVERY_WEB_ROOT, { STREAM_RECOVERY_LIMIT_S: String(SHORT_RECOVERY_LIMIT_S) }],
+  ];
   for (const [root, values] of builds) {
     fs.rmSync(root, { recursive: true, force: true });
     const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', root], {

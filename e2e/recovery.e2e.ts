@@ -1,4 +1,13 @@
-import { audioState, chooseStation, expect, expectPlaying, test } from './fixtures';
+import { SHORT_RECOVERY_LIMIT_S } from './globalSetup';
+import {
+  ReferenceServer,
+  audioState,
+  chooseStation,
+  expect,
+  expectPlaying,
+  test,
+  watchErrors,
+} from './fixtures';
 
 // A dead stream shows up in the console as failed requests; that is what these tests cause.
 test.use({ allowConsoleErrors: /Failed to load resource|ERR_|net::/ });
@@ -12,7 +21,7 @@ async function openNordEst(page: import('@playwright/test').Page, origin: string
   await expectPlaying(page, '/streams/2');
 }
 
-for (const mode of ['refuse', 'reset'] as const) {
+for (const mode of ['refuse', 'stall', 'reset', 'end'] as const) {
   test(`a stream that meets "${mode}" for ${FAULT_SECONDS} s shows Reconnecting… and plays again within 3 s of the end`, async ({
     page,
     server,
@@ -45,3 +54,28 @@ for (const mode of ['refuse', 'reset'] as const) {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 }
+
+test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s into the error dialog and a stopped player`, async ({
+  browser,
+  allowConsoleErrors,
+}) => {
+  const server = new ReferenceServer(':memory:', process.env.E2E_SHORT_RECOVERY_WEB_ROOT);
+  await server.start();
+  const page = await browser.newPage();
+  const errors = watchErrors(page, allowConsoleErrors);
+  try {
+    await openNordEst(page, server.origin);
+    await server.editor('POST', '/faults', { station: 2, mode: 'refuse', seconds: 120 });
+    await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('An Error Occured')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Could not connect to the Radio Streaming')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Reconnecting…')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect((await audioState(page))?.paused).toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.close();
+    await server.stop();
+  }
+});

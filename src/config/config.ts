@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { checkSettings, ConfigError, type AppSettings, type RawSettings } from './settings';
+import { checkSettings, ConfigError, type AppSettings, type RawSettings, type SettingKey } from './settings';
 
 export type AppConfig = AppSettings;
 export { ConfigError };
@@ -24,9 +24,9 @@ export function getConfig(): AppConfig {
 }
 
 // The build already holds checked values; checking them again here catches a hand-edited manifest.
+// Every setting is listed: one left out would silently fall back to its development value.
 function toRaw(s: AppSettings): RawSettings {
-  return {
-    appEnv: s.isDevelopment ? 'development' : 'production',
+  const values = {
     contentOrigin: s.contentOrigin,
     socketPort: String(s.socketPort),
     pushApiKey: s.push?.apiKey,
@@ -39,7 +39,9 @@ function toRaw(s: AppSettings): RawSettings {
     bannerUnitOther: s.bannerUnitOther,
     placeholderAudioUrl: s.placeholderAudioUrl,
     placeholderArtworkUrl: s.placeholderArtworkUrl,
-  };
+    streamRecoveryLimitS: String(s.streamRecoveryLimitS),
+  } satisfies Record<SettingKey, string | undefined>;
+  return { appEnv: s.isDevelopment ? 'development' : 'production', ...values };
 }
 
 /** Tests set the values directly. */

@@ -28,7 +28,7 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
       this._error = status.error;
       this._settle(new Error(status.error));
     } else if (status.isLoaded && this._error === null) {
-      this._settle();
+      this._loaded();
     }
     if (this._error !== null || status.didJustFinish) {
       this._soundLost();
@@ -62,6 +62,10 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
     const uri = this._source;
     if (uri === null) throw new Error('Nothing to reopen');
     await this._loadSource(uri, () => this._open(uri), RECOVERY_TRY_MS);
+    this.player.play();
+  }
+
+  protected async _playLoaded(): Promise<void> {
     this.player.play();
   }
 

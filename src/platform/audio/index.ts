@@ -83,7 +83,14 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   protected async _reopenAndPlay(): Promise<void> {
     const uri = this._source;
     if (uri === null) throw new Error('Nothing to reopen');
-    await this._loadSource(uri, () => this._open(uri), RECOVERY_TRY_MS);
+    // Chromium keeps a stream's last answer in its media cache, for every element of the page, and
+    // would replay an empty one; a query the stream server ignores makes each try a real request.
+    const fresh = `${uri}${uri.includes('?') ? '&' : '?'}reopen=${Date.now()}`;
+    await this._loadSource(uri, () => this._open(fresh), RECOVERY_TRY_MS);
+    await this._playLoaded();
+  }
+
+  protected async _playLoaded(): Promise<void> {
     await this._player?.media.play();
   }
 
@@ -163,7 +170,7 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
       if (this._isStopped) return;
       if (event.type === 'waiting') this._isWaiting = true;
       if (event.type === 'playing' || event.type === 'pause') this._isWaiting = false;
-      if (event.type === 'loadeddata') this._settle();
+      if (event.type === 'loadeddata') this._loaded();
       if (event.type === 'error') {
         const code = media.error?.code ?? 0;
         this._settle(

@@ -84,6 +84,15 @@ export abstract class PlayerBase {
     else load.resolve();
   }
 
+  /** The source has loaded: a pending load is done, or a timed-out reopen made it after all. */
+  protected _loaded(): void {
+    if (this._isLoading) this._settle();
+    else if (this._recovery.lateLoad()) this._playLoaded().catch(() => this._stopWanting());
+  }
+
+  /** Plays the source that has just loaded. */
+  protected abstract _playLoaded(): Promise<void>;
+
   /** The listener asked for sound. */
   protected _startWanting(): void {
     this._wantsSound = true;

@@ -91,4 +91,28 @@ describe('stream recovery', () => {
     await second.advance(10_000);
     expect([second.tries, second.events]).toEqual([[0], ['recovering', 'done']]);
   });
+
+  it('takes a late load between tries as the end, but not one during a try', async () => {
+    let finishTry: (() => void) | undefined;
+    const { clock, advance } = manualClock();
+    const events: string[] = [];
+    let tries = 0;
+    const recovery = new StreamRecovery(
+      () =>
+        new Promise<void>((_resolve, reject) => {
+          tries += 1;
+          finishTry = () => reject(new Error('timed out'));
+        }),
+      { onChange: () => events.push(recovery.isRecovering ? 'recovering' : 'done'), onGiveUp: () => {} },
+      { giveUpAfterMs: 120_000 },
+      clock,
+    );
+    recovery.start();
+    expect(recovery.lateLoad()).toBe(false);
+    finishTry?.();
+    await advance(500);
+    expect(recovery.lateLoad()).toBe(true);
+    await advance(10_000);
+    expect([tries, events, recovery.isRecovering]).toEqual([1, ['recovering', 'done'], false]);
+  });
 });

@@ -68,6 +68,17 @@ export class StreamRecovery {
     void this._try();
   }
 
+  /**
+   * A try that ran out of time has loaded after all, before the next one started: recovery is over.
+   * Answers whether it was (a load during a try is that try's own business).
+   */
+  lateLoad(): boolean {
+    if (!this.isRecovering || this._isTrying) return false;
+    this._end();
+    this._hooks.onChange();
+    return true;
+  }
+
   /** The listener paused or stopped, or another source was set: no more tries. */
   cancel(): void {
     if (!this.isRecovering) return;
