@@ -2,7 +2,15 @@ import { getConfig } from './config';
 import { checkSettings, readSettingsFromEnv } from './settings';
 
 const mockExtra: { settings?: unknown } = {};
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: mockExtra } } }));
+// Read when the app asks, after this module has set it.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: mockExtra };
+    },
+  },
+}));
 
 describe('the app config', () => {
   it('reads back every value the build embedded, none replaced by its development default', () => {
