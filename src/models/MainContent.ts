@@ -12,6 +12,10 @@ export function linkLabel(json: JsonObject): string {
 }
 
 /** Link rules shared by the main and the provincial content cards. */
+const WEB_SCHEME = /^https?:\/\//i;
+// "intent:", "market:", "javascript:"…, but not a host and port such as "localhost:8080".
+const OTHER_SCHEME = /^[a-z][a-z0-9+-]*:(?!\d+(\/|$))/i;
+
 export abstract class LinkedContent {
   abstract link: string;
   abstract editableText?: string;
@@ -20,8 +24,13 @@ export abstract class LinkedContent {
     return this.editableText === '';
   }
 
+  /**
+   * A web address is kept (any case); a link naming another scheme is kept as it is, so opening it is
+   * refused; anything else is taken as an address without its scheme.
+   */
   getClickableLink(): string {
-    return this.link.includes('http') ? this.link : `http://${this.link}`;
+    if (WEB_SCHEME.test(this.link) || OTHER_SCHEME.test(this.link)) return this.link;
+    return `http://${this.link}`;
   }
 }
 

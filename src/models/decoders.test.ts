@@ -18,6 +18,8 @@ describe('Station.fromJson', () => {
     ${{ id: 3, name: 'Nord', action: 'other' }}   | ${{ id: 3, name: 'Nord', action: undefined }}
     ${{ id: '7', name: 'Sud', action: 'update' }} | ${{ id: 7, name: 'Sud', action: 'update' }}
     ${{ id: '7', action: 'delete' }}              | ${{ id: 7, name: '', action: 'delete' }}
+    ${JSON.parse('{"id": 1.0, "name": "Sud"}')}   | ${{ id: 1, name: 'Sud', action: undefined }}
+    ${JSON.parse('{"id": 1e1, "name": "Sud"}')}   | ${{ id: 10, name: 'Sud', action: undefined }}
   `('decodes $json', ({ json, expected }) => {
     expect(plain(Station.fromJson(json))).toEqual(plain(expected));
   });
@@ -104,13 +106,17 @@ describe('ProgramData decoders', () => {
 
 describe('content cards', () => {
   it.each`
-    json                                                  | link                     | label                            | clickable
-    ${{ link: 'radio.example/news' }}                     | ${'radio.example/news'}  | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://radio.example/news'}
-    ${{ link: null, editable_text: 'More' }}              | ${''}                    | ${''}                            | ${'http://'}
-    ${{}}                                                 | ${''}                    | ${''}                            | ${'http://'}
-    ${{ link: '' }}                                       | ${''}                    | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://'}
-    ${{ link: 'HTTPS://X.EXAMPLE', editable_text: 'Go' }} | ${'HTTPS://X.EXAMPLE'}   | ${'Go'}                          | ${'http://HTTPS://X.EXAMPLE'}
-    ${{ link: 'x.example/http/page' }}                    | ${'x.example/http/page'} | ${'CLICK HERE FOR FULL DETAILS'} | ${'x.example/http/page'}
+    json                                                  | link                       | label                            | clickable
+    ${{ link: 'radio.example/news' }}                     | ${'radio.example/news'}    | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://radio.example/news'}
+    ${{ link: null, editable_text: 'More' }}              | ${''}                      | ${''}                            | ${'http://'}
+    ${{}}                                                 | ${''}                      | ${''}                            | ${'http://'}
+    ${{ link: '' }}                                       | ${''}                      | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://'}
+    ${{ link: 'HTTPS://X.EXAMPLE', editable_text: 'Go' }} | ${'HTTPS://X.EXAMPLE'}     | ${'Go'}                          | ${'HTTPS://X.EXAMPLE'}
+    ${{ link: 'x.example/http/page' }}                    | ${'x.example/http/page'}   | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://x.example/http/page'}
+    ${{ link: 'www.httpbin.example/x' }}                  | ${'www.httpbin.example/x'} | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://www.httpbin.example/x'}
+    ${{ link: 'intent://x' }}                             | ${'intent://x'}            | ${'CLICK HERE FOR FULL DETAILS'} | ${'intent://x'}
+    ${{ link: 'javascript:alert(1)' }}                    | ${'javascript:alert(1)'}   | ${'CLICK HERE FOR FULL DETAILS'} | ${'javascript:alert(1)'}
+    ${{ link: 'localhost:8080/news' }}                    | ${'localhost:8080/news'}   | ${'CLICK HERE FOR FULL DETAILS'} | ${'http://localhost:8080/news'}
   `('link $json gives label "$label"', ({ json, link, label, clickable }) => {
     for (const card of [MainContent.fromJson(json), ProvincialContent.fromJson({ image: '', ...json })]) {
       expect([card.link, card.editableText, card.noClickableLink(), card.getClickableLink()]).toEqual([
@@ -128,15 +134,17 @@ describe('content cards', () => {
   });
 
   it.each`
-    flag         | disabled
-    ${0}         | ${false}
-    ${'0'}       | ${false}
-    ${1}         | ${true}
-    ${''}        | ${true}
-    ${'off'}     | ${true}
-    ${0.5}       | ${true}
-    ${false}     | ${true}
-    ${undefined} | ${true}
+    flag                 | disabled
+    ${0}                 | ${false}
+    ${'0'}               | ${false}
+    ${1}                 | ${true}
+    ${''}                | ${true}
+    ${'off'}             | ${true}
+    ${0.5}               | ${true}
+    ${false}             | ${true}
+    ${undefined}         | ${true}
+    ${JSON.parse('0.0')} | ${false}
+    ${JSON.parse('1.0')} | ${true}
   `('provincial disable_content $flag -> switched off $disabled', ({ flag, disabled }) => {
     expect(ProvincialContent.fromJson({ image: '', disable_content: flag }).isContentDisabled).toBe(disabled);
   });

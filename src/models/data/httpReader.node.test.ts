@@ -19,6 +19,7 @@ describe('HTTP reader against a real local server', () => {
     server = await startFixtureServer({
       '/publicapi/record/province/Rivi%C3%A8re%20Noire': json({ image: '', locations_name: 'Rivière Noire' }),
       '/publicapi/record/province/a%2Fb%3Fc%23d': json({ image: '', locations_name: 'a/b?c#d' }),
+      '/publicapi/record/province/.x': json({ image: '', locations_name: '.x' }),
       '/utf8-no-charset': json({ content1: 'Rivière' }, 'application/json'),
       '/utf8-no-header': json({ content1: 'Rivière' }, null),
       '/utf8-other-charset': json({ content1: 'Rivière' }, 'application/json; charset=windows-1250'),
@@ -62,6 +63,18 @@ describe('HTTP reader against a real local server', () => {
       'response {"image":"","locations_name":"Rivière Noire"}',
       'response {"image":"","locations_name":"a/b?c#d"}',
     ]);
+  });
+
+  it('never requests a name made only of dots', async () => {
+    const client = new ProvincialContentClient(() => server.origin);
+    const before = server.requests.length;
+    for (const name of ['.', '..', '...']) {
+      await expect(client.fetchProvincialStationContents(name)).rejects.toThrow('cannot be requested');
+    }
+    expect(server.requests.length).toBe(before);
+    await expect(client.fetchProvincialStationContents('.x')).resolves.toMatchObject({
+      locationsName: '.x',
+    });
   });
 
   it.each`

@@ -40,6 +40,10 @@ type RequestSpec = {
 };
 
 function buildAddress({ origin, path, location, query }: RequestSpec): string {
+  // "." and ".." would be read as path steps (encoded or not) and name another resource.
+  if (location !== undefined && /^\.+$/.test(location)) {
+    throw new Error(`"${location}" cannot be requested as a station name`);
+  }
   const segment = location === undefined ? '' : encodeURIComponent(location);
   return `${origin}${path}${segment}${query ?? ''}`;
 }
