@@ -197,17 +197,48 @@ describe('real-time channel against a real Socket.IO server', () => {
     expect(h.stationProvider.stations[0]?.name).toBe('After restart');
   }, 20_000);
 
-  it('connects again when the server closes the connection on purpose', async () => {
+  it('connects again when the server closes the connection on purpose, backing off while it keeps closing', async () => {
     const h = holders();
-    server.io.once('connection', (socket) => setTimeout(() => socket.disconnect(), 50));
-    const reasons: string[] = [];
-    channel.socket.on('disconnect', (reason) => reasons.push(reason));
+    let isClosing = true;
+    const connections: number[] = [];
+    server.io.on('connection', (socket) => {
+      connections.push(Date.now());
+      if (isClosing) socket.disconnect();
+    });
     channel.start(h);
-    await until(() => reasons.length === 1);
-    expect(reasons).toEqual(['io server disconnect']);
-    await until(() => channel.socket.connected);
+    await new Promise((r) => setTimeout(r, 2_500));
+    // At once, then after 1–1.5 s, then after 2–3 s more.
+    expect(connections.length).toBeGreaterThanOrEqual(2);
+    expect(connections.length).toBeLessThanOrEqual(3);
+    expect(connections[1]! - connections[0]!).toBeGreaterThanOrEqual(1_000);
+    isClosing = false;
+    await until(() => channel.socket.connected, 10_000);
     server.io.emit('locations', JSON.stringify({ id: 4, name: 'Back again' }));
     await until(() => h.stationProvider.stations.length === 1);
+  }, 20_000);
+
+  it.each`
+    count | random | delay
+    ${1}  | ${0}   | ${1_000}
+    ${1}  | ${1}   | ${1_500}
+    ${2}  | ${0}   | ${2_000}
+    ${3}  | ${0.5} | ${5_000}
+    ${9}  | ${0}   | ${5_000}
+  `('waits $delay ms after close $count in a row (random $random)', ({ count, random, delay }) => {
+    expect(channel.serverCloseDelayMs(count, random)).toBe(delay);
+  });
+
+  it('applies a "programs" payload only when both forms decode', () => {
+    const h = holders();
+    h.stationProvider.changeSelectedStation('Vidadu');
+    const programs = EVENT_TABLE.find((e) => e.event === 'programs')!;
+    handleEvent(
+      programs,
+      [JSON.stringify({ id: 1, title: 'Half', dj_name: 3, locations_name: 'Vidadu' })],
+      h,
+    );
+    expect(h.main._programLiveStreamData.title).toBe('Lullcast');
+    expect(logs.debug.some((l) => l.startsWith('programs rejected: '))).toBe(true);
   });
 
   it('never throws and changes nothing for a payload that does not decode', () => {
@@ -234,7 +265,7 @@ describe('real-time channel against a real Socket.IO server', () => {
           logs.clear();
           handleEvent(entry, args, h);
           const isRejected = logs.debug.some((l) => l.startsWith(`${entry.event} rejected: `));
-          if (isRejected && entry.event !== 'programs') {
+          if (isRejected) {
             expect([h.main.getVersion(), h.provincial.getVersion(), h.stationProvider.getVersion()]).toEqual(
               versions,
             );

@@ -61,13 +61,11 @@ export const EVENT_TABLE: readonly {
     event: 'programs',
     label: 'programs ',
     apply: (args, h) => {
-      // The main side is applied whole before the station side decodes the payload again.
-      h.mainContentProvider().processRealtimeProgramData(
-        ProgramData.fromJsonToMainContentData(decodePayload(args)),
-      );
-      h.stationProvider.processRealtimeProgramData(
-        ProgramData.fromJsonToProvincialContentData(decodePayload(args)),
-      );
+      // Both forms decode before either is applied: a payload only one of them accepts changes nothing.
+      const main = ProgramData.fromJsonToMainContentData(decodePayload(args));
+      const provincial = ProgramData.fromJsonToProvincialContentData(decodePayload(args));
+      h.mainContentProvider().processRealtimeProgramData(main);
+      h.stationProvider.processRealtimeProgramData(provincial);
     },
   },
   {
@@ -108,20 +106,40 @@ export class RealtimeChannel {
   private _isRegistered = false;
   private _hasConnected = false;
   private readonly _reconnectListeners = new Set<(isRecovered: boolean) => void>();
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private _serverCloses = 0;
+  private _connectedAt = 0;
 
   constructor(address: string) {
     this.socket = io(address, { transports: ['websocket'], autoConnect: false });
     this.socket.on('connect', () => {
+      this._connectedAt = Date.now();
       if (this._hasConnected) {
         for (const listener of [...this._reconnectListeners]) listener(this.socket.recovered);
       }
       this._hasConnected = true;
     });
     // The client retries lost connections by itself, but not one the server closed on purpose
-    // (a restart or a deploy may do that); the channel keeps running, so ask again.
+    // (a restart or a deploy may do that); the channel keeps running, so ask again, after a delay by
+    // the client's own back-off rule, so a server that keeps closing is not flooded.
     this.socket.on('disconnect', (reason) => {
-      if (reason === 'io server disconnect') this.socket.connect();
+      clearTimeout(this._retry);
+      if (reason !== 'io server disconnect') return;
+      const connectedFor = Date.now() - this._connectedAt;
+      this._serverCloses = connectedFor >= this.socket.io.reconnectionDelayMax() ? 1 : this._serverCloses + 1;
+      this._retry = setTimeout(() => this.socket.connect(), this.serverCloseDelayMs(this._serverCloses));
     });
+  }
+
+  /**
+   * The wait before connecting again after the server's `count`-th close in a row: the Manager's
+   * delay doubled each time, lengthened at random by up to its randomisation factor, at most its
+   * maximum (1 to 5 s by default).
+   */
+  serverCloseDelayMs(count: number, random = Math.random()): number {
+    const manager = this.socket.io;
+    const base = manager.reconnectionDelay() * 2 ** (count - 1);
+    return Math.min(base * (1 + random * manager.randomizationFactor()), manager.reconnectionDelayMax());
   }
 
   /**
