@@ -39,6 +39,18 @@ export class MainContentProvider extends ChangeNotifier {
     }
   }
 
+  /** The program on air now replaces the held one (changes may have been missed meanwhile). */
+  async refreshCurrentProgram(): Promise<void> {
+    try {
+      const data = await this._mainContentClient.fetchCurrentProgram();
+      if (data.locationsName !== undefined && data.locationsName !== MAIN_STATION) return;
+      this._programLiveStreamData = data;
+      this.notifyListeners();
+    } catch (error) {
+      debugPrint(`submitRequestForCurrentProgram ${errorText(error)}`);
+    }
+  }
+
   processRealtimeProgramData(data: ProgramData): void {
     const held = this._programLiveStreamData;
     debugPrint(`liveStreamData id ${idText(data.id)} _programLiveStreamData id ${idText(held.id)}`);

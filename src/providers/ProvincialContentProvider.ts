@@ -31,6 +31,11 @@ export class ProvincialContentProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The station shown was renamed: its pushed cards carry the new name. */
+  renameStation(name: string): void {
+    this.currentStation = name;
+  }
+
   reset(): void {
     this.provincialContent.reset();
     this.notifyListeners();

@@ -15,6 +15,7 @@ export class StationProvider extends ChangeNotifier {
   _mainStationLiveStreamRadio: LiveStreamRadio | undefined;
   provincialStationLiveStreamRadio = LiveStreamRadio.placeholder();
   provincialProgramData = ProgramData.initialProvincial();
+  private readonly _goneListeners = new Set<() => void>();
 
   constructor(client: StationClient = new StationClient()) {
     super();
@@ -34,9 +35,26 @@ export class StationProvider extends ChangeNotifier {
     const stations = await this._stationClient.fetchStations();
     const first = stations[0];
     if (first === undefined) throw new Error('The station list is empty');
-    if (!this.isDoneSelectingStation) this.selectedStation = first.name;
+    const isListed = stations.some((station) => station.name === this.selectedStation);
     this.stations = stations;
+    if (this.isDoneSelectingStation) {
+      // The station saved on the device (or open) was renamed or removed by the editors.
+      if (!isListed) this._stationGone();
+    } else if (!isListed || this.selectedStation === '') {
+      // The chooser keeps the listener's pick while it is listed.
+      this.selectedStation = first.name;
+    }
     this.notifyListeners();
+  }
+
+  /** Called when the open (or saved) station is no longer listed. Returns the unsubscribe call. */
+  onSelectedStationGone(listener: () => void): () => void {
+    this._goneListeners.add(listener);
+    return () => this._goneListeners.delete(listener);
+  }
+
+  private _stationGone(): void {
+    for (const listener of [...this._goneListeners]) listener();
   }
 
   changeSelectedStation(name: string): void {
@@ -84,16 +102,36 @@ export class StationProvider extends ChangeNotifier {
     if (station.action === 'delete') {
       const index = this.stations.findIndex((listed) => listed.id === station.id);
       if (index < 0) return;
-      this.stations.splice(index, 1);
+      const [removed] = this.stations.splice(index, 1);
+      if (removed?.name === this.selectedStation) {
+        if (this.isDoneSelectingStation) this._stationGone();
+        else this.selectedStation = this.stations[0]?.name ?? '';
+      }
       this.notifyListeners();
     } else if (station.action === 'update') {
       const listed = this.stations.find((s) => s.id === station.id);
       if (listed === undefined) return;
+      const oldName = listed.name;
       listed.name = station.name;
+      if (oldName === this.selectedStation) this._followRename(oldName, station.name);
       this.notifyListeners();
     } else {
       this.stations.push(station);
       this.notifyListeners();
+    }
+  }
+
+  /** The selection keeps naming the same station; an open one is saved again under its new name. */
+  private _followRename(oldName: string, newName: string): void {
+    this.selectedStation = newName;
+    if (this.provincialStationLiveStreamRadio.locationsName === oldName) {
+      this.provincialStationLiveStreamRadio.locationsName = newName;
+    }
+    if (this.provincialProgramData.subTitle === oldName) this.provincialProgramData.subTitle = newName;
+    if (this.isDoneSelectingStation) {
+      this._stationClient
+        .saveSelectedStation(newName)
+        .catch((e: unknown) => debugPrint(`saveSelectedStation ${errorText(e)}`));
     }
   }
 
@@ -110,16 +148,28 @@ export class StationProvider extends ChangeNotifier {
     }
   }
 
+  /** A late answer for a station no longer shown changes nothing. */
+  private _isShowing(station: string): boolean {
+    return this.isShowProvincialStation && this.selectedStation === station;
+  }
+
   async fetchProvincialStationRadio(): Promise<void> {
+    const station = this.selectedStation;
     let radio: LiveStreamRadio;
     try {
-      radio = await this._stationClient.fetchProvincialLiveStreamRadio(this.selectedStation);
+      radio = await this._stationClient.fetchProvincialLiveStreamRadio(station);
     } catch (error) {
       debugPrint(`fetchProvincialStationRadio ${errorText(error)}`);
+      // No address of another station may stay held under this one's name.
+      if (this._isShowing(station) && this.provincialStationLiveStreamRadio.locationsName !== station) {
+        this.provincialStationLiveStreamRadio = LiveStreamRadio.placeholder();
+        this.notifyListeners();
+      }
       return;
     }
-    radio.locationsName = this.selectedStation;
-    this.provincialProgramData.subTitle = this.selectedStation;
+    if (!this._isShowing(station)) return;
+    radio.locationsName = station;
+    this.provincialProgramData.subTitle = station;
     this.updateCurrentProvincialStationRadio(radio);
   }
 
@@ -144,8 +194,24 @@ export class StationProvider extends ChangeNotifier {
   }
 
   async fetchCurrentProgram(): Promise<void> {
+    const station = this.selectedStation;
     try {
-      this.processRealtimeProgramData(await this._stationClient.fetchCurrentProgram(this.selectedStation));
+      const program = await this._stationClient.fetchCurrentProgram(station);
+      if (this._isShowing(station)) this.processRealtimeProgramData(program);
+    } catch (error) {
+      debugPrint(`submitRequestForCurrentProgram ${errorText(error)}`);
+    }
+  }
+
+  /** The program on air now replaces the held one (changes may have been missed meanwhile). */
+  async refreshCurrentProgram(): Promise<void> {
+    const station = this.selectedStation;
+    try {
+      const program = await this._stationClient.fetchCurrentProgram(station);
+      if (!this._isShowing(station)) return;
+      if (program.locationsName !== undefined && program.locationsName !== station) return;
+      this.provincialProgramData = program;
+      this.notifyListeners();
     } catch (error) {
       debugPrint(`submitRequestForCurrentProgram ${errorText(error)}`);
     }

@@ -21,10 +21,12 @@ import {
   SETTING_UP_MESSAGE,
   shareText,
   TopBar,
+  useFollowStream,
   useStationPage,
   DjLine,
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
+import { useCatchUp } from '../widgets/useCatchUp';
 import { useControlRow } from '../widgets/useControlRow';
 import { _startAudioService, STREAM_ERROR } from '../services/startAudioService';
 
@@ -59,9 +61,13 @@ export function HomeScreen() {
     const frame = requestAnimationFrame(() => page.progress.show(SETTING_UP_MESSAGE));
     void _fetchHomeData();
     async function _fetchHomeData() {
+      // Leaving cancels the opening: each step first checks the page is still there.
       await mainContentProvider.fetchMainContent();
+      if (page.isLeft()) return;
       await mainContentProvider.fetchCurrentProgram();
+      if (page.isLeft()) return;
       await stationProvider.fetchMainStationRadio();
+      if (page.isLeft()) return;
       const radio = stationProvider._mainStationLiveStreamRadio;
       if (radio) {
         _startAudioService(radio.livestreamRadio, page).catch((e: unknown) => debugPrint(String(e)));
@@ -77,10 +83,17 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useCatchUp(() => {
+    void mainContentProvider.fetchMainContent();
+    void mainContentProvider.refreshCurrentProgram();
+    void stationProvider.fetchMainStationRadio();
+  });
+
   const content = mainContentProvider._mainContent;
   const program = mainContentProvider._programLiveStreamData;
   const radio = stationProvider._mainStationLiveStreamRadio;
   const isLive = radio?.isLivestreamAvailable ?? false;
+  useFollowStream(radio?.livestreamRadio ?? '', !_isLoading);
 
   return (
     <>
@@ -135,9 +148,10 @@ export function HomeScreen() {
             ) : (
               <View style={styles.half} />
             )}
-            <Banner page={page} />
           </>
         )}
+        {/* Mounted from the opening, hidden while loading, so the ad is asked for once. */}
+        <Banner page={page} isHidden={_isLoading} />
       </PageFrame>
       <PageOverlays page={page} />
     </>

@@ -23,10 +23,12 @@ import {
   SETTING_UP_MESSAGE,
   shareText,
   TopBar,
+  useFollowStream,
   useStationPage,
   DjLine,
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
+import { useCatchUp } from '../widgets/useCatchUp';
 import { useControlRow } from '../widgets/useControlRow';
 import { _startAudioService } from '../services/startAudioService';
 
@@ -45,6 +47,7 @@ export function ProvincialScreen() {
   const provincialContentProvider = useWatch(ProvincialContentProvider);
   const [_isLoading, setIsLoading] = useState(false);
   const [_isMuted, setIsMuted] = useState(false);
+  const [isOpened, setIsOpened] = useState(false);
   const _isInit = useRef(true);
 
   const page = useStationPage(() => {
@@ -70,12 +73,17 @@ export function ProvincialScreen() {
     });
     async function _fetchHomeData() {
       setIsLoading(true);
+      // Leaving cancels the opening: each step first checks the page is still there.
       await stationProvider.fetchProvincialStationRadio();
+      if (page.isLeft()) return;
       await provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation);
+      if (page.isLeft()) return;
       await stationProvider.fetchCurrentProgram();
+      if (page.isLeft()) return;
       _startAudioService(stationProvider.provincialStationLiveStreamRadio.livestreamRadio, page).catch(
         (e: unknown) => debugPrint(String(e)),
       );
+      setIsOpened(true);
       setIsLoading(false);
     }
     return () => cancelAnimationFrame(frame);
@@ -83,10 +91,27 @@ export function ProvincialScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const selectedStation = stationProvider.selectedStation;
+  // A rename seen live: pushed cards carry the new name.
+  useEffect(
+    () => provincialContentProvider.renameStation(selectedStation),
+    [provincialContentProvider, selectedStation],
+  );
+
+  useCatchUp(() => {
+    void provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation);
+    void stationProvider.refreshCurrentProgram();
+    void stationProvider.fetchProvincialStationRadio();
+  });
+  const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
+  useFollowStream(address, isOpened);
+
+  // The banner host stays mounted from the opening, hidden while loading, so the ad is asked for once.
   if (_isLoading) {
     return (
       <>
         <LoadingIndicator />
+        <Banner page={page} isHidden isOutsideFrame />
         <PageOverlays page={page} />
       </>
     );
@@ -125,6 +150,7 @@ export function ProvincialScreen() {
             </DjLine>
             {isDisabled && <View style={{ height: s(16) }} />}
             <ProvincialControlRow
+              canPlay={address !== ''}
               isMuted={_isMuted}
               onMute={(muted) => {
                 setIsMuted(muted);
@@ -143,23 +169,25 @@ export function ProvincialScreen() {
             isLinkTextCentred={false}
           />
         )}
-        <Banner page={page} />
       </PageFrame>
+      <Banner page={page} isOutsideFrame />
       <PageOverlays page={page} />
     </>
   );
 }
 
 function ProvincialControlRow({
+  canPlay,
   isMuted,
   onMute,
   shareMessage,
 }: {
+  canPlay: boolean;
   isMuted: boolean;
   onMute: (muted: boolean) => void;
   shareMessage: () => string;
 }) {
-  const { row, onPlayTap } = useControlRow();
+  const { row, onPlayTap } = useControlRow(canPlay);
   const opacity = controlOpacity(row.look);
   const onMuteTap = () => {
     if (!canMute(row.look)) {

@@ -112,7 +112,9 @@ describe('home page', () => {
     await act(() => setup.holders.station.fetchSelectedStation());
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(await screen.findByText('Setting up Live Radio...')).toBeTruthy();
-    await waitFor(() => expect(setup.player.calls).toEqual(['setSource https://radio.example/vidadu']));
+    await waitFor(() =>
+      expect(setup.player.calls).toEqual(['setVolume 1', 'setSource https://radio.example/vidadu']),
+    );
     // The chooser shows for a moment first and asks for the list.
     expect(server.requests.map((r) => r.url).filter((u) => u.includes('/record/'))).toEqual([
       '/publicapi/record/home/Vidadu',

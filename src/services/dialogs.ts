@@ -4,3 +4,6 @@ export type Alert = { title: string; message: string; action: string };
 export type ProgressHandle = { hide(): void };
 
 export type AlertHandle = { show(alert: Alert): void };
+
+/** What the playback start needs of the page that asked for it. */
+export type PageHandle = { progress: ProgressHandle; dialogs: AlertHandle; isLeft(): boolean };

@@ -35,7 +35,15 @@ export function runRootSetup({
     .fetchIsSubscribeToNotifications()
     .catch((error: unknown) => debugPrint(`fetchIsSubscribeToNotifications ${errorText(error)}`));
   stationProvider.fetchSelectedStation().then(
-    () => notificationProvider.processNotificationSubscription(),
+    (saved) => {
+      notificationProvider.processNotificationSubscription();
+      // The saved page opens at once; the list tells whether its station is still on the network.
+      if (saved !== '') {
+        stationProvider
+          .fetchStations()
+          .catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
+      }
+    },
     (error: unknown) => debugPrint(`fetchSelectedStation ${errorText(error)}`),
   );
 }

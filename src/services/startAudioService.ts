@@ -2,7 +2,7 @@ import { getConfig } from '../config/config';
 import type { MediaItem } from '../platform/audio/types';
 import { Globals } from './Globals';
 import { devLog, errorText } from '../utils/log';
-import type { AlertHandle, ProgressHandle } from './dialogs';
+import type { PageHandle } from './dialogs';
 
 export const STREAM_ERROR = {
   title: 'An Error Occured',
@@ -23,17 +23,21 @@ export function stationMediaItem(streamAddress: string, artUri = getConfig().sta
   };
 }
 
-/** Hands the station's item to the audio handler and plays once it has loaded; the error dialog otherwise. */
-export async function _startAudioService(
-  streamAddress: string,
-  screen: { progress: ProgressHandle; dialogs: AlertHandle },
-): Promise<void> {
+/**
+ * Hands the station's item to the audio handler and plays once it has loaded; the error dialog
+ * otherwise. A page left meanwhile gets neither sound nor dialog.
+ */
+export async function _startAudioService(streamAddress: string, screen: PageHandle): Promise<void> {
+  if (screen.isLeft()) return;
   try {
     const handler = Globals.audioPlayerHandler;
     const item = stationMediaItem(streamAddress);
+    // Every page starts as it looks: unmuted (a muted page left earlier must not carry over).
+    await handler.setVolume(1);
     const answer = await handler.setAudio(item);
     devLog(`audio ${answer}`);
     screen.progress.hide();
+    if (screen.isLeft()) return;
     if (answer !== '') {
       screen.dialogs.show(STREAM_ERROR);
       devLog('showDialog ');
@@ -42,6 +46,7 @@ export async function _startAudioService(
       handler.play().catch((error: unknown) => devLog(`play ${errorText(error)}`));
     }
   } catch (error) {
+    if (screen.isLeft()) return;
     try {
       devLog(errorText(error));
       Globals.audioPlayerHandler.stop().catch((e: unknown) => devLog(`stop ${errorText(e)}`));
@@ -53,4 +58,18 @@ export async function _startAudioService(
     }
   }
   screen.progress.hide();
+}
+
+/**
+ * The open station's address changed (the editors edited it): the player takes the new one and keeps
+ * playing or paused; an address removed (off air) stops it.
+ */
+export async function followStream(streamAddress: string): Promise<void> {
+  const handler = Globals.audioPlayerHandler;
+  if (streamAddress === '') return handler.stop();
+  if (handler.mediaItem.value?.id === streamAddress) return;
+  const wasPlaying = handler.playbackState.value.playing;
+  const answer = await handler.setAudio(stationMediaItem(streamAddress));
+  devLog(`follow ${answer}`);
+  if (answer === '' && wasPlaying) await handler.play();
 }

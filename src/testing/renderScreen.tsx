@@ -15,6 +15,7 @@ import { ProvincialContentProvider } from '../providers/ProvincialContentProvide
 import { StationProvider } from '../providers/StationProvider';
 import { stationMediaItem } from '../services/startAudioService';
 import { AudioPlayerHandler } from '../services/AudioPlayerHandler';
+import { RealtimeChannel } from '../services/realtimeChannel';
 import { Dimens } from '../utils/Dimens';
 import { Globals, resetGlobalsForTesting } from '../services/Globals';
 import { memoryStore } from './memoryStore';
@@ -50,12 +51,25 @@ export function screenSetup(origin: string, saved: Record<string, string> = {}) 
     station: new StationProvider(new StationClient(prefs.store)),
     notification: new NotificationProvider(new NotificationClient(prefs.store), push),
   };
-  const values = [holders.main, holders.provincial, holders.station, holders.notification];
+  // Never connected: tests play its reconnects with `reconnect`.
+  const channel = new RealtimeChannel('http://127.0.0.1:1');
+  const connect = () => {
+    for (const listener of channel.socket.listeners('connect')) listener();
+  };
+  // The channel's opening connect, then the reconnect.
+  let hasConnected = false;
+  const reconnect = (isRecovered = false) => {
+    if (!hasConnected) connect();
+    hasConnected = true;
+    channel.socket.recovered = isRecovered;
+    connect();
+  };
+  const values = [holders.main, holders.provincial, holders.station, holders.notification, channel];
   const renderScreen = (ui: ReactElement) =>
     render(
       <ProviderScope values={values}>
         <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
       </ProviderScope>,
     );
-  return { player, prefs, holders, pushCalls, renderScreen };
+  return { player, prefs, holders, pushCalls, renderScreen, reconnect };
 }

@@ -6,6 +6,7 @@ import { useRead, useWatch } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint, errorText } from '../utils/log';
+import { useCatchUp } from './useCatchUp';
 
 /** The station picker of the chooser: fetches the list once, lists the stations by name. */
 export function StationDropdown() {
@@ -20,6 +21,11 @@ export function StationDropdown() {
     // Not retried; the list also follows the real-time channel.
     reader.fetchStations().catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
   }, [reader]);
+
+  // Stations added, renamed or removed while the channel was down.
+  useCatchUp(() => {
+    reader.fetchStations().catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
+  });
 
   const stations = stationProvider.stations;
   const isEnabled = stations.length > 0;
@@ -42,7 +48,7 @@ export function StationDropdown() {
         <Text style={[styles.value, { fontSize: s(16) }]} numberOfLines={1}>
           {value}
         </Text>
-        <MaterialIcons name="keyboard-arrow-down" size={16} color={isEnabled ? '#000' : '#9e9e9e'} />
+        <MaterialIcons name="keyboard-arrow-down" size={16} color="#000" />
       </Pressable>
       <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
         <Pressable style={styles.scrim} onPress={() => setIsOpen(false)} accessibilityLabel="Close the list">

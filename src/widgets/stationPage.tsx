@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -17,10 +17,12 @@ import Toast from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ads } from '../platform/ads';
+import { useRead } from '../providers/ProviderScope';
+import { StationProvider } from '../providers/StationProvider';
 import type { BannerRequest, LoadedBanner } from '../platform/ads/types';
 import { Dimens, s } from '../utils/Dimens';
 import { Globals } from '../services/Globals';
-import { STREAM_ERROR } from '../services/startAudioService';
+import { followStream, STREAM_ERROR } from '../services/startAudioService';
 import { debugPrint, devLog, errorText } from '../utils/log';
 import { AlertDialogs, AlertDialogView } from './AlertDialog';
 import { _loadAd } from './bannerAd';
@@ -30,6 +32,7 @@ import { usePlaybackState } from './usePlaybackState';
 
 export const SETTING_UP_MESSAGE = 'Setting up Live Radio...';
 export const RECONNECTING_MESSAGE = 'Reconnecting\u2026';
+export const STATION_GONE_MESSAGE = 'Your station is no longer available';
 
 /** The DJ line's slot: "Reconnecting…" while the stream is being reopened, else what the page puts there. */
 export function DjLine({ style, children }: { style: StyleProp<TextStyle>; children?: ReactNode }) {
@@ -101,7 +104,11 @@ class StationPageState {
     });
   }
 
+  /** Left (back, or its station gone): nothing the opening started may act any more. */
+  readonly isLeft = (): boolean => this._isLeft;
+
   readonly dispose = (): void => {
+    this._isLeft = true;
     this._banner?.dispose();
     if (this.progress.isShowing()) this.progress.hide();
     void audio.stop();
@@ -116,6 +123,7 @@ class StationPageState {
 
 /** `leave` may only use what lives as long as the page (holders, refs): it is taken once. */
 export function useStationPage(leave: () => void) {
+  const stationProvider = useRead(StationProvider);
   const [bannerAd, setBannerAd] = useState<LoadedBanner | null>(null);
   const [state] = useState(() => new StationPageState(leave, setBannerAd));
 
@@ -130,14 +138,22 @@ export function useStationPage(leave: () => void) {
       state.progress.hide();
       state.dialogs.show(STREAM_ERROR);
     });
+    // The editors removed or renamed the station while it was away: back to the chooser.
+    const stopGone = stationProvider.onSelectedStationGone(() => {
+      if (state.isLeft()) return;
+      state.dispose();
+      Toast.show({ type: 'info', text1: STATION_GONE_MESSAGE });
+    });
     return () => {
       subscription.remove();
       stopFailures();
+      stopGone();
       state.detach();
     };
-  }, [state]);
+  }, [state, stationProvider]);
 
   return {
+    isLeft: state.isLeft,
     progress: state.progress,
     dialogs: state.dialogs,
     bannerRequest: state.bannerRequest,
@@ -147,6 +163,23 @@ export function useStationPage(leave: () => void) {
 }
 
 type StationPage = ReturnType<typeof useStationPage>;
+
+/**
+ * Once the page has opened (and started its first address), a different address of its station
+ * switches the player to it; no address stops it.
+ */
+export function useFollowStream(address: string, isOpened: boolean): void {
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    if (!isOpened) return;
+    if (last.current === null || last.current === address) {
+      last.current = address;
+      return;
+    }
+    last.current = address;
+    followStream(address).catch((e: unknown) => devLog(`followStream ${errorText(e)}`));
+  }, [address, isOpened]);
+}
 
 /** The two dialogs and the banner host of a page. */
 export function PageOverlays({ page }: { page: StationPage }) {
@@ -158,12 +191,25 @@ export function PageOverlays({ page }: { page: StationPage }) {
   );
 }
 
-export function Banner({ page }: { page: StationPage }) {
+/**
+ * The banner host, over the bottom of the page body. `isOutsideFrame`: placed beside the page frame
+ * (so it stays mounted while the frame comes and goes), at the same height.
+ */
+export function Banner({
+  page,
+  isHidden = false,
+  isOutsideFrame = false,
+}: {
+  page: StationPage;
+  isHidden?: boolean;
+  isOutsideFrame?: boolean;
+}) {
   const insets = useSafeAreaInsets();
   if (page.bannerAd?.isDisposed) return null;
+  const bottom = insets.bottom + (isOutsideFrame ? Dimens.instance.getMargin() : 0);
   return (
-    <View pointerEvents="box-none" style={[styles.banner, { bottom: insets.bottom }]}>
-      <ads.BannerHost request={page.bannerRequest} isShown={page.bannerAd !== null} />
+    <View pointerEvents="box-none" style={[styles.banner, { bottom }]}>
+      <ads.BannerHost request={page.bannerRequest} isShown={!isHidden && page.bannerAd !== null} />
     </View>
   );
 }

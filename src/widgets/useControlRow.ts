@@ -5,8 +5,11 @@ import { playTap, rowState, type RowState } from './controlRow';
 import { audio } from './stationPage';
 import { usePlaybackState } from './usePlaybackState';
 
-/** A control row's state from the published playback state, and its play tap. */
-export function useControlRow(): { row: RowState; onPlayTap: () => void } {
+/**
+ * A control row's state from the published playback state, and its play tap. Without an address
+ * (`canPlay` false: the station went off air) a tap that would play does nothing.
+ */
+export function useControlRow(canPlay = true): { row: RowState; onPlayTap: () => void } {
   const row = rowState(usePlaybackState());
   debugPrint(`processingState ${row.processingState}`);
   debugPrint(`_isPlaying ${row.isPlaying}`);
@@ -18,7 +21,8 @@ export function useControlRow(): { row: RowState; onPlayTap: () => void } {
       return;
     }
     if (action === 'pause') void audio.pause();
-    else void audio.play();
+    else if (canPlay) void audio.play();
+    else return;
     rebuild((n) => n + 1);
   };
   return { row, onPlayTap };
