@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-type FixtureAnswer = { status?: number; contentType?: string | null; body: string | Uint8Array };
+type FixtureAnswer = {
+  status?: number;
+  contentType?: string | null;
+  body: string | Uint8Array;
+  /** Answers this much later, for a request still open when the page moves on. */
+  delayMs?: number;
+};
 
 /** A real HTTP server on 127.0.0.1 that answers each path from a table and records what it was asked. */
 export async function startFixtureServer(answers: Record<string, FixtureAnswer>) {
@@ -12,8 +18,12 @@ export async function startFixtureServer(answers: Record<string, FixtureAnswer>)
     const headers: Record<string, string> = {};
     if (answer.contentType !== null)
       headers['content-type'] = answer.contentType ?? 'application/json; charset=utf-8';
-    res.writeHead(answer.status ?? 200, headers);
-    res.end(answer.body);
+    const send = () => {
+      res.writeHead(answer.status ?? 200, headers);
+      res.end(answer.body);
+    };
+    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    else send();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
