@@ -35,17 +35,12 @@ export const navigatorKey = createNavigationContainerRef<Routes>();
 
 const Stack = createNativeStackNavigator<Routes>();
 
-// On web the named routes are URL paths too.
+// On web every address opens the app from its root, which picks the page from the station state:
+// a page opened by its own address would run before the root has set the app up.
 const linking: LinkingOptions<Routes> = {
   prefixes: [],
-  config: {
-    screens: {
-      '/': '',
-      '/choose-province-screen': 'choose-province-screen',
-      '/provincial-screen': 'provincial-screen',
-      '/home-screen': 'home-screen',
-    },
-  },
+  config: { screens: { '/': '' } },
+  getStateFromPath: () => ({ routes: [{ name: '/' }] }),
 };
 
 /** The process's real-time channel, on the content origin's host. */
