@@ -192,6 +192,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
       'expo-image',
       'expo-status-bar',
+      // Light navigation-bar icons from the first frame ("dark" is the bar's style: light content).
+      ['expo-navigation-bar', { enforceContrast: false, style: 'dark' }],
     ],
     extra: { settings },
   };

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getConfig } from '../config/config';
 import { DEFAULT_OFFLINE_MESSAGE } from '../models/LiveStreamRadio';
@@ -108,12 +108,8 @@ export function HomeScreen() {
           <LoadingIndicator />
         ) : (
           <>
-            <ImageBackground
-              source={content?.image ? { uri: content.image } : headerPlaceholder}
-              defaultSource={headerPlaceholder}
-              resizeMode="cover"
-              style={[styles.half, styles.clip]}
-            >
+            <View style={[styles.half, styles.clip]}>
+              <HeaderPicture address={content?.image} />
               <View style={styles.dim} />
               <View style={styles.nowPlaying}>
                 <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>91.5 Lullcast</Text>
@@ -136,7 +132,7 @@ export function HomeScreen() {
                   )}
                 </DjLine>
               </View>
-            </ImageBackground>
+            </View>
             {content ? (
               <ContentCard
                 content1={content.content1}
@@ -155,6 +151,24 @@ export function HomeScreen() {
       </PageFrame>
       <PageOverlays page={page} />
     </>
+  );
+}
+
+/** The header picture, scaled to the half's height and centred (the sides crop when it is wider). */
+function HeaderPicture({ address }: { address: string | undefined }) {
+  const [aspectRatio, setAspectRatio] = useState<number | null>(null);
+  return (
+    <View style={styles.picture} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Image
+        source={address ? { uri: address } : headerPlaceholder}
+        placeholder={headerPlaceholder}
+        contentFit="cover"
+        onLoad={({ source }) => {
+          if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+        }}
+        style={aspectRatio === null ? StyleSheet.absoluteFill : { height: '100%', aspectRatio }}
+      />
+    </View>
   );
 }
 
@@ -256,6 +270,7 @@ function NotificationSwitch() {
 const styles = StyleSheet.create({
   half: { flex: 1 },
   clip: { overflow: 'hidden' },
+  picture: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
   nowPlaying: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nowPlayingText: { ...titleMediumOnPrimary, fontStyle: 'italic', textAlign: 'center' },
