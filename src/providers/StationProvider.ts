@@ -31,7 +31,7 @@ export class StationProvider extends ChangeNotifier {
    * choice has been completed meanwhile (a list that arrives after a restored station opened its page
    * must not turn that page into another station's).
    */
-  async fetchStations(): Promise<void> {
+  async fetchStations({ keepPick = false } = {}): Promise<void> {
     const stations = await this._stationClient.fetchStations();
     const first = stations[0];
     if (first === undefined) throw new Error('The station list is empty');
@@ -40,8 +40,8 @@ export class StationProvider extends ChangeNotifier {
     if (this.isDoneSelectingStation) {
       // The station saved on the device (or open) was renamed or removed by the editors.
       if (!isListed) this._stationGone();
-    } else if (!isListed || this.selectedStation === '') {
-      // The chooser keeps the listener's pick while it is listed.
+    } else if (!keepPick || !isListed) {
+      // The chooser opens on the first station; a list read again keeps the pick while it is listed.
       this.selectedStation = first.name;
     }
     this.notifyListeners();
@@ -148,26 +148,32 @@ export class StationProvider extends ChangeNotifier {
     }
   }
 
-  /** A late answer for a station no longer shown changes nothing. */
-  private _isShowing(station: string): boolean {
-    return this.isShowProvincialStation && this.selectedStation === station;
+  /**
+   * Whether an answer asked for `station` may still apply: not when another station is selected now,
+   * nor when its page was left while the answer was on its way.
+   */
+  private _isStillFor(station: string, wasShowing: boolean): boolean {
+    return this.selectedStation === station && (!wasShowing || this.isShowProvincialStation);
   }
 
   async fetchProvincialStationRadio(): Promise<void> {
     const station = this.selectedStation;
+    const wasShowing = this.isShowProvincialStation;
     let radio: LiveStreamRadio;
     try {
       radio = await this._stationClient.fetchProvincialLiveStreamRadio(station);
     } catch (error) {
       debugPrint(`fetchProvincialStationRadio ${errorText(error)}`);
       // No address of another station may stay held under this one's name.
-      if (this._isShowing(station) && this.provincialStationLiveStreamRadio.locationsName !== station) {
+      const isStill = this._isStillFor(station, wasShowing);
+      const held = this.provincialStationLiveStreamRadio;
+      if (isStill && held.livestreamRadio !== '' && held.locationsName !== station) {
         this.provincialStationLiveStreamRadio = LiveStreamRadio.placeholder();
         this.notifyListeners();
       }
       return;
     }
-    if (!this._isShowing(station)) return;
+    if (!this._isStillFor(station, wasShowing)) return;
     radio.locationsName = station;
     this.provincialProgramData.subTitle = station;
     this.updateCurrentProvincialStationRadio(radio);
@@ -195,9 +201,10 @@ export class StationProvider extends ChangeNotifier {
 
   async fetchCurrentProgram(): Promise<void> {
     const station = this.selectedStation;
+    const wasShowing = this.isShowProvincialStation;
     try {
       const program = await this._stationClient.fetchCurrentProgram(station);
-      if (this._isShowing(station)) this.processRealtimeProgramData(program);
+      if (this._isStillFor(station, wasShowing)) this.processRealtimeProgramData(program);
     } catch (error) {
       debugPrint(`submitRequestForCurrentProgram ${errorText(error)}`);
     }
@@ -206,9 +213,10 @@ export class StationProvider extends ChangeNotifier {
   /** The program on air now replaces the held one (changes may have been missed meanwhile). */
   async refreshCurrentProgram(): Promise<void> {
     const station = this.selectedStation;
+    const wasShowing = this.isShowProvincialStation;
     try {
       const program = await this._stationClient.fetchCurrentProgram(station);
-      if (!this._isShowing(station)) return;
+      if (!this._isStillFor(station, wasShowing)) return;
       if (program.locationsName !== undefined && program.locationsName !== station) return;
       this.provincialProgramData = program;
       this.notifyListeners();

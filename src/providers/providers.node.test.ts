@@ -160,21 +160,22 @@ describe('StationProvider selection', () => {
 describe('StationProvider.processRealtimeStationData', () => {
   const listed = () => [new Station(1, 'A'), new Station(2, 'B'), new Station(2, 'B2')];
   it.each`
-    payload                                       | names                          | notified
-    ${{ id: '2', action: 'delete' }}              | ${['A', 'B2']}                 | ${1}
-    ${{ id: '9', action: 'delete' }}              | ${['A', 'B', 'B2']}            | ${0}
-    ${{ id: '2', name: 'Bee', action: 'update' }} | ${['A', 'Bee', 'B2']}          | ${1}
-    ${{ id: '9', name: 'X', action: 'update' }}   | ${['A', 'B', 'B2']}            | ${0}
-    ${{ id: 1, name: 'A again' }}                 | ${['A', 'B', 'B2', 'A again']} | ${1}
-    ${{ id: 1, name: 'C', action: 'rename' }}     | ${['A', 'B', 'B2', 'C']}       | ${1}
-  `('$payload', ({ payload, names, notified }) => {
+    payload                                       | names                          | notified | selected
+    ${{ id: '2', action: 'delete' }}              | ${['A', 'B2']}                 | ${1}     | ${'A'}
+    ${{ id: '9', action: 'delete' }}              | ${['A', 'B', 'B2']}            | ${0}     | ${'B'}
+    ${{ id: '2', name: 'Bee', action: 'update' }} | ${['A', 'Bee', 'B2']}          | ${1}     | ${'Bee'}
+    ${{ id: '9', name: 'X', action: 'update' }}   | ${['A', 'B', 'B2']}            | ${0}     | ${'B'}
+    ${{ id: 1, name: 'A again' }}                 | ${['A', 'B', 'B2', 'A again']} | ${1}     | ${'B'}
+    ${{ id: 1, name: 'C', action: 'rename' }}     | ${['A', 'B', 'B2', 'C']}       | ${1}     | ${'B'}
+  `('$payload', ({ payload, names, notified, selected }) => {
     const { provider, notes } = stationSetup();
     provider.stations = listed();
     provider.changeSelectedStation('B');
     notes.n = 0;
     provider.processRealtimeStationData(Station.fromJson(payload));
     expect(provider.stations.map((s) => s.name)).toEqual(names);
-    expect([notes.n, provider.selectedStation]).toEqual([notified, 'B']);
+    // The chooser's selection follows a rename, and falls back to the first station after a delete.
+    expect([notes.n, provider.selectedStation]).toEqual([notified, selected]);
   });
 });
 

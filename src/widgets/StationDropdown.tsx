@@ -24,7 +24,9 @@ export function StationDropdown() {
 
   // Stations added, renamed or removed while the channel was down.
   useCatchUp(() => {
-    reader.fetchStations().catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
+    reader
+      .fetchStations({ keepPick: true })
+      .catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
   });
 
   const stations = stationProvider.stations;
