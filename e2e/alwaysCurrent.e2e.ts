@@ -6,7 +6,7 @@ import {
   ReferenceServer,
   tempDatabase,
   test,
-  watchErrors,
+  withOwnServer,
 } from './fixtures';
 
 for (const path of ['/home-screen', '/provincial-screen']) {
@@ -26,14 +26,11 @@ test.describe('server restarts', () => {
   }) => {
     test.setTimeout(240_000);
     const server = new ReferenceServer(tempDatabase());
-    await server.start();
-    const page = await browser.newPage();
-    const errors = watchErrors(page, allowConsoleErrors);
-    let socketOpenedAt = 0;
-    page.on('websocket', (socket) => {
-      if (socket.url().includes(`:${server.socketPort}/`)) socketOpenedAt = Date.now();
-    });
-    try {
+    await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
+      let socketOpenedAt = 0;
+      page.on('websocket', (socket) => {
+        if (socket.url().includes(`:${server.socketPort}/`)) socketOpenedAt = Date.now();
+      });
       await page.goto(server.origin);
       await chooseStation(page, 'Vidadu');
       await expect(page.getByText('Morning Lullabies')).toBeVisible();
@@ -51,11 +48,7 @@ test.describe('server restarts', () => {
         lags.push(Date.now() - socketOpenedAt);
       }
       expect(Math.max(...lags)).toBeLessThan(3_000);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.close();
-      await server.stop();
-    }
+    });
   });
 });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 
 const ROOT = path.resolve(__dirname, '..');
 const TOKEN = 'e2e-editor-token';
@@ -107,6 +107,28 @@ export const test = base.extend<Fixtures>({
     expect(errors, 'the page raised errors').toEqual([]);
   },
 });
+
+/**
+ * Runs a test on a server of its own (one that restarts, or serves another build) and a page of its
+ * own, closed before the server stops; page errors other than `allowed` fail the test.
+ */
+export async function withOwnServer(
+  browser: Browser,
+  server: ReferenceServer,
+  allowed: RegExp | undefined,
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  await server.start();
+  const page = await browser.newPage();
+  const errors = watchErrors(page, allowed);
+  try {
+    await run(page);
+    expect(errors, 'the page raised errors').toEqual([]);
+  } finally {
+    await page.close();
+    await server.stop();
+  }
+}
 
 /** Collects the page's errors and console errors, but for those a test expects. */
 export function watchErrors(page: Page, allowed?: RegExp): string[] {

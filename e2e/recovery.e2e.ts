@@ -6,7 +6,7 @@ import {
   expect,
   expectPlaying,
   test,
-  watchErrors,
+  withOwnServer,
 } from './fixtures';
 
 // A dead stream shows up in the console as failed requests; that is what these tests cause.
@@ -60,10 +60,7 @@ test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s in
   allowConsoleErrors,
 }) => {
   const server = new ReferenceServer(':memory:', process.env.E2E_SHORT_RECOVERY_WEB_ROOT);
-  await server.start();
-  const page = await browser.newPage();
-  const errors = watchErrors(page, allowConsoleErrors);
-  try {
+  await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
     await openNordEst(page, server.origin);
     await server.editor('POST', '/faults', { station: 2, mode: 'refuse', seconds: 120 });
     await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 20_000 });
@@ -73,9 +70,5 @@ test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s in
     await expect(page.getByText('Reconnecting…')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
     expect((await audioState(page))?.paused).toBe(true);
-    expect(errors).toEqual([]);
-  } finally {
-    await page.close();
-    await server.stop();
-  }
+  });
 });

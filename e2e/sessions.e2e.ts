@@ -8,7 +8,7 @@ import {
   ReferenceServer,
   tempDatabase,
   test,
-  watchErrors,
+  withOwnServer,
 } from './fixtures';
 
 /** A port nobody listens on. */
@@ -79,10 +79,7 @@ test.describe('a server restart', () => {
     allowConsoleErrors,
   }) => {
     const server = new ReferenceServer(tempDatabase());
-    await server.start();
-    const page = await browser.newPage();
-    const errors = watchErrors(page, allowConsoleErrors);
-    try {
+    await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
       await page.goto(server.origin);
       await chooseStation(page, 'Vidadu');
       await expect(page.getByText('Morning Lullabies')).toBeVisible();
@@ -94,10 +91,6 @@ test.describe('a server restart', () => {
         await server.editor('PATCH', '/programs/1', { title: `After restart ${Date.now()}` });
         await expect(page.getByText(/^After restart/)).toBeVisible({ timeout: 1_000 });
       }).toPass({ timeout: 20_000 });
-      expect(errors).toEqual([]);
-    } finally {
-      await page.close();
-      await server.stop();
-    }
+    });
   });
 });
