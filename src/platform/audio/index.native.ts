@@ -1,12 +1,10 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
-import { PlayerBase, RECOVERY_TRY_MS } from './playerBase';
+import { PlayerBase } from './playerBase';
 import type { AudioService, PlayerSnapshot, ProcessingState, StreamingPlayer } from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
-
-const LOAD_TIMEOUT_MS = 20_000;
 
 /** The streaming player over expo-audio's native player (media3 on Android). */
 class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
@@ -53,23 +51,11 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
     };
   }
 
-  setSource(uri: string): Promise<void> {
-    this._stopWanting();
-    return this._loadSource(uri, () => this._open(uri), LOAD_TIMEOUT_MS);
-  }
-
-  protected async _reopenAndPlay(): Promise<void> {
-    const uri = this._source;
-    if (uri === null) throw new Error('Nothing to reopen');
-    await this._loadSource(uri, () => this._open(uri), RECOVERY_TRY_MS);
+  protected _playLoaded(): void {
     this.player.play();
   }
 
-  protected async _playLoaded(): Promise<void> {
-    this.player.play();
-  }
-
-  private _open(uri: string): void {
+  protected _open(uri: string): void {
     this._status = null;
     this._error = null;
     this.player.replace({ uri });

@@ -1,7 +1,7 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
-import { PlayerBase, RECOVERY_TRY_MS } from './playerBase';
+import { PlayerBase } from './playerBase';
 import type { AudioService, PlayerSnapshot, ProcessingState, SessionHandler, StreamingPlayer } from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
@@ -23,8 +23,6 @@ const MEDIA_EVENTS = [
   'error',
   'emptied',
 ];
-// As on Android: a stream that has not loaded in this time fails.
-const LOAD_TIMEOUT_MS = 20_000;
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'loading was aborted',
@@ -75,19 +73,10 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
     };
   }
 
-  setSource(uri: string): Promise<void> {
-    this._stopWanting();
-    return this._loadSource(uri, () => this._open(uri), LOAD_TIMEOUT_MS);
-  }
-
-  protected async _reopenAndPlay(): Promise<void> {
-    const uri = this._source;
-    if (uri === null) throw new Error('Nothing to reopen');
-    // Chromium keeps a stream's last answer in its media cache, for every element of the page, and
-    // would replay an empty one; a query the stream server ignores makes each try a real request.
-    const fresh = `${uri}${uri.includes('?') ? '&' : '?'}reopen=${Date.now()}`;
-    await this._loadSource(uri, () => this._open(fresh), RECOVERY_TRY_MS);
-    await this._playLoaded();
+  // Chromium keeps a stream's last answer in its media cache, for every element of the page, and
+  // would replay an empty one; a query the stream server ignores makes each try a real request.
+  protected override _reopenAddress(uri: string): string {
+    return `${uri}${uri.includes('?') ? '&' : '?'}reopen=${Date.now()}`;
   }
 
   protected async _playLoaded(): Promise<void> {
@@ -95,7 +84,7 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   }
 
   /** Points the media element at the address (a new element the first time) and listens to it. */
-  private _open(uri: string): void {
+  protected _open(uri: string): void {
     {
       this._isWaiting = false;
       this._detach();

@@ -4,7 +4,9 @@ import type { PlayerEvent, PlayerSnapshot } from './types';
 type PendingLoad = { resolve: () => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> };
 
 /** A reopen that has not loaded in this time counts as failed. */
-export const RECOVERY_TRY_MS = 10_000;
+const RECOVERY_TRY_MS = 10_000;
+// A stream that has not loaded in this time fails (media3's own limit on Android, ours in the browser).
+const LOAD_TIMEOUT_MS = 20_000;
 // A stream whose position has not moved for this long while meant to play has stalled.
 const STALL_MS = 8_000;
 const STALL_CHECK_MS = 1_000;
@@ -34,8 +36,28 @@ export abstract class PlayerBase {
 
   abstract snapshot(): PlayerSnapshot;
 
+  /** Points the player at the address; `_loaded` or `_settle` reports the outcome. */
+  protected abstract _open(uri: string): void;
+
+  /** The address a reopen asks for: the source itself unless the platform must defeat a cache. */
+  protected _reopenAddress(uri: string): string {
+    return uri;
+  }
+
+  setSource(uri: string): Promise<void> {
+    this._stopWanting();
+    return this._loadSource(uri, () => this._open(uri), LOAD_TIMEOUT_MS);
+  }
+
   /** Loads the current source again and plays it; fails when that did not work within the try's time. */
-  protected abstract _reopenAndPlay(): Promise<void>;
+  private async _reopenAndPlay(): Promise<void> {
+    const uri = this._source;
+    if (uri === null) throw new Error('Nothing to reopen');
+    await this._loadSource(uri, () => this._open(this._reopenAddress(uri)), RECOVERY_TRY_MS);
+    // A player that starts at once answers nothing to wait for: recovery ends in the same turn.
+    const played = this._playLoaded();
+    if (played) await played;
+  }
 
   configureRecovery(options: RecoveryOptions): void {
     this._recovery.configure(options);
@@ -87,11 +109,11 @@ export abstract class PlayerBase {
   /** The source has loaded: a pending load is done, or a timed-out reopen made it after all. */
   protected _loaded(): void {
     if (this._isLoading) this._settle();
-    else if (this._recovery.lateLoad()) this._playLoaded().catch(() => this._stopWanting());
+    else if (this._recovery.lateLoad()) this._playLoaded()?.catch(() => this._stopWanting());
   }
 
   /** Plays the source that has just loaded. */
-  protected abstract _playLoaded(): Promise<void>;
+  protected abstract _playLoaded(): Promise<void> | void;
 
   /** The listener asked for sound. */
   protected _startWanting(): void {
