@@ -5,6 +5,7 @@ import {
   chooseStation,
   expect,
   expectPlaying,
+  tempDatabase,
   test,
   withOwnServer,
 } from './fixtures';
@@ -70,5 +71,28 @@ test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s in
     await expect(page.getByText('Reconnecting…')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
     expect((await audioState(page))?.paused).toBe(true);
+  });
+});
+
+test.describe('a stopped server', () => {
+  // While the server is down, the stream and the socket fail in whichever way the cut happens.
+  test.use({ allowConsoleErrors: /WebSocket connection .* failed|Failed to load resource: net::ERR_/ });
+  test('shows Reconnecting… once no data has come for 8 s, and plays within 5 s of the server answering', async ({
+    browser,
+    allowConsoleErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const server = new ReferenceServer(tempDatabase());
+    await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
+      await openNordEst(page, server.origin);
+      await server.stop();
+      // The buffer plays out and the browser retries silently; the page notices the dead connection.
+      await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 20_000 });
+      await server.start();
+      const answeredAt = Date.now();
+      await expectPlaying(page, '/streams/2');
+      expect(Date.now() - answeredAt).toBeLessThan(5_000);
+      await expect(page.getByText('Reconnecting…')).toBeHidden();
+    });
   });
 });

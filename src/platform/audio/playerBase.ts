@@ -27,8 +27,9 @@ export abstract class PlayerBase {
   private readonly _failureListeners = new Set<(message: string) => void>();
   private _load: PendingLoad | undefined;
   private _stallWatch: ReturnType<typeof setInterval> | undefined;
-  private _lastPositionMs = -1;
-  private _lastMoveAt = 0;
+  /** The position and buffered end last seen, and when each last moved. */
+  private _watch:
+    { positionMs: number; bufferedPositionMs: number; movedAt: number; dataAt: number } | undefined;
   protected readonly _recovery = new StreamRecovery(() => this._reopenAndPlay(), {
     onChange: () => this._emit(),
     onGiveUp: () => this._giveUp(),
@@ -118,7 +119,7 @@ export abstract class PlayerBase {
   /** The listener asked for sound. */
   protected _startWanting(): void {
     this._wantsSound = true;
-    this._lastPositionMs = -1;
+    this._watch = undefined;
     this._stallWatch ??= setInterval(() => this._checkStall(), STALL_CHECK_MS);
   }
 
@@ -135,18 +136,24 @@ export abstract class PlayerBase {
     if (this._wantsSound && !this._isStopped) this._recovery.start();
   }
 
+  /**
+   * Sound is lost when, while meant to play, the position has not moved for 8 s (a stall) or no data
+   * has arrived for 8 s (a dead connection, which the browser retries on its own without a word while
+   * the buffer plays out).
+   */
   private _checkStall(): void {
     if (!this._wantsSound || this._recovery.isRecovering || this._isLoading) {
-      this._lastPositionMs = -1;
+      this._watch = undefined;
       return;
     }
-    const { positionMs } = this.snapshot();
+    const { positionMs, bufferedPositionMs } = this.snapshot();
     const now = Date.now();
-    if (positionMs !== this._lastPositionMs) {
-      this._lastPositionMs = positionMs;
-      this._lastMoveAt = now;
-    } else if (now - this._lastMoveAt >= STALL_MS) {
-      this._lastPositionMs = -1;
+    const watch = (this._watch ??= { positionMs, bufferedPositionMs, movedAt: now, dataAt: now });
+    if (positionMs !== watch.positionMs) Object.assign(watch, { positionMs, movedAt: now });
+    if (bufferedPositionMs !== watch.bufferedPositionMs)
+      Object.assign(watch, { bufferedPositionMs, dataAt: now });
+    if (now - watch.movedAt >= STALL_MS || now - watch.dataAt >= STALL_MS) {
+      this._watch = undefined;
       this._soundLost();
     }
   }
