@@ -77,7 +77,7 @@ test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s in
 test.describe('a stopped server', () => {
   // While the server is down, the stream and the socket fail in whichever way the cut happens.
   test.use({ allowConsoleErrors: /WebSocket connection .* failed|Failed to load resource: net::ERR_/ });
-  test('shows Reconnecting… once no data has come for 8 s, and plays within 5 s of the server answering', async ({
+  test('shows Reconnecting… soon after the buffer runs dry, and plays within 5 s of the server answering', async ({
     browser,
     allowConsoleErrors,
   }) => {
@@ -86,8 +86,9 @@ test.describe('a stopped server', () => {
     await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
       await openNordEst(page, server.origin);
       await server.stop();
-      // The buffer plays out and the browser retries silently; the page notices the dead connection.
-      await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 20_000 });
+      // The buffer plays out (a few seconds) while the browser retries silently; once it is dry the
+      // page reopens the stream itself.
+      await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 12_000 });
       await server.start();
       const answeredAt = Date.now();
       await expectPlaying(page, '/streams/2');

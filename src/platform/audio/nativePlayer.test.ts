@@ -35,6 +35,22 @@ const status = (change: Partial<AudioStatus>) =>
     ...change,
   }) as AudioStatus;
 
+async function startPlayer(): Promise<StreamingPlayer> {
+  let player: StreamingPlayer | undefined;
+  await audioService.init(
+    (p) => {
+      player = p;
+      return {
+        playbackState: { value: null },
+        mediaItem: { value: null, subscribe: () => () => {} },
+      } as unknown as SessionHandler;
+    },
+    {} as never,
+    { giveUpAfterMs: 120_000 },
+  );
+  return player!;
+}
+
 describe('the Android player', () => {
   it('holds an error reported once, recovers by reopening the same address, and plays again', async () => {
     jest.useFakeTimers();
@@ -89,6 +105,32 @@ describe('the Android player', () => {
     jest.advanceTimersByTime(20_000);
     expect(mockLibrary.calls).toEqual([]);
     await player!.stop();
+    jest.useRealTimers();
+  });
+
+  it('reopens a stream that ran dry after playing, but not one slow to start', async () => {
+    jest.useFakeTimers();
+    const player = await startPlayer();
+    const load = player.setSource('https://radio.example/live');
+    mockLibrary.listener!(status({}));
+    await load;
+    await player.play();
+    mockLibrary.calls.length = 0;
+
+    // Buffering before any sound has played: the start is slow, not lost.
+    mockLibrary.listener!(status({ playing: true, isBuffering: true }));
+    jest.advanceTimersByTime(4_000);
+    expect(mockLibrary.calls).toEqual([]);
+
+    mockLibrary.listener!(status({ playing: true, currentTime: 1 }));
+    jest.advanceTimersByTime(1_000);
+    mockLibrary.listener!(status({ playing: true, isBuffering: true, currentTime: 1.5 }));
+    jest.advanceTimersByTime(1_000);
+    expect(mockLibrary.calls).toEqual([]);
+    jest.advanceTimersByTime(1_000);
+    expect(mockLibrary.calls).toEqual(['replace https://radio.example/live']);
+    expect(player.snapshot()).toMatchObject({ isRecovering: true, playing: true });
+    await player.stop();
     jest.useRealTimers();
   });
 });

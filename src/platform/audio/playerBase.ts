@@ -9,7 +9,10 @@ const RECOVERY_TRY_MS = 10_000;
 const LOAD_TIMEOUT_MS = 20_000;
 // A stream whose position has not moved for this long while meant to play has stalled.
 const STALL_MS = 8_000;
-const STALL_CHECK_MS = 1_000;
+// A stream that played and then ran dry (buffering while meant to play) has lost its connection once
+// this has passed: the buffer is spent, so a reopen costs no sound, and the listener sees it at once.
+const STARVED_MS = 1_500;
+const STALL_CHECK_MS = 500;
 
 export const GIVE_UP_MESSAGE = 'The stream stopped and could not be reopened';
 
@@ -27,9 +30,17 @@ export abstract class PlayerBase {
   private readonly _failureListeners = new Set<(message: string) => void>();
   private _load: PendingLoad | undefined;
   private _stallWatch: ReturnType<typeof setInterval> | undefined;
-  /** The position and buffered end last seen, and when each last moved. */
+  /** The position and buffered end last seen, when each last moved, and since when the buffer is dry. */
   private _watch:
-    { positionMs: number; bufferedPositionMs: number; movedAt: number; dataAt: number } | undefined;
+    | {
+        positionMs: number;
+        bufferedPositionMs: number;
+        movedAt: number;
+        dataAt: number;
+        hasMoved: boolean;
+        starvedAt?: number;
+      }
+    | undefined;
   protected readonly _recovery = new StreamRecovery(() => this._reopenAndPlay(), {
     onChange: () => this._emit(),
     onGiveUp: () => this._giveUp(),
@@ -137,22 +148,33 @@ export abstract class PlayerBase {
   }
 
   /**
-   * Sound is lost when, while meant to play, the position has not moved for 8 s (a stall) or no data
+   * Sound is lost when, while meant to play, the position has not moved for 8 s (a stall), no data
    * has arrived for 8 s (a dead connection, which the browser retries on its own without a word while
-   * the buffer plays out).
+   * the buffer plays out), or a stream that had played has been buffering for 1.5 s (it ran dry).
    */
   private _checkStall(): void {
     if (!this._wantsSound || this._recovery.isRecovering || this._isLoading) {
       this._watch = undefined;
       return;
     }
-    const { positionMs, bufferedPositionMs } = this.snapshot();
+    const { positionMs, bufferedPositionMs, processingState } = this.snapshot();
     const now = Date.now();
-    const watch = (this._watch ??= { positionMs, bufferedPositionMs, movedAt: now, dataAt: now });
-    if (positionMs !== watch.positionMs) Object.assign(watch, { positionMs, movedAt: now });
+    const watch = (this._watch ??= {
+      positionMs,
+      bufferedPositionMs,
+      movedAt: now,
+      dataAt: now,
+      hasMoved: false,
+    });
+    if (positionMs !== watch.positionMs)
+      Object.assign(watch, { positionMs, movedAt: now, hasMoved: true });
     if (bufferedPositionMs !== watch.bufferedPositionMs)
       Object.assign(watch, { bufferedPositionMs, dataAt: now });
-    if (now - watch.movedAt >= STALL_MS || now - watch.dataAt >= STALL_MS) {
+    // Only after sound has played since the last open: a slow start is the load's business.
+    if (processingState === 'buffering' && watch.hasMoved) watch.starvedAt ??= now;
+    else watch.starvedAt = undefined;
+    const isStarved = watch.starvedAt !== undefined && now - watch.starvedAt >= STARVED_MS;
+    if (isStarved || now - watch.movedAt >= STALL_MS || now - watch.dataAt >= STALL_MS) {
       this._watch = undefined;
       this._soundLost();
     }
