@@ -25,6 +25,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import one icon set (e.g. @expo/vector-icons/MaterialIcons): the root bundles every set and font.',
+            },
+          ],
           patterns: [
             {
               group: [

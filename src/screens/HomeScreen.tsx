@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getConfig } from '../config/config';
@@ -94,16 +94,12 @@ export function HomeScreen() {
   const radio = stationProvider._mainStationLiveStreamRadio;
   const isLive = radio?.isLivestreamAvailable ?? false;
   useFollowStream(radio?.livestreamRadio ?? '', !_isLoading);
+  const link = content?.getClickableLink() ?? '';
+  const onLink = useCallback(() => openLink(link), [link]);
 
   return (
     <>
-      <PageFrame
-        appBar={
-          <TopBar color={Colors.primary} onBack={page.dispose}>
-            <NotificationSwitch />
-          </TopBar>
-        }
-      >
+      <PageFrame appBar={<HomeBar onBack={page.dispose} />}>
         {_isLoading ? (
           <LoadingIndicator />
         ) : (
@@ -138,7 +134,7 @@ export function HomeScreen() {
                 content1={content.content1}
                 content2={content.content2}
                 linkLabel={content.noClickableLink() ? null : content.editableText}
-                onLink={() => openLink(content.getClickableLink())}
+                onLink={onLink}
                 isLinkTextCentred
               />
             ) : (
@@ -154,8 +150,18 @@ export function HomeScreen() {
   );
 }
 
+// The parts below take only what they show, so a pushed change renders just the texts it changes.
+
+const HomeBar = memo(function HomeBar({ onBack }: { onBack: () => void }) {
+  return (
+    <TopBar color={Colors.primary} onBack={onBack}>
+      <NotificationSwitch />
+    </TopBar>
+  );
+});
+
 /** The header picture, scaled to the half's height and centred (the sides crop when it is wider). */
-function HeaderPicture({ address }: { address: string | undefined }) {
+const HeaderPicture = memo(function HeaderPicture({ address }: { address: string | undefined }) {
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   return (
     <View style={styles.picture} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -170,9 +176,15 @@ function HeaderPicture({ address }: { address: string | undefined }) {
       />
     </View>
   );
-}
+});
 
-function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string }) {
+const HomeControlRow = memo(function HomeControlRow({
+  isLive,
+  djImage,
+}: {
+  isLive: boolean;
+  djImage: string;
+}) {
   const { row, onPlayTap } = useControlRow();
   return (
     <View style={styles.row}>
@@ -214,7 +226,7 @@ function HomeControlRow({ isLive, djImage }: { isLive: boolean; djImage: string 
       )}
     </View>
   );
-}
+});
 
 /** The notification switch: the mark changes once the store has the new value, then the topic follows. */
 function NotificationSwitch() {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getConfig } from '../config/config';
@@ -106,6 +106,19 @@ export function ProvincialScreen() {
   const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
   useFollowStream(address, isOpened);
 
+  const card = provincialContentProvider.provincialContent;
+  const currentSelectedStation = provincialContentProvider.currentStation;
+  const link = card.getClickableLink();
+  const onLink = useCallback(() => openLink(link), [link]);
+  const onMute = useCallback((muted: boolean) => {
+    setIsMuted(muted);
+    void audio.setVolume(muted ? 0 : 1);
+  }, []);
+  const shareMessage = useCallback(
+    () => provincialShareText(currentSelectedStation, getConfig().appDownloadUrl),
+    [currentSelectedStation],
+  );
+
   // The banner host stays mounted from the opening, hidden while loading, so the ad is asked for once.
   if (_isLoading) {
     return (
@@ -117,33 +130,15 @@ export function ProvincialScreen() {
     );
   }
 
-  const card = provincialContentProvider.provincialContent;
   const program = stationProvider.provincialProgramData;
-  const currentSelectedStation = provincialContentProvider.currentStation;
   const isDisabled = card.isContentDisabled;
 
   return (
     <>
-      <PageFrame
-        appBar={
-          <TopBar color={Colors.provincialBar} onBack={page.dispose}>
-            <View pointerEvents="none" style={styles.titleBox}>
-              <Text style={[styles.title, { fontSize: s(16) }]} numberOfLines={1} accessibilityRole="header">
-                {stationProvider.selectedStation}
-              </Text>
-            </View>
-          </TopBar>
-        }
-      >
+      <PageFrame appBar={<ProvincialBar onBack={page.dispose} title={stationProvider.selectedStation} />}>
         <LinearGradient colors={['#1c1c1c', '#000000']} style={styles.half}>
           <View style={styles.station}>
-            <Image
-              source={card.image !== '' ? { uri: card.image } : stationPlaceholder}
-              placeholder={stationPlaceholder}
-              contentFit="contain"
-              accessibilityLabel="Station picture"
-              style={{ width: s(100), height: s(100) }}
-            />
+            <StationPicture address={card.image} />
             <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{String(program.title ?? '')}</Text>
             <DjLine style={[styles.nowPlaying, { fontSize: s(12) }]}>
               <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{String(program.subTitle ?? '')}</Text>
@@ -152,11 +147,8 @@ export function ProvincialScreen() {
             <ProvincialControlRow
               canPlay={address !== ''}
               isMuted={_isMuted}
-              onMute={(muted) => {
-                setIsMuted(muted);
-                void audio.setVolume(muted ? 0 : 1);
-              }}
-              shareMessage={() => provincialShareText(currentSelectedStation, getConfig().appDownloadUrl)}
+              onMute={onMute}
+              shareMessage={shareMessage}
             />
           </View>
         </LinearGradient>
@@ -165,7 +157,7 @@ export function ProvincialScreen() {
             content1={card.content1 ?? ''}
             content2={card.content2 ?? ''}
             linkLabel={card.noClickableLink() ? null : (card.editableText ?? '')}
-            onLink={() => openLink(card.getClickableLink())}
+            onLink={onLink}
             isLinkTextCentred={false}
           />
         )}
@@ -176,7 +168,33 @@ export function ProvincialScreen() {
   );
 }
 
-function ProvincialControlRow({
+// The parts below take only what they show, so a pushed change renders just the texts it changes.
+
+const ProvincialBar = memo(function ProvincialBar({ onBack, title }: { onBack: () => void; title: string }) {
+  return (
+    <TopBar color={Colors.provincialBar} onBack={onBack}>
+      <View pointerEvents="none" style={styles.titleBox}>
+        <Text style={[styles.title, { fontSize: s(16) }]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+    </TopBar>
+  );
+});
+
+const StationPicture = memo(function StationPicture({ address }: { address: string }) {
+  return (
+    <Image
+      source={address !== '' ? { uri: address } : stationPlaceholder}
+      placeholder={stationPlaceholder}
+      contentFit="contain"
+      accessibilityLabel="Station picture"
+      style={{ width: s(100), height: s(100) }}
+    />
+  );
+});
+
+const ProvincialControlRow = memo(function ProvincialControlRow({
   canPlay,
   isMuted,
   onMute,
@@ -233,7 +251,7 @@ function ProvincialControlRow({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   half: { flex: 1 },

@@ -81,11 +81,14 @@ export class AudioPlayerHandler implements SessionHandler {
     return this._player.seek(positionMs);
   }
 
-  /** Publishes the item, loads its stream; "" once loaded, else the error's text. Never plays. */
-  async setAudio(item: MediaItem): Promise<string> {
+  /**
+   * Publishes the item, loads its stream; "" once loaded, else the error's text. `willPlay`: the caller
+   * plays it once loaded, so the player may start it as soon as it can.
+   */
+  async setAudio(item: MediaItem, { willPlay = false } = {}): Promise<string> {
     try {
       this.mediaItem.add(item);
-      await this._player.setSource(new URL(item.id).href);
+      await this._player.setSource(new URL(item.id).href, { willPlay });
       return '';
     } catch (error) {
       const text = errorText(error);

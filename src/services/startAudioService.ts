@@ -34,7 +34,7 @@ export async function _startAudioService(streamAddress: string, screen: PageHand
     const item = stationMediaItem(streamAddress);
     // Every page starts as it looks: unmuted (a muted page left earlier must not carry over).
     await handler.setVolume(1);
-    const answer = await handler.setAudio(item);
+    const answer = await handler.setAudio(item, { willPlay: true });
     devLog(`audio ${answer}`);
     screen.progress.hide();
     if (screen.isLeft()) return;
@@ -69,7 +69,7 @@ export async function followStream(streamAddress: string): Promise<void> {
   if (streamAddress === '') return handler.stop();
   if (handler.mediaItem.value?.id === streamAddress) return;
   const wasPlaying = handler.playbackState.value.playing;
-  const answer = await handler.setAudio(stationMediaItem(streamAddress));
+  const answer = await handler.setAudio(stationMediaItem(streamAddress), { willPlay: wasPlaying });
   devLog(`follow ${answer}`);
   if (answer === '' && wasPlaying) await handler.play();
 }

@@ -3,7 +3,9 @@ type LogChannel = 'debug' | 'developer';
 type LogSink = (channel: LogChannel, line: string) => void;
 
 const sinks = new Set<LogSink>();
-let isConsoleOn = true;
+// Development builds and tests print every line; a production build keeps the console quiet (the
+// lines still reach the sinks).
+let isConsoleOn = typeof __DEV__ === 'undefined' || __DEV__;
 
 function write(channel: LogChannel, line: string): void {
   if (isConsoleOn) console.log(channel === 'debug' ? line : `[dev] ${line}`);
@@ -42,10 +44,11 @@ export function captureLogs({ quiet = true } = {}): CapturedLogs {
     },
     stop() {
       sinks.delete(sink);
-      if (quiet) isConsoleOn = true;
+      if (quiet) isConsoleOn = wasConsoleOn;
     },
   };
   const sink: LogSink = (channel, line) => captured[channel].push(line);
+  const wasConsoleOn = isConsoleOn;
   sinks.add(sink);
   if (quiet) isConsoleOn = false;
   return captured;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRead, useWatch } from '../providers/ProviderScope';
@@ -12,15 +12,13 @@ import { useCatchUp } from './useCatchUp';
 export function StationDropdown() {
   const stationProvider = useWatch(StationProvider);
   const reader = useRead(StationProvider);
-  const _isInit = useRef(true);
   const [isOpen, setIsOpen] = useState(false);
 
-  useEffect(() => {
-    if (!_isInit.current) return;
-    _isInit.current = false;
-    // Not retried; the list also follows the real-time channel.
-    reader.fetchStations().catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
-  }, [reader]);
+  // Asked for as the dropdown is made, not after its first commit: the request runs while the chooser
+  // renders. Once per dropdown; not retried, the list also follows the real-time channel.
+  useState(() =>
+    reader.fetchStations().catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`)),
+  );
 
   // Stations added, renamed or removed while the channel was down.
   useCatchUp(() => {

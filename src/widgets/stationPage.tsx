@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -152,14 +152,18 @@ export function useStationPage(leave: () => void) {
     };
   }, [state, stationProvider]);
 
-  return {
-    isLeft: state.isLeft,
-    progress: state.progress,
-    dialogs: state.dialogs,
-    bannerRequest: state.bannerRequest,
-    dispose: state.dispose,
-    bannerAd,
-  };
+  // The same object until the banner arrives, so the page's parts that take it need not render again.
+  return useMemo(
+    () => ({
+      isLeft: state.isLeft,
+      progress: state.progress,
+      dialogs: state.dialogs,
+      bannerRequest: state.bannerRequest,
+      dispose: state.dispose,
+      bannerAd,
+    }),
+    [state, bannerAd],
+  );
 }
 
 type StationPage = ReturnType<typeof useStationPage>;
@@ -181,21 +185,21 @@ export function useFollowStream(address: string, isOpened: boolean): void {
   }, [address, isOpened]);
 }
 
-/** The two dialogs and the banner host of a page. */
-export function PageOverlays({ page }: { page: StationPage }) {
+/** The two dialogs of a page. */
+export const PageOverlays = memo(function PageOverlays({ page }: { page: StationPage }) {
   return (
     <>
       <ProgressDialogView dialog={page.progress} />
       <AlertDialogView dialogs={page.dialogs} />
     </>
   );
-}
+});
 
 /**
  * The banner host, over the bottom of the page body. `isOutsideFrame`: placed beside the page frame
  * (so it stays mounted while the frame comes and goes), at the same height.
  */
-export function Banner({
+export const Banner = memo(function Banner({
   page,
   isHidden = false,
   isOutsideFrame = false,
@@ -212,7 +216,7 @@ export function Banner({
       <ads.BannerHost request={page.bannerRequest} isShown={!isHidden && page.bannerAd !== null} />
     </View>
   );
-}
+});
 
 export function LoadingIndicator() {
   return (
@@ -262,8 +266,8 @@ export function PageFrame({ appBar, children }: { appBar: ReactNode; children: R
   );
 }
 
-/** The content card: two texts and, when it has one, the link line. */
-export function ContentCard({
+/** The content card: two texts and, when it has one, the link line. Renders only when they change. */
+export const ContentCard = memo(function ContentCard({
   content1,
   content2,
   linkLabel,
@@ -294,7 +298,7 @@ export function ContentCard({
       )}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.primary },

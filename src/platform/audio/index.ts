@@ -79,6 +79,16 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
     return `${uri}${uri.includes('?') ? '&' : '?'}reopen=${Date.now()}`;
   }
 
+  // The element starts as soon as it has enough, instead of a round through the load event first.
+  override setSource(uri: string, { willPlay = false } = {}): Promise<void> {
+    const loading = super.setSource(uri);
+    if (willPlay) {
+      this._player?.media.play().catch(() => undefined);
+      loading.catch(() => this._player?.pause());
+    }
+    return loading;
+  }
+
   protected async _playLoaded(): Promise<void> {
     await this._player?.media.play();
   }

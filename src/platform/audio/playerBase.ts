@@ -166,8 +166,7 @@ export abstract class PlayerBase {
       dataAt: now,
       hasMoved: false,
     });
-    if (positionMs !== watch.positionMs)
-      Object.assign(watch, { positionMs, movedAt: now, hasMoved: true });
+    if (positionMs !== watch.positionMs) Object.assign(watch, { positionMs, movedAt: now, hasMoved: true });
     if (bufferedPositionMs !== watch.bufferedPositionMs)
       Object.assign(watch, { bufferedPositionMs, dataAt: now });
     // Only after sound has played since the last open: a slow start is the load's business.

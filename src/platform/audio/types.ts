@@ -69,8 +69,12 @@ export type StreamingPlayer = {
   snapshot(): PlayerSnapshot;
   /** Player events, for the life of the player. Returns the unsubscribe call. */
   onEvent(listener: (event: PlayerEvent) => void): () => void;
-  /** Replaces the source and waits until it has loaded; fails with the load error. Never plays. */
-  setSource(uri: string): Promise<void>;
+  /**
+   * Replaces the source and waits until it has loaded; fails with the load error. Plays only with
+   * `willPlay` (the caller plays it once loaded), and then only where the platform can start a stream
+   * as soon as it can; a failed load leaves it paused.
+   */
+  setSource(uri: string, options?: { willPlay?: boolean }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Stops and releases the stream; the source stays, so a later play loads it again. */

@@ -1,0 +1,162 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { createElement } from 'react';
+
+import { MainContent } from '../models/MainContent';
+import { ProgramData } from '../models/ProgramData';
+import { ProvincialContent } from '../models/ProvincialContent';
+import { ads } from '../platform/ads';
+import { startFixtureServer } from '../testing/fixtureServer';
+import { screenSetup } from '../testing/renderScreen';
+import { captureLogs } from '../utils/log';
+import { StationRouter } from './MainScreen';
+
+// Every render of the parts that do not show pushed texts: pictures, icons, the banner host.
+const mockRenders: string[] = [];
+jest.mock('expo-image', () => {
+  const actual = jest.requireActual('expo-image');
+  const { createElement: create } = jest.requireActual('react');
+  return {
+    ...actual,
+    Image: (props: { source?: unknown; accessibilityLabel?: string }) => {
+      mockRenders.push(`image ${props.accessibilityLabel ?? JSON.stringify(props.source)}`);
+      return create(actual.Image, props);
+    },
+  };
+});
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const actual = jest.requireActual('@expo/vector-icons/MaterialIcons').default;
+  const { createElement: create } = jest.requireActual('react');
+  const Counted = (props: { name: string }) => {
+    mockRenders.push(`icon ${props.name}`);
+    return create(actual, props);
+  };
+  return { __esModule: true, default: Counted };
+});
+
+const json = (value: unknown) => ({ body: JSON.stringify(value) });
+const ANSWERS = {
+  '/publicapi/record/home/Vidadu': json({
+    livestream_radio: 'https://radio.example/vidadu',
+    locations_name: 'Vidadu',
+    content1: 'Main card',
+    image: 'https://radio.example/header.png',
+  }),
+  '/publicapi/record/programs/Vidadu?current=true': json({
+    id: 4,
+    title: 'Morning',
+    dj: { id: 2, name: 'Ana', image: 'https://radio.example/ana.png' },
+  }),
+  '/publicapi/record/home/Nord%20Est': json({ livestream_radio: 'https://radio.example/nord' }),
+  '/publicapi/record/province/Nord%20Est': json({
+    image: 'https://radio.example/nord.png',
+    content1: 'Nord card',
+    disable_content: 0,
+    locations_name: 'Nord Est',
+  }),
+  '/publicapi/record/programs/Nord%20Est?current=true': json({
+    id: 7,
+    title: 'Noon',
+    dj_name: 'Bo',
+    locations_name: 'Nord Est',
+  }),
+};
+
+let server: Awaited<ReturnType<typeof startFixtureServer>>;
+let logs: ReturnType<typeof captureLogs>;
+beforeAll(async () => {
+  server = await startFixtureServer({ ...ANSWERS });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  logs = captureLogs();
+  const host = ads.BannerHost;
+  jest.spyOn(ads, 'BannerHost').mockImplementation((props) => {
+    mockRenders.push('banner');
+    return createElement(host, props);
+  });
+});
+afterEach(() => {
+  logs.stop();
+  jest.restoreAllMocks();
+});
+
+async function open(station: string, title: string) {
+  const setup = screenSetup(server.origin, { station });
+  setup.renderScreen(<StationRouter />);
+  await act(() => setup.holders.station.fetchSelectedStation());
+  await screen.findByText(title);
+  await waitFor(() => expect(setup.player.calls).toContain('play'));
+  // The banner's failed load settles the host once; then the page is still.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  mockRenders.length = 0;
+  return setup;
+}
+
+describe('a pushed text change renders only the texts that show it', () => {
+  it('on the home page: a program title and a card text', async () => {
+    const { holders } = await open('Vidadu', 'Morning');
+    expect(screen.getByText('Main card')).toBeTruthy();
+
+    act(() =>
+      holders.main.processRealtimeProgramData(
+        ProgramData.fromJsonToMainContentData({
+          action: 'update',
+          id: '4',
+          title: 'Evening',
+          image: 'https://radio.example/ana.png',
+        }),
+      ),
+    );
+    expect(screen.getByText('Evening')).toBeTruthy();
+    act(() =>
+      holders.main.processRealtimeMainContentData(
+        MainContent.fromJson({ content1: 'New card', image: 'https://radio.example/header.png' }),
+      ),
+    );
+    expect(screen.getByText('New card')).toBeTruthy();
+    expect(mockRenders).toEqual([]);
+  });
+
+  it('on a provincial page: a program title and a card text', async () => {
+    const { holders } = await open('Nord Est', 'Noon');
+
+    act(() =>
+      holders.station.processRealtimeProgramData(
+        ProgramData.fromJsonToProvincialContentData({
+          action: 'update',
+          id: '7',
+          title: 'Afternoon',
+          locations_name: 'Nord Est',
+        }),
+      ),
+    );
+    expect(screen.getByText('Afternoon')).toBeTruthy();
+    act(() =>
+      holders.provincial.updateProvincialContent(
+        ProvincialContent.fromJson({
+          image: 'https://radio.example/nord.png',
+          content1: 'Changed card',
+          disable_content: 0,
+          locations_name: 'Nord Est',
+        }),
+      ),
+    );
+    expect(screen.getByText('Changed card')).toBeTruthy();
+    expect(mockRenders).toEqual([]);
+  });
+
+  it('a picture that does change renders again', async () => {
+    const { holders } = await open('Nord Est', 'Noon');
+    act(() =>
+      holders.provincial.updateProvincialContent(
+        ProvincialContent.fromJson({
+          image: 'https://radio.example/other.png',
+          content1: 'Nord card',
+          disable_content: 0,
+          locations_name: 'Nord Est',
+        }),
+      ),
+    );
+    expect(mockRenders).toEqual(['image Station picture']);
+  });
+});
