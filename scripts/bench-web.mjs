@@ -179,6 +179,8 @@ async function tapToSound(tab, choose) {
     await tab.getByRole('combobox', { name: 'Station' }).click();
     await tab.getByRole('menuitem', { name: 'Vidadu', exact: true }).click();
   }
+  // Only the press of PROCEED counts, not the presses that chose the station.
+  await tab.evaluate(() => (window.__tap = {}));
   await tab.getByRole('button', { name: 'PROCEED' }).click();
   await tab.waitForFunction(() => window.__tap.playing !== undefined, null, { timeout: 30_000 });
   return tab.evaluate(() => window.__tap.playing - window.__tap.down);
