@@ -11,6 +11,7 @@ import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
 import { controlOpacity } from '../widgets/controlRow';
+import { onAirId, SleepTimerControl } from '../widgets/SleepTimerControl';
 import {
   Banner,
   ContentCard,
@@ -99,7 +100,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <PageFrame appBar={<HomeBar onBack={page.dispose} />}>
+      <PageFrame appBar={<HomeBar onBack={page.dispose} programId={onAirId(program.id)} />}>
         {_isLoading ? (
           <LoadingIndicator />
         ) : (
@@ -152,9 +153,16 @@ export function HomeScreen() {
 
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
 
-const HomeBar = memo(function HomeBar({ onBack }: { onBack: () => void }) {
+const HomeBar = memo(function HomeBar({
+  onBack,
+  programId,
+}: {
+  onBack: () => void;
+  programId: number | undefined;
+}) {
   return (
     <TopBar color={Colors.primary} onBack={onBack}>
+      <SleepTimerControl programId={programId} />
       <NotificationSwitch />
     </TopBar>
   );
@@ -297,7 +305,7 @@ const styles = StyleSheet.create({
   photoSlot: { width: '35%', aspectRatio: 1 },
   photo: { width: '100%', height: '100%', borderRadius: 9999, borderWidth: 1, borderColor: Colors.djBorder },
   pressed: { opacity: 0.6 },
-  switch: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
+  switch: { flexDirection: 'row', alignItems: 'center' },
   checkbox: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   checked: { backgroundColor: Colors.unselectedToggle, borderColor: Colors.unselectedToggle },
   unchecked: { borderColor: Colors.unselectedToggle },

@@ -12,6 +12,7 @@ import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
 import { canMute, controlOpacity } from '../widgets/controlRow';
+import { onAirId, SleepTimerControl } from '../widgets/SleepTimerControl';
 import {
   audio,
   Banner,
@@ -31,6 +32,7 @@ import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
 import { useControlRow } from '../widgets/useControlRow';
 import { _startAudioService } from '../services/startAudioService';
+import { Globals } from '../services/Globals';
 
 const stationPlaceholder = require('../../assets/images/lullcast_banner_2.jpg');
 const mutedPicture = require('../../assets/images/btn_mute.png');
@@ -112,6 +114,7 @@ export function ProvincialScreen() {
   const onLink = useCallback(() => openLink(link), [link]);
   const onMute = useCallback((muted: boolean) => {
     setIsMuted(muted);
+    Globals.sleepTimer.setMuted(muted);
     void audio.setVolume(muted ? 0 : 1);
   }, []);
   const shareMessage = useCallback(
@@ -135,7 +138,15 @@ export function ProvincialScreen() {
 
   return (
     <>
-      <PageFrame appBar={<ProvincialBar onBack={page.dispose} title={stationProvider.selectedStation} />}>
+      <PageFrame
+        appBar={
+          <ProvincialBar
+            onBack={page.dispose}
+            title={stationProvider.selectedStation}
+            programId={onAirId(program.id)}
+          />
+        }
+      >
         <LinearGradient colors={['#1c1c1c', '#000000']} style={styles.half}>
           <View style={styles.station}>
             <StationPicture address={card.image} />
@@ -170,13 +181,24 @@ export function ProvincialScreen() {
 
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
 
-const ProvincialBar = memo(function ProvincialBar({ onBack, title }: { onBack: () => void; title: string }) {
+const ProvincialBar = memo(function ProvincialBar({
+  onBack,
+  title,
+  programId,
+}: {
+  onBack: () => void;
+  title: string;
+  programId: number | undefined;
+}) {
   return (
     <TopBar color={Colors.provincialBar} onBack={onBack}>
       <View pointerEvents="none" style={styles.titleBox}>
         <Text style={[styles.title, { fontSize: s(16) }]} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
+      </View>
+      <View style={{ paddingRight: s(12), marginLeft: 'auto' }}>
+        <SleepTimerControl programId={programId} />
       </View>
     </TopBar>
   );

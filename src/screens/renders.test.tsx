@@ -70,10 +70,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   logs = captureLogs();
   const host = ads.BannerHost;
-  jest.spyOn(ads, 'BannerHost').mockImplementation((props) => {
+  const counted = (props: Parameters<typeof host>[0]) => {
     mockRenders.push('banner');
     return createElement(host, props);
-  });
+  };
+  jest.spyOn(ads, 'BannerHost').mockImplementation(counted as unknown as typeof host);
 });
 afterEach(() => {
   logs.stop();

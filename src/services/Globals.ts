@@ -1,6 +1,8 @@
 import type { AudioPlayerHandler } from './AudioPlayerHandler';
+import { SleepTimer } from './sleepTimer';
 
 let handler: AudioPlayerHandler | undefined;
+let sleepTimer: SleepTimer | undefined;
 
 /** Process-wide values, written once by start-up before any screen exists. */
 export const Globals = {
@@ -17,9 +19,17 @@ export const Globals = {
   get isAudioPlayerHandlerSet(): boolean {
     return handler !== undefined;
   },
+  /** The one sleep timer, over the audio handler; made on first use. */
+  get sleepTimer(): SleepTimer {
+    return (sleepTimer ??= new SleepTimer(this.audioPlayerHandler));
+  },
+  set sleepTimer(value: SleepTimer) {
+    sleepTimer = value;
+  },
 };
 
 /** Tests that build their own handler start from an empty holder. */
 export function resetGlobalsForTesting(): void {
   handler = undefined;
+  sleepTimer = undefined;
 }

@@ -111,6 +111,9 @@ class StationPageState {
     this._isLeft = true;
     this._banner?.dispose();
     if (this.progress.isShowing()) this.progress.hide();
+    // Leaving ends a sleep timer; the next page starts unmuted.
+    Globals.sleepTimer.cancel();
+    Globals.sleepTimer.setMuted(false);
     void audio.stop();
     this._leave();
   };

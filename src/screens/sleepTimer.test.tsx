@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ProgramData } from '../models/ProgramData';
+import { announcer } from '../platform/announce';
+import { Globals } from '../services/Globals';
+import { SleepTimer } from '../services/sleepTimer';
+import { startFixtureServer } from '../testing/fixtureServer';
+import { ManualClock } from '../testing/manualClock';
+import { screenSetup } from '../testing/renderScreen';
+import { captureLogs } from '../utils/log';
+import { StationRouter } from './MainScreen';
+
+const json = (value: unknown) => ({ body: JSON.stringify(value) });
+const ANSWERS = {
+  '/publicapi/record/home/Vidadu': json({
+    livestream_radio: 'https://radio.example/vidadu',
+    locations_name: 'Vidadu',
+    content1: 'Main card',
+  }),
+  '/publicapi/record/programs/Vidadu?current=true': json({ id: 4, title: 'Morning', dj: null }),
+  '/publicapi/record/home/Nord%20Est': json({ livestream_radio: 'https://radio.example/nord' }),
+  '/publicapi/record/province/Nord%20Est': json({
+    image: '',
+    content1: 'Nord card',
+    disable_content: 0,
+    locations_name: 'Nord Est',
+  }),
+  '/publicapi/record/programs/Nord%20Est?current=true': json({
+    id: 7,
+    title: 'Noon',
+    dj_name: 'Bo',
+    locations_name: 'Nord Est',
+  }),
+};
+
+let server: Awaited<ReturnType<typeof startFixtureServer>>;
+let logs: ReturnType<typeof captureLogs>;
+let announced: string[];
+beforeAll(async () => {
+  server = await startFixtureServer({ ...ANSWERS });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  logs = captureLogs();
+  for (const key of Object.keys(server.answers)) delete server.answers[key];
+  Object.assign(server.answers, ANSWERS);
+  announced = [];
+  jest.spyOn(announcer, 'announce').mockImplementation((text) => void announced.push(text));
+});
+afterEach(() => {
+  logs.stop();
+  jest.restoreAllMocks();
+});
+
+async function open(station: string, title: string) {
+  const setup = screenSetup(server.origin, { station });
+  const clock = new ManualClock();
+  Globals.sleepTimer = new SleepTimer(Globals.audioPlayerHandler, clock);
+  setup.renderScreen(<StationRouter />);
+  await act(() => setup.holders.station.fetchSelectedStation());
+  await screen.findByText(title);
+  await waitFor(() => expect(setup.player.calls).toContain('play'));
+  setup.player.calls.length = 0;
+  const advance = (ms: number) => act(() => clock.advance(ms));
+  return { ...setup, clock, advance };
+}
+
+function choose(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
+  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+}
+
+const FADE = ['0.9', '0.8', '0.7', '0.6', '0.5', '0.4', '0.3', '0.2', '0.1', '0'].map(
+  (v) => `setVolume ${v}`,
+);
+
+describe('the sleep timer', () => {
+  it.each([15, 30, 45, 60])('%i minutes: counts down as m:ss and is announced', async (minutes) => {
+    const { advance } = await open('Vidadu', 'Morning');
+    choose(`${minutes} minutes`);
+    expect(screen.getByText(`${minutes}:00`)).toBeTruthy();
+    advance(1_000);
+    expect(screen.getByText(`${minutes - 1}:59`)).toBeTruthy();
+    advance(60_000);
+    expect(screen.getByText(`${minutes - 2}:59`)).toBeTruthy();
+    expect(announced).toEqual([`Sleep timer set for ${minutes} minutes`]);
+  });
+
+  it('fades to silence once a second, pauses, and the next play is at full volume again', async () => {
+    const { player, advance } = await open('Vidadu', 'Morning');
+    choose('15 minutes');
+    advance(15 * 60_000 - 1);
+    expect(player.calls).toEqual([]);
+    advance(1);
+    expect(player.calls).toEqual(['setVolume 0.9']);
+    advance(9_000);
+    expect(player.calls).toEqual(FADE);
+    advance(1_000);
+    expect(player.calls).toEqual([...FADE, 'pause']);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.queryByText('0:00')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(player.calls.slice(-2)).toEqual(['play', 'setVolume 1']);
+  });
+
+  it('on a muted provincial page, the next play after the fade stays muted', async () => {
+    const { player, advance } = await open('Nord Est', 'Noon');
+    fireEvent.press(screen.getByRole('button', { name: 'Mute' }));
+    choose('30 minutes');
+    advance(30 * 60_000 + 11_000);
+    expect(player.calls).toEqual(['setVolume 0', ...FADE, 'pause']);
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(player.calls.slice(-2)).toEqual(['play', 'setVolume 0']);
+  });
+
+  describe('end of this programme', () => {
+    it('ends when the programme on air is removed', async () => {
+      const { holders, player, advance } = await open('Vidadu', 'Morning');
+      choose('End of this programme');
+      expect(screen.getByText('End of programme')).toBeTruthy();
+      expect(announced).toEqual(['Sleep timer: end of this programme']);
+      advance(60 * 60_000);
+      expect(player.calls).toEqual([]);
+      act(() =>
+        holders.main.processRealtimeProgramData(
+          ProgramData.fromJsonToMainContentData({ action: 'delete', id: '4' }),
+        ),
+      );
+      expect(player.calls).toEqual(['setVolume 0.9']);
+      advance(10_000);
+      expect(player.calls).toEqual([...FADE, 'pause']);
+    });
+
+    it('ends when a refetch gives another programme', async () => {
+      const { holders, player } = await open('Nord Est', 'Noon');
+      choose('End of this programme');
+      server.answers['/publicapi/record/programs/Nord%20Est?current=true'] = json({
+        id: 8,
+        title: 'Evening',
+        locations_name: 'Nord Est',
+      });
+      await act(() => holders.station.refreshCurrentProgram());
+      expect(player.calls).toEqual(['setVolume 0.9']);
+    });
+
+    it('never runs past 3 hours', async () => {
+      const { player, advance } = await open('Vidadu', 'Morning');
+      choose('End of this programme');
+      advance(3 * 60 * 60_000 - 1);
+      expect(player.calls).toEqual([]);
+      advance(1);
+      expect(player.calls).toEqual(['setVolume 0.9']);
+    });
+
+    it('is not offered when nothing is on air', async () => {
+      server.answers['/publicapi/record/programs/Vidadu?current=true'] = json({});
+      await open('Vidadu', 'Main card');
+      fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
+      expect(screen.getByRole('menuitem', { name: '15 minutes' })).toBeTruthy();
+      expect(screen.queryByRole('menuitem', { name: 'End of this programme' })).toBeNull();
+    });
+  });
+
+  describe('is cancelled', () => {
+    it.each([
+      ['by Off', () => choose('Off')],
+      ['by the page pause', () => fireEvent.press(screen.getByRole('button', { name: 'Stop' }))],
+    ])('%s', async (_, cancel) => {
+      const { player, advance } = await open('Vidadu', 'Morning');
+      choose('15 minutes');
+      cancel();
+      expect(screen.queryByText('15:00')).toBeNull();
+      player.calls.length = 0;
+      advance(20 * 60_000);
+      expect(player.calls.filter((c) => c.startsWith('setVolume'))).toEqual([]);
+    });
+
+    it('by a pause or stop from the notification', async () => {
+      const { player, advance } = await open('Nord Est', 'Noon');
+      choose('45 minutes');
+      act(() => player.emit({ playing: false }));
+      expect(screen.queryByText('45:00')).toBeNull();
+      advance(50 * 60_000);
+      expect(player.calls).toEqual([]);
+    });
+
+    it('by leaving the page, and announced when switched off', async () => {
+      const { player, advance } = await open('Nord Est', 'Noon');
+      choose('60 minutes');
+      choose('Off');
+      expect(announced).toEqual(['Sleep timer set for 60 minutes', 'Sleep timer off']);
+      choose('60 minutes');
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await screen.findByRole('button', { name: 'PROCEED' });
+      expect(Globals.sleepTimer.isRunning).toBe(false);
+      player.calls.length = 0;
+      advance(2 * 60 * 60_000);
+      expect(player.calls).toEqual([]);
+    });
+
+    it('by Off in the middle of the fade, which brings the volume back', async () => {
+      const { player, advance } = await open('Vidadu', 'Morning');
+      choose('15 minutes');
+      advance(15 * 60_000 + 2_000);
+      choose('Off');
+      advance(20_000);
+      expect(player.calls).toEqual(['setVolume 0.9', 'setVolume 0.8', 'setVolume 0.7', 'setVolume 1']);
+    });
+  });
+});

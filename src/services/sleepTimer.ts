@@ -1,0 +1,163 @@
+import type { PlaybackState } from '../platform/audio/types';
+import { Observable } from '../utils/Observable';
+
+export type SleepChoice = 15 | 30 | 45 | 60 | 'endOfProgramme';
+
+export type SleepTimerState =
+  | { kind: 'off' }
+  /** Counting down to `endsAt`. */
+  | { kind: 'minutes'; endsAt: number }
+  /** Until the programme `programId` is no longer on air, and never past `endsAt`. */
+  | { kind: 'endOfProgramme'; programId: number; endsAt: number }
+  /** Expired: the volume is going down, one step a second. */
+  | { kind: 'fading'; volume: number };
+
+/** What the timer needs of time; tests hand in their own. */
+export type Clock = {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+/** What the timer needs of the audio handler. */
+export type SleepAudio = {
+  readonly playbackState: Observable<PlaybackState>;
+  setVolume(volume: number): Promise<void>;
+  pause(): Promise<void>;
+};
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const END_OF_PROGRAMME_CAP_MS = 3 * 60 * 60 * 1000;
+const FADE_STEP_MS = 1_000;
+const TICK_MS = 1_000;
+
+/** Minutes and seconds left, as `m:ss`. */
+export function formatLeft(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** What a screen reader says when the timer is set. */
+export function announcementFor(choice: SleepChoice | 'off'): string {
+  if (choice === 'off') return 'Sleep timer off';
+  if (choice === 'endOfProgramme') return 'Sleep timer: end of this programme';
+  return `Sleep timer set for ${choice} minutes`;
+}
+
+/**
+ * The sleep timer: one for the process, so that a page that builds again keeps it. It expires at its
+ * time, or when the programme it waits for leaves the air; then the volume fades to silence over 10 s
+ * and playback pauses. Any pause or stop, from anywhere, cancels it; the next play after a fade
+ * restores the volume the page's mute switch implies.
+ */
+export class SleepTimer {
+  readonly state = new Observable<SleepTimerState>({ kind: 'off' });
+  /** Time left while counting down, in ms; republished once a second. */
+  readonly left = new Observable<number>(0);
+  private _timer: unknown;
+  private _isMuted = false;
+  private _hasFaded = false;
+  private _wasPlaying: boolean;
+
+  constructor(
+    private readonly _audio: SleepAudio,
+    private readonly _clock: Clock = realClock,
+  ) {
+    this._wasPlaying = _audio.playbackState.value.playing;
+    _audio.playbackState.subscribe((playback) => this._onPlayback(playback));
+  }
+
+  get isRunning(): boolean {
+    return this.state.value.kind !== 'off';
+  }
+
+  /** Starts (or replaces) a timer. `programId`: the programme on air, for "End of this programme". */
+  set(choice: SleepChoice, programId?: number): void {
+    this._clear();
+    const endsAt =
+      this._clock.now() + (choice === 'endOfProgramme' ? END_OF_PROGRAMME_CAP_MS : choice * 60_000);
+    if (choice === 'endOfProgramme') {
+      if (programId === undefined) return;
+      this.state.add({ kind: 'endOfProgramme', programId, endsAt });
+    } else {
+      this.state.add({ kind: 'minutes', endsAt });
+    }
+    this._tick();
+  }
+
+  cancel(): void {
+    if (!this.isRunning) return;
+    const wasFading = this.state.value.kind === 'fading';
+    this._clear();
+    this.state.add({ kind: 'off' });
+    // Cancelled mid-fade while the sound goes on: back to the volume it had.
+    if (wasFading && this._audio.playbackState.value.playing) this._restoreVolume();
+  }
+
+  /** The programme now on air (undefined: none); a different one ends "End of this programme". */
+  programIs(programId: number | undefined): void {
+    const state = this.state.value;
+    if (state.kind === 'endOfProgramme' && programId !== state.programId) this._expire();
+  }
+
+  /** What the page's mute switch says, for the volume a play after a fade returns to. */
+  setMuted(isMuted: boolean): void {
+    this._isMuted = isMuted;
+  }
+
+  private _tick(): void {
+    const state = this.state.value;
+    if (state.kind !== 'minutes' && state.kind !== 'endOfProgramme') return;
+    const left = state.endsAt - this._clock.now();
+    if (left <= 0) {
+      this._expire();
+      return;
+    }
+    this.left.add(left);
+    // The next tick lands on the next whole second left, so the countdown never skips one.
+    this._timer = this._clock.setTimeout(() => this._tick(), left % TICK_MS || TICK_MS);
+  }
+
+  private _expire(): void {
+    this._clear();
+    this._hasFaded = true;
+    this._fadeTo(9);
+  }
+
+  /** Volume `tenths`/10 now, one tenth less each second, then the pause. */
+  private _fadeTo(tenths: number): void {
+    this.state.add({ kind: 'fading', volume: tenths / 10 });
+    void this._audio.setVolume(tenths / 10).catch(() => undefined);
+    this._timer = this._clock.setTimeout(() => {
+      if (tenths > 0) {
+        this._fadeTo(tenths - 1);
+        return;
+      }
+      this._timer = undefined;
+      this.state.add({ kind: 'off' });
+      void this._audio.pause().catch(() => undefined);
+    }, FADE_STEP_MS);
+  }
+
+  private _onPlayback(playback: PlaybackState): void {
+    const wasPlaying = this._wasPlaying;
+    this._wasPlaying = playback.playing;
+    if (wasPlaying && !playback.playing) this.cancel();
+    if (!wasPlaying && playback.playing && this._hasFaded) this._restoreVolume();
+  }
+
+  private _restoreVolume(): void {
+    this._hasFaded = false;
+    void this._audio.setVolume(this._isMuted ? 0 : 1).catch(() => undefined);
+  }
+
+  private _clear(): void {
+    if (this._timer !== undefined) this._clock.clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}

@@ -1,0 +1,110 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { announcer } from '../platform/announce';
+import { Globals } from '../services/Globals';
+import { announcementFor, formatLeft, type SleepChoice } from '../services/sleepTimer';
+import type { Observable } from '../utils/Observable';
+import { s } from '../utils/Dimens';
+import { hitBox } from './hitBox';
+import { Colors } from './theme';
+
+export const END_OF_PROGRAMME = 'End of programme';
+
+const CHOICES: { label: string; choice: SleepChoice | 'off' }[] = [
+  { label: '15 minutes', choice: 15 },
+  { label: '30 minutes', choice: 30 },
+  { label: '45 minutes', choice: 45 },
+  { label: '60 minutes', choice: 60 },
+  { label: 'End of this programme', choice: 'endOfProgramme' },
+  { label: 'Off', choice: 'off' },
+];
+
+function useObservable<T>(observable: Observable<T>): T {
+  const read = () => observable.value;
+  return useSyncExternalStore(observable.subscribe, read, read);
+}
+
+/** What is on air, as the timer needs it: a programme id, or none. */
+export function onAirId(id: number | undefined): number | undefined {
+  return id === undefined || id === -1 ? undefined : id;
+}
+
+/**
+ * The top bar's sleep timer: what is left (while one runs) and the button that opens the choices.
+ * Only this part renders as the countdown moves.
+ */
+export function SleepTimerControl({ programId }: { programId: number | undefined }) {
+  const timer = Globals.sleepTimer;
+  const state = useObservable(timer.state);
+  const left = useObservable(timer.left);
+  const [isOpen, setIsOpen] = useState(false);
+
+  // The programme on air changed (or left the air): "End of this programme" is over.
+  useEffect(() => timer.programIs(programId), [timer, programId]);
+
+  const choose = (choice: SleepChoice | 'off') => {
+    setIsOpen(false);
+    if (choice === 'off') timer.cancel();
+    else timer.set(choice, programId);
+    announcer.announce(announcementFor(choice));
+  };
+
+  const shown =
+    state.kind === 'minutes'
+      ? formatLeft(left)
+      : state.kind === 'endOfProgramme'
+        ? END_OF_PROGRAMME
+        : state.kind === 'fading'
+          ? formatLeft(0)
+          : null;
+  return (
+    <View style={styles.control}>
+      {shown !== null && <Text style={[styles.left, { fontSize: s(12) }]}>{shown}</Text>}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sleep timer"
+        accessibilityState={{ expanded: isOpen }}
+        onPress={() => setIsOpen(true)}
+        style={({ pressed }) => [hitBox(s(24), s(24)), pressed && styles.pressed]}
+      >
+        <MaterialIcons name="bedtime" size={s(24)} color={Colors.onPrimary} />
+      </Pressable>
+      <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
+        <Pressable
+          style={styles.scrim}
+          onPress={() => setIsOpen(false)}
+          accessibilityLabel="Close the sleep timer"
+        >
+          <View style={styles.sheet} accessibilityRole="menu" accessibilityLabel="Sleep timer">
+            {CHOICES.filter(({ choice }) => choice !== 'endOfProgramme' || programId !== undefined).map(
+              ({ label, choice }) => (
+                <Pressable
+                  key={label}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={label}
+                  onPress={() => choose(choice)}
+                  style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
+                >
+                  <Text style={styles.choiceText}>{label}</Text>
+                </Pressable>
+              ),
+            )}
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
+  left: { color: Colors.onPrimary, fontVariant: ['tabular-nums'], marginRight: 4 },
+  pressed: { opacity: 0.6 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: '#fff', paddingVertical: 8, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  choicePressed: { backgroundColor: '#eee' },
+  choiceText: { fontSize: 16, color: '#000' },
+});
