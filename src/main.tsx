@@ -8,6 +8,9 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { MainContentClient } from './models/data/MainContentClient';
+import { ProvincialContentClient } from './models/data/ProvincialContentClient';
+import { StationClient } from './models/data/StationClient';
 import { MainContentProvider } from './providers/MainContentProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { ProviderScope } from './providers/ProviderScope';
@@ -58,9 +61,9 @@ function defaultChannel(): RealtimeChannel {
  */
 export function MyApp({ makeChannel = defaultChannel }: { makeChannel?: () => RealtimeChannel }) {
   const [values] = useState(() => [
-    new MainContentProvider(),
-    new ProvincialContentProvider(),
-    new StationProvider(),
+    new MainContentProvider(new MainContentClient(undefined, Globals.lastKnown)),
+    new ProvincialContentProvider(new ProvincialContentClient(undefined, Globals.lastKnown)),
+    new StationProvider(new StationClient(undefined, undefined, Globals.lastKnown)),
     new NotificationProvider(),
     makeChannel(),
   ]);

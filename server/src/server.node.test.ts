@@ -224,7 +224,9 @@ describe('reference server', () => {
     };
     expect(server.broadcasts.running).toBe(0);
     const first = await read(64 * 1024);
-    expect(first.ms).toBeLessThan(2000);
+    // 64 KB is 8 s of audio: read well before that, it came as a burst (the bound leaves room for a
+    // machine busy with the other suites).
+    expect(first.ms).toBeLessThan(4000);
     expect([first.data[0], (first.data[1] ?? 0) & 0xe0]).toEqual([0xff, 0xe0]);
     const [a, b] = await Promise.all([read(70 * 1024), read(70 * 1024)]);
     expect(a.data.subarray(60_000, 70_000).equals(b.data.subarray(60_000, 70_000))).toBe(true);

@@ -13,6 +13,9 @@ import {
 const BRAND_TITLE = 'Lullcast';
 const FREQUENCY = '91.5';
 
+/** The program's title, DJ name and DJ picture, each only when it has one. */
+export type NowPlaying = { title?: string; artist?: string; artUri?: string };
+
 type Fields = {
   id?: number;
   djId?: number;
@@ -41,6 +44,14 @@ export class ProgramData {
     this.image = fields.image ?? '';
     this.action = fields.action;
     this.locationsName = fields.locationsName;
+  }
+
+  /** What the lock screen shows of it: only the values the program has, never the placeholders. */
+  nowPlaying(): NowPlaying {
+    if (this.id === undefined || this.id === -1) return {};
+    const real = (text: string | undefined) =>
+      text === undefined || text === '' || text === BRAND_TITLE || text === FREQUENCY ? undefined : text;
+    return { title: real(this.title), artist: real(this.subTitle), artUri: this.image || undefined };
   }
 
   isNoTitle(): boolean {

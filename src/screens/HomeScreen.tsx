@@ -23,9 +23,13 @@ import {
   shareText,
   TopBar,
   useFollowStream,
+  useNowPlaying,
   useStationPage,
   DjLine,
+  OfflineLine,
 } from '../widgets/stationPage';
+import { Globals } from '../services/Globals';
+import { MAIN_STATION } from '../models/Station';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
 import { useControlRow } from '../widgets/useControlRow';
@@ -71,7 +75,9 @@ export function HomeScreen() {
       if (page.isLeft()) return;
       const radio = stationProvider._mainStationLiveStreamRadio;
       if (radio) {
-        _startAudioService(radio.livestreamRadio, page).catch((e: unknown) => debugPrint(String(e)));
+        _startAudioService(radio.livestreamRadio, page, {
+          isLastKnown: Globals.lastKnown.isRecalled(MAIN_STATION),
+        }).catch((e: unknown) => debugPrint(String(e)));
       } else {
         // Nothing to play without the main station's descriptor.
         cancelAnimationFrame(frame);
@@ -95,6 +101,7 @@ export function HomeScreen() {
   const radio = stationProvider._mainStationLiveStreamRadio;
   const isLive = radio?.isLivestreamAvailable ?? false;
   useFollowStream(radio?.livestreamRadio ?? '', !_isLoading);
+  useNowPlaying(program.nowPlaying());
   const link = content?.getClickableLink() ?? '';
   const onLink = useCallback(() => openLink(link), [link]);
 
@@ -115,6 +122,7 @@ export function HomeScreen() {
                     {String(program.title)}
                   </Text>
                 )}
+                <OfflineLine station={MAIN_STATION} style={[styles.nowPlayingText, { fontSize: s(12) }]} />
                 <HomeControlRow isLive={isLive} djImage={program.image} />
                 <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
                   {!program.isNoSubTitle() && isLive && (

@@ -25,8 +25,10 @@ import {
   shareText,
   TopBar,
   useFollowStream,
+  useNowPlaying,
   useStationPage,
   DjLine,
+  OfflineLine,
 } from '../widgets/stationPage';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
@@ -82,9 +84,9 @@ export function ProvincialScreen() {
       if (page.isLeft()) return;
       await stationProvider.fetchCurrentProgram();
       if (page.isLeft()) return;
-      _startAudioService(stationProvider.provincialStationLiveStreamRadio.livestreamRadio, page).catch(
-        (e: unknown) => debugPrint(String(e)),
-      );
+      _startAudioService(stationProvider.provincialStationLiveStreamRadio.livestreamRadio, page, {
+        isLastKnown: Globals.lastKnown.isRecalled(stationProvider.selectedStation),
+      }).catch((e: unknown) => debugPrint(String(e)));
       setIsOpened(true);
       setIsLoading(false);
     }
@@ -108,6 +110,7 @@ export function ProvincialScreen() {
   const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
   useFollowStream(address, isOpened);
 
+  useNowPlaying(stationProvider.provincialProgramData.nowPlaying());
   const card = provincialContentProvider.provincialContent;
   const currentSelectedStation = provincialContentProvider.currentStation;
   const link = card.getClickableLink();
@@ -151,6 +154,10 @@ export function ProvincialScreen() {
           <View style={styles.station}>
             <StationPicture address={card.image} />
             <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{String(program.title ?? '')}</Text>
+            <OfflineLine
+              station={stationProvider.selectedStation}
+              style={[styles.nowPlaying, { fontSize: s(12) }]}
+            />
             <DjLine style={[styles.nowPlaying, { fontSize: s(12) }]}>
               <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{String(program.subTitle ?? '')}</Text>
             </DjLine>

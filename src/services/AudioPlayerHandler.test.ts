@@ -1,3 +1,4 @@
+import { ProgramData } from '../models/ProgramData';
 import { FakePlayer } from '../testing/FakePlayer';
 import type { MediaItem } from '../platform/audio/types';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
@@ -139,5 +140,55 @@ describe('AudioPlayerHandler', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('what is on air, in the media item', () => {
+  const station = { ...item('https://radio.example/live'), artUri: 'https://radio.example/logo.png' };
+  const shown = (value: MediaItem | null) => [value?.title, value?.artist, value?.artUri];
+
+  it.each([
+    [
+      'a program with a DJ and a picture',
+      ProgramData.fromJsonToMainContentData({
+        id: 4,
+        title: 'Morning',
+        dj: { id: 2, name: 'Ana', image: 'https://radio.example/ana.png' },
+      }),
+      ['Morning', 'Ana', 'https://radio.example/ana.png'],
+    ],
+    [
+      'a program without a DJ',
+      ProgramData.fromJsonToMainContentData({ id: 4, title: 'Morning', dj: null }),
+      ['Morning', station.artist, station.artUri],
+    ],
+    [
+      'a provincial program with a DJ name only',
+      ProgramData.fromJsonToProvincialContentData({ id: 7, title: 'Noon', dj_name: 'Bo' }),
+      ['Noon', 'Bo', station.artUri],
+    ],
+    ['the empty program record', ProgramData.fromJsonToProvincialContentData({}), shown(station)],
+    ['the holder before any program', ProgramData.initialMain(), shown(station)],
+  ])('%s', async (_, program, expected) => {
+    const { handler, player } = setup();
+    await handler.setAudio(station);
+    const published: (MediaItem | null)[] = [];
+    handler.mediaItem.subscribe((value) => published.push(value));
+    handler.setNowPlaying(program.nowPlaying());
+    expect(shown(handler.mediaItem.value)).toEqual(expected);
+    expect(handler.mediaItem.value?.id).toBe(station.id);
+    // The same values again publish nothing; the stream is never touched.
+    handler.setNowPlaying(program.nowPlaying());
+    expect(published.length).toBeLessThanOrEqual(1);
+    expect(player.calls).toEqual(['setSource https://radio.example/live']);
+  });
+
+  it('keeps what is on air over a new station item, and gives the station values back when cleared', async () => {
+    const { handler } = setup();
+    handler.setNowPlaying({ title: 'Morning', artist: 'Ana' });
+    await handler.setAudio(station);
+    expect(shown(handler.mediaItem.value)).toEqual(['Morning', 'Ana', station.artUri]);
+    handler.setNowPlaying({});
+    expect(shown(handler.mediaItem.value)).toEqual(shown(station));
   });
 });

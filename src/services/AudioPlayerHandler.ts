@@ -8,6 +8,7 @@ import type {
   SessionRequest,
   StreamingPlayer,
 } from '../platform/audio/types';
+import type { NowPlaying } from '../models/ProgramData';
 import { debugPrint, errorText } from '../utils/log';
 import { Observable } from '../utils/Observable';
 
@@ -48,6 +49,9 @@ export class AudioPlayerHandler implements SessionHandler {
   /** Each time stream recovery gives up (the player has stopped), with its reason. */
   readonly streamFailure = new Observable<{ message: string } | null>(null);
   private _continuousSeek: ReturnType<typeof setInterval> | undefined;
+  /** The station's own item, and what is on air over it. */
+  private _stationItem: MediaItem;
+  private _nowPlaying: NowPlaying = {};
 
   constructor(
     item: MediaItem,
@@ -60,6 +64,7 @@ export class AudioPlayerHandler implements SessionHandler {
       debugPrint(message);
       this.streamFailure.add({ message });
     });
+    this._stationItem = item;
     this.mediaItem.add(item);
     // Loads the placeholder without waiting and without observing the outcome.
     this._player.setSource(item.id).catch(() => undefined);
@@ -71,6 +76,11 @@ export class AudioPlayerHandler implements SessionHandler {
 
   pause(): Promise<void> {
     return this._player.pause();
+  }
+
+  /** Plays the loaded item's stream once it can be reached (see the player's `playWhenBack`). */
+  playWhenBack(): void {
+    this._player.playWhenBack();
   }
 
   stop(): Promise<void> {
@@ -87,7 +97,8 @@ export class AudioPlayerHandler implements SessionHandler {
    */
   async setAudio(item: MediaItem, { willPlay = false } = {}): Promise<string> {
     try {
-      this.mediaItem.add(item);
+      this._stationItem = item;
+      this.mediaItem.add(this._withNowPlaying());
       await this._player.setSource(new URL(item.id).href, { willPlay });
       return '';
     } catch (error) {
@@ -95,6 +106,28 @@ export class AudioPlayerHandler implements SessionHandler {
       debugPrint(text);
       return text;
     }
+  }
+
+  /**
+   * What is on air: the item's title, artist and artwork follow it, each falling back to the station
+   * item's own value; the stream is not touched.
+   */
+  setNowPlaying(nowPlaying: NowPlaying): void {
+    const { title, artist, artUri } = this._nowPlaying;
+    if (title === nowPlaying.title && artist === nowPlaying.artist && artUri === nowPlaying.artUri) return;
+    this._nowPlaying = { ...nowPlaying };
+    this.mediaItem.add(this._withNowPlaying());
+  }
+
+  private _withNowPlaying(): MediaItem {
+    const item = this._stationItem;
+    const { title, artist, artUri } = this._nowPlaying;
+    return {
+      ...item,
+      title: title ?? item.title,
+      artist: artist ?? item.artist,
+      artUri: artUri ?? item.artUri,
+    };
   }
 
   setVolume(volume: number): Promise<void> {

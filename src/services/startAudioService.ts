@@ -25,9 +25,14 @@ export function stationMediaItem(streamAddress: string, artUri = getConfig().sta
 
 /**
  * Hands the station's item to the audio handler and plays once it has loaded; the error dialog
- * otherwise. A page left meanwhile gets neither sound nor dialog.
+ * otherwise (`isLastKnown`, an address kept from an earlier visit: recovery goes on trying instead).
+ * A page left meanwhile gets neither sound nor dialog.
  */
-export async function _startAudioService(streamAddress: string, screen: PageHandle): Promise<void> {
+export async function _startAudioService(
+  streamAddress: string,
+  screen: PageHandle,
+  { isLastKnown = false } = {},
+): Promise<void> {
   if (screen.isLeft()) return;
   try {
     const handler = Globals.audioPlayerHandler;
@@ -38,7 +43,10 @@ export async function _startAudioService(streamAddress: string, screen: PageHand
     devLog(`audio ${answer}`);
     screen.progress.hide();
     if (screen.isLeft()) return;
-    if (answer !== '') {
+    if (answer !== '' && isLastKnown) {
+      // Opened without a network, on the last known address: recovery tries it until it answers.
+      handler.playWhenBack();
+    } else if (answer !== '') {
       screen.dialogs.show(STREAM_ERROR);
       devLog('showDialog ');
     } else {

@@ -68,6 +68,11 @@ export class FakePlayer implements StreamingPlayer {
     this.emit({ playing: true });
   }
 
+  playWhenBack(): void {
+    this.calls.push('playWhenBack');
+    this.emit({ processingState: 'buffering', playing: true, isRecovering: true });
+  }
+
   async pause(): Promise<void> {
     this.calls.push('pause');
     this.emit({ playing: false });

@@ -14,6 +14,11 @@ export async function startFixtureServer(answers: Record<string, FixtureAnswer>)
   const requests: { url: string; headers: http.IncomingHttpHeaders }[] = [];
   const server = http.createServer((req, res) => {
     requests.push({ url: req.url ?? '', headers: req.headers });
+    // As without a network: the connection ends with no answer.
+    if (fixture.isCut) {
+      req.socket.destroy();
+      return;
+    }
     const answer = answers[req.url ?? ''] ?? { status: 404, contentType: 'text/plain', body: 'not found' };
     const headers: Record<string, string> = {};
     if (answer.contentType !== null)
@@ -27,10 +32,13 @@ export async function startFixtureServer(answers: Record<string, FixtureAnswer>)
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const fixture = {
     origin: `http://127.0.0.1:${port}`,
     requests,
     answers,
+    /** While set, every request is cut off unanswered. */
+    isCut: false,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+  return fixture;
 }

@@ -20,7 +20,8 @@ const nodeFetch: Fetch = (input) =>
           } as unknown as Response);
         });
       })
-      .on('error', reject);
+      // As fetch does: a request that got no answer fails with a TypeError.
+      .on('error', (error) => reject(new TypeError(`Network request failed: ${error.message}`)));
   });
 
 export function installNodeHttp(): void {

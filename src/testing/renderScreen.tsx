@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LastKnownRecords } from '../models/data/lastKnown';
 import { MainContentClient } from '../models/data/MainContentClient';
 import { NotificationClient } from '../models/data/NotificationClient';
 import { ProvincialContentClient } from '../models/data/ProvincialContentClient';
@@ -45,10 +46,12 @@ export function screenSetup(origin: string, saved: Record<string, string> = {}) 
     subscribeToTopic: async (t: string) => void pushCalls.push(`subscribe ${t}`),
     unsubscribeFromTopic: async (t: string) => void pushCalls.push(`unsubscribe ${t}`),
   } as unknown as PushService;
+  const lastKnown = new LastKnownRecords(prefs.store);
+  Globals.lastKnown = lastKnown;
   const holders = {
-    main: new MainContentProvider(new MainContentClient()),
-    provincial: new ProvincialContentProvider(new ProvincialContentClient()),
-    station: new StationProvider(new StationClient(prefs.store)),
+    main: new MainContentProvider(new MainContentClient(undefined, lastKnown)),
+    provincial: new ProvincialContentProvider(new ProvincialContentClient(undefined, lastKnown)),
+    station: new StationProvider(new StationClient(prefs.store, undefined, lastKnown)),
     notification: new NotificationProvider(new NotificationClient(prefs.store), push),
   };
   // Never connected: tests play its reconnects with `reconnect`.

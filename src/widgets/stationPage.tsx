@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -16,6 +16,7 @@ import {
 import Toast from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { NowPlaying } from '../models/ProgramData';
 import { ads } from '../platform/ads';
 import { useRead } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
@@ -33,6 +34,15 @@ import { usePlaybackState } from './usePlaybackState';
 export const SETTING_UP_MESSAGE = 'Setting up Live Radio...';
 export const RECONNECTING_MESSAGE = 'Reconnecting\u2026';
 export const STATION_GONE_MESSAGE = 'Your station is no longer available';
+export const OFFLINE_LINE = 'Offline: showing the last known programme';
+
+/** Under the program title while the page shows answers kept from an earlier visit. */
+export function OfflineLine({ station, style }: { station: string; style: StyleProp<TextStyle> }) {
+  const lastKnown = Globals.lastKnown;
+  const read = () => lastKnown.isRecalled(station);
+  const isRecalled = useSyncExternalStore(lastKnown.recalled.subscribe, read, read);
+  return isRecalled ? <Text style={style}>{OFFLINE_LINE}</Text> : null;
+}
 
 /** The DJ line's slot: "Reconnecting…" while the stream is being reopened, else what the page puts there. */
 export function DjLine({ style, children }: { style: StyleProp<TextStyle>; children?: ReactNode }) {
@@ -114,6 +124,7 @@ class StationPageState {
     // Leaving ends a sleep timer; the next page starts unmuted.
     Globals.sleepTimer.cancel();
     Globals.sleepTimer.setMuted(false);
+    Globals.audioPlayerHandler.setNowPlaying({});
     void audio.stop();
     this._leave();
   };
@@ -170,6 +181,13 @@ export function useStationPage(leave: () => void) {
 }
 
 type StationPage = ReturnType<typeof useStationPage>;
+
+/** The lock screen, the notification and the browser's media controls show what is on air. */
+export function useNowPlaying({ title, artist, artUri }: NowPlaying): void {
+  useEffect(() => {
+    Globals.audioPlayerHandler.setNowPlaying({ title, artist, artUri });
+  }, [title, artist, artUri]);
+}
 
 /**
  * Once the page has opened (and started its first address), a different address of its station

@@ -3,14 +3,24 @@ import { MainContent } from '../MainContent';
 import { ProgramData } from '../ProgramData';
 import { MAIN_STATION } from '../Station';
 import { readRecord } from './httpReader';
+import type { LastKnownRecords } from './lastKnown';
 
 export class MainContentClient {
-  constructor(private readonly _origin: () => string = () => getConfig().contentOrigin) {}
+  /** `lastKnown`: where the last answers are kept for a page opened without a network. */
+  constructor(
+    private readonly _origin: () => string = () => getConfig().contentOrigin,
+    private readonly _lastKnown?: LastKnownRecords,
+  ) {}
+
+  private _keep(record: string) {
+    return this._lastKnown && { records: this._lastKnown, record };
+  }
 
   fetchMainContent(): Promise<MainContent> {
     return readRecord(
       { origin: this._origin(), path: '/publicapi/record/home/', location: MAIN_STATION },
       MainContent.fromJson,
+      this._keep('home'),
     );
   }
 
@@ -24,6 +34,7 @@ export class MainContentClient {
         logLabel: 'fetchCurrentProgram ',
       },
       ProgramData.fromJsonToMainContentData,
+      this._keep('program'),
     );
   }
 }

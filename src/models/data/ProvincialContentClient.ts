@@ -1,14 +1,20 @@
 import { getConfig } from '../../config/config';
 import { ProvincialContent } from '../ProvincialContent';
 import { readRecord } from './httpReader';
+import type { LastKnownRecords } from './lastKnown';
 
 export class ProvincialContentClient {
-  constructor(private readonly _origin: () => string = () => getConfig().contentOrigin) {}
+  /** `lastKnown`: where the last answers are kept for a page opened without a network. */
+  constructor(
+    private readonly _origin: () => string = () => getConfig().contentOrigin,
+    private readonly _lastKnown?: LastKnownRecords,
+  ) {}
 
   fetchProvincialStationContents(location: string): Promise<ProvincialContent> {
     return readRecord(
       { origin: this._origin(), path: '/publicapi/record/province/', location, logLabel: 'response ' },
       ProvincialContent.fromJson,
+      this._lastKnown && { records: this._lastKnown, record: 'province' },
     );
   }
 }

@@ -5,12 +5,19 @@ import { LiveStreamRadio } from '../LiveStreamRadio';
 import { ProgramData } from '../ProgramData';
 import { MAIN_STATION, Station } from '../Station';
 import { readList, readRecord } from './httpReader';
+import type { LastKnownRecords } from './lastKnown';
 
 export class StationClient {
   constructor(
     private readonly _store: PreferenceStore = preferences,
     private readonly _origin: () => string = () => getConfig().contentOrigin,
+    /** Where the last answers are kept for a page opened without a network. */
+    private readonly _lastKnown?: LastKnownRecords,
   ) {}
+
+  private _keep(record: string) {
+    return this._lastKnown && { records: this._lastKnown, record };
+  }
 
   fetchStations(): Promise<Station[]> {
     return readList({ origin: this._origin(), path: '/publicapi/locations' }, Station.fromJson);
@@ -36,6 +43,7 @@ export class StationClient {
     return readRecord(
       { origin: this._origin(), path: '/publicapi/record/home/', location },
       LiveStreamRadio.fromJson,
+      this._keep('home'),
     );
   }
 
@@ -53,6 +61,7 @@ export class StationClient {
         logLabel: 'fetchCurrentProgram ',
       },
       ProgramData.fromJsonToProvincialContentData,
+      this._keep('program'),
     );
   }
 }

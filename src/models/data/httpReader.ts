@@ -1,5 +1,6 @@
 import { debugPrint } from '../../utils/log';
 import { asObject, DecodeError } from '../json';
+import type { LastKnownRecords } from './lastKnown';
 
 export type Fetch = (input: string, init?: { method?: string }) => Promise<Response>;
 
@@ -38,6 +39,9 @@ type RequestSpec = {
   /** Label of the debug line with the body, for the requests that log it. */
   logLabel?: string;
 };
+
+/** Where a record's last answer is kept, and under which name, for when the network is gone. */
+export type KeepLast = { records: LastKnownRecords; record: string };
 
 function buildAddress({ origin, path, location, query }: RequestSpec): string {
   // "." and ".." would be read as path steps (encoded or not) and name another resource.
@@ -104,10 +108,31 @@ async function readText(request: RequestSpec): Promise<string> {
   return text;
 }
 
-/** GETs one JSON object and decodes it. */
-export async function readRecord<T>(request: RequestSpec, decode: (json: unknown) => T): Promise<T> {
-  const json = parseJson(await readText(request));
-  return decode(asObject(json, 'answer'));
+/**
+ * GETs one JSON object and decodes it. With `keepLast`, an answer that decodes is kept, and when the
+ * request cannot be made at all (no network) the kept answer stands in for it.
+ */
+export async function readRecord<T>(
+  request: RequestSpec,
+  decode: (json: unknown) => T,
+  keepLast?: KeepLast,
+): Promise<T> {
+  const location = request.location ?? '';
+  let text: string;
+  try {
+    text = await readText(request);
+  } catch (error) {
+    // Only a request that never got an answer; a bad answer is not replaced by an old one.
+    const kept =
+      keepLast && error instanceof TypeError
+        ? await keepLast.records.recall(location, keepLast.record)
+        : undefined;
+    if (kept === undefined) throw error;
+    return decode(asObject(parseJson(kept), 'answer'));
+  }
+  const value = decode(asObject(parseJson(text), 'answer'));
+  keepLast?.records.keep(location, keepLast.record, text);
+  return value;
 }
 
 /** GETs a JSON array of objects and decodes each element, in order. */

@@ -2,7 +2,7 @@ import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatu
 
 import { lockScreenMetadata } from './serviceConfig';
 import { PlayerBase } from './playerBase';
-import type { AudioService, PlayerSnapshot, ProcessingState, StreamingPlayer } from './types';
+import type { AudioService, MediaItem, PlayerSnapshot, ProcessingState, StreamingPlayer } from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
 
@@ -122,21 +122,24 @@ export const audioService = {
     const handler = builder(player);
     // expo-audio's media session answers the notification, lock-screen and headset buttons on the
     // player itself; the handler sees their effect through the player's events.
-    handler.mediaItem.subscribe((item) => {
-      if (item) {
-        player.player.setActiveForLockScreen(true, lockScreenMetadata(item), {
-          showSeekForward: true,
-          showSeekBackward: true,
-          isLiveStream: false,
-        });
+    // Activated once per source (activating again rebuilds the media session); what is on air changes
+    // only the metadata afterwards.
+    let activeFor: string | undefined;
+    const show = (item: MediaItem | null) => {
+      if (!item) return;
+      if (item.id === activeFor) {
+        player.player.updateLockScreenMetadata(lockScreenMetadata(item));
+        return;
       }
-    });
-    const item = handler.mediaItem.value;
-    if (item)
+      activeFor = item.id;
       player.player.setActiveForLockScreen(true, lockScreenMetadata(item), {
         showSeekForward: true,
         showSeekBackward: true,
+        isLiveStream: false,
       });
+    };
+    handler.mediaItem.subscribe(show);
+    show(handler.mediaItem.value);
     return handler;
   },
 } satisfies AudioService;

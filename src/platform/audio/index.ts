@@ -211,16 +211,24 @@ function joinMediaSession(player: WebStreamingPlayer, handler: SessionHandler): 
       if (details.seekTime != null) request({ type: 'seek', positionMs: details.seekTime * 1000 })();
     });
   };
+  // Activated once per source; what is on air changes only the metadata afterwards.
+  let activeFor: string | undefined;
   const show = () => {
     const item = handler.mediaItem.value;
     if (!item || !player.player) return;
+    if (item.id === activeFor) {
+      player.player.updateLockScreenMetadata(lockScreenMetadata(item));
+      return;
+    }
+    activeFor = item.id;
     player.player.setActiveForLockScreen(true, lockScreenMetadata(item), {
       showSeekForward: true,
       showSeekBackward: true,
     });
     install();
   };
-  player.onReplaced = show;
+  // The library's replace keeps the session and its metadata but takes the buttons back.
+  player.onReplaced = () => (activeFor === undefined ? show() : install());
   handler.mediaItem.subscribe(show);
   show();
 }

@@ -85,6 +85,13 @@ export abstract class PlayerBase {
     return () => this._failureListeners.delete(listener);
   }
 
+  playWhenBack(): void {
+    if (this._source === null) return;
+    this._isStopped = false;
+    this._startWanting();
+    this._recovery.start();
+  }
+
   networkIsBack(): void {
     this._recovery.networkIsBack();
   }

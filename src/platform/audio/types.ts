@@ -76,6 +76,11 @@ export type StreamingPlayer = {
    */
   setSource(uri: string, options?: { willPlay?: boolean }): Promise<void>;
   play(): Promise<void>;
+  /**
+   * The listener wants the current source, which did not load (no network yet): stream recovery
+   * reopens it on its schedule, and gives up as it does for a stream that stopped.
+   */
+  playWhenBack(): void;
   pause(): Promise<void>;
   /** Stops and releases the stream; the source stays, so a later play loads it again. */
   stop(): Promise<void>;
