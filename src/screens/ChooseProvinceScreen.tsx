@@ -9,6 +9,8 @@ import { StationDropdown } from '../widgets/StationDropdown';
 import { Colors } from '../widgets/theme';
 
 const banner = require('../../assets/images/lullcast_banner_2.jpg');
+// The button shows about 39 high; its touch target reaches this far past it, above and below.
+const PROCEED_HIT = 6;
 
 /** The station chooser: banner, prompt, dropdown and PROCEED. */
 export function ChooseProvinceScreen() {
@@ -40,13 +42,13 @@ export function ChooseProvinceScreen() {
           accessibilityRole="button"
           accessibilityLabel="PROCEED"
           onPress={onProceed}
-          style={({ pressed }) => [
-            styles.proceed,
-            { marginTop: s(24), borderRadius: s(4) },
-            pressed && styles.pressed,
-          ]}
+          style={{ paddingVertical: PROCEED_HIT, marginTop: s(24) - PROCEED_HIT, marginBottom: -PROCEED_HIT }}
         >
-          <Text style={[styles.proceedText, { fontSize: s(20) }]}>PROCEED</Text>
+          {({ pressed }) => (
+            <View style={[styles.proceed, { borderRadius: s(4) }, pressed && styles.pressed]}>
+              <Text style={[styles.proceedText, { fontSize: s(20) }]}>PROCEED</Text>
+            </View>
+          )}
         </Pressable>
       </View>
     </View>

@@ -11,6 +11,7 @@ import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
 import { controlOpacity } from '../widgets/controlRow';
+import { hitBox, MIN_TARGET } from '../widgets/hitBox';
 import { onAirId, SleepTimerControl } from '../widgets/SleepTimerControl';
 import {
   Banner,
@@ -210,7 +211,7 @@ const HomeControlRow = memo(function HomeControlRow({
             accessibilityRole="button"
             accessibilityLabel={row.isPlaying ? 'Stop' : 'Play'}
             onPress={onPlayTap}
-            style={({ pressed }) => pressed && styles.pressed}
+            style={({ pressed }) => [hitBox(s(60), s(60)), pressed && styles.pressed]}
           >
             <Image
               source={row.isPlaying ? stopPicture : playPicture}
@@ -234,7 +235,7 @@ const HomeControlRow = memo(function HomeControlRow({
             accessibilityRole="button"
             accessibilityLabel="Share"
             onPress={() => shareText(homeShareText(getConfig().appDownloadUrl))}
-            style={({ pressed }) => pressed && styles.pressed}
+            style={({ pressed }) => [hitBox(s(60), s(60)), pressed && styles.pressed]}
           >
             <Image source={sharePicture} style={{ width: s(60), height: s(60) }} />
           </Pressable>
@@ -268,14 +269,7 @@ function NotificationSwitch() {
         aria-label="Notifications"
         aria-checked={isOn}
         onPress={() => void onToggle()}
-        hitSlop={12}
-        style={{
-          width: s(16),
-          height: s(16),
-          alignItems: 'center',
-          justifyContent: 'center',
-          marginLeft: s(4),
-        }}
+        style={{ alignItems: 'center', justifyContent: 'center', ...checkboxHit() }}
       >
         <View
           style={[
@@ -293,6 +287,18 @@ function NotificationSwitch() {
       </Pressable>
     </View>
   );
+}
+
+/** The check box shows 16×16, s(4) right of its label; its touch target is 48×48 around it. */
+function checkboxHit() {
+  const extra = Math.max(0, (MIN_TARGET - s(16)) / 2);
+  return {
+    width: s(16) + 2 * extra,
+    height: s(16) + 2 * extra,
+    marginVertical: -extra,
+    marginLeft: s(4) - extra,
+    marginRight: -extra,
+  };
 }
 
 const styles = StyleSheet.create({

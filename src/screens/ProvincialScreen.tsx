@@ -12,6 +12,7 @@ import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
 import { canMute, controlOpacity } from '../widgets/controlRow';
+import { hitBox } from '../widgets/hitBox';
 import { onAirId, SleepTimerControl } from '../widgets/SleepTimerControl';
 import {
   audio,
@@ -250,6 +251,7 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
           accessibilityRole="button"
           accessibilityLabel={isMuted ? 'Unmute' : 'Mute'}
           onPress={onMuteTap}
+          style={hitBox(s(32), s(32))}
         >
           <Image
             source={isMuted ? mutedPicture : unmutedPicture}
@@ -262,6 +264,7 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
           accessibilityRole="button"
           accessibilityLabel={row.isPlaying ? 'Pause' : 'Play'}
           onPress={onPlayTap}
+          style={hitBox(s(40), s(40))}
         >
           <Image
             source={row.isPlaying ? pausePicture : playPicture}
@@ -274,6 +277,7 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
           accessibilityRole="button"
           accessibilityLabel="Share"
           onPress={() => shareText(shareMessage())}
+          style={hitBox(s(32), s(32))}
         >
           <MaterialIcons name="share" size={s(32)} color={Colors.onPrimary} />
         </Pressable>

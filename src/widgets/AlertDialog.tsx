@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { Alert, AlertHandle } from '../services/dialogs';
 import { DialogModal } from './DialogModal';
+import { hitPadding } from './hitBox';
 
 /** A screen's alert dialogs (our own: React Native's Alert does nothing on web). */
 export class AlertDialogs extends ChangeNotifier implements AlertHandle {
@@ -41,9 +42,13 @@ export function AlertDialogView({ dialogs }: { dialogs: AlertDialogs }) {
           accessibilityRole="button"
           accessibilityLabel={alert.action}
           onPress={() => dialogs.close()}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          style={[styles.actionHit, hitPadding(4, 6)]}
         >
-          <Text style={styles.actionText}>{alert.action}</Text>
+          {({ pressed }) => (
+            <View style={[styles.action, pressed && styles.pressed]}>
+              <Text style={styles.actionText}>{alert.action}</Text>
+            </View>
+          )}
         </Pressable>
       </View>
     </DialogModal>
@@ -61,7 +66,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: '500', color: '#000', marginBottom: 16 },
   message: { fontSize: 16, color: '#444', marginBottom: 16 },
-  action: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
+  actionHit: { alignSelf: 'flex-end' },
+  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 4 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   actionText: { color: '#000', fontWeight: '600', fontSize: 15 },
 });

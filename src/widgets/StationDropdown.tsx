@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   value: { flex: 1, color: '#000' },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 32 },
   menu: { backgroundColor: '#fff', borderRadius: 4, maxHeight: '70%', paddingVertical: 8 },
-  item: { paddingHorizontal: 16, paddingVertical: 14 },
+  item: { paddingHorizontal: 16, paddingVertical: 14, minHeight: 48, justifyContent: 'center' },
   selected: { backgroundColor: '#eeeeee' },
   pressed: { backgroundColor: '#e0e0e0' },
 });

@@ -7,8 +7,11 @@ export const MIN_TARGET = 48;
  * ignores `hitSlop`; this works on both.)
  */
 export function hitBox(width: number, height: number) {
-  const horizontal = Math.max(0, (MIN_TARGET - width) / 2);
-  const vertical = Math.max(0, (MIN_TARGET - height) / 2);
+  return hitPadding(Math.max(0, (MIN_TARGET - width) / 2), Math.max(0, (MIN_TARGET - height) / 2));
+}
+
+/** Invisible room around a control's visible content, given back by equal negative margins. */
+export function hitPadding(horizontal: number, vertical: number) {
   return {
     paddingHorizontal: horizontal,
     paddingVertical: vertical,

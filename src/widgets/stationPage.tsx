@@ -28,6 +28,7 @@ import { debugPrint, devLog, errorText } from '../utils/log';
 import { AlertDialogs, AlertDialogView } from './AlertDialog';
 import { _loadAd } from './bannerAd';
 import { ProgressDialog, ProgressDialogView } from './ProgressDialog';
+import { MIN_TARGET } from './hitBox';
 import { Colors, elevation4 } from './theme';
 import { usePlaybackState } from './usePlaybackState';
 
@@ -287,6 +288,12 @@ export function PageFrame({ appBar, children }: { appBar: ReactNode; children: R
   );
 }
 
+/** The link line sits s(16) below the texts; its touch target reaches past its one line of text. */
+function linkHit() {
+  const extra = Math.max(0, (MIN_TARGET - s(16)) / 2);
+  return { paddingVertical: extra, marginTop: s(16) - extra, marginBottom: -extra };
+}
+
 /** The content card: two texts and, when it has one, the link line. Renders only when they change. */
 export const ContentCard = memo(function ContentCard({
   content1,
@@ -310,7 +317,7 @@ export const ContentCard = memo(function ContentCard({
           accessibilityRole="link"
           accessibilityLabel={linkLabel}
           onPress={onLink}
-          style={({ pressed }) => [styles.linkLine, { marginTop: s(16) }, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.linkLine, linkHit(), pressed && styles.pressed]}
         >
           <Text style={[styles.link, { fontSize: s(16), textAlign: isLinkTextCentred ? 'center' : 'left' }]}>
             {linkLabel}
