@@ -56,6 +56,12 @@ try {
   await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('home.png') });
+  await page.getByRole('button', { name: 'Sleep timer' }).click();
+  await page.getByRole('menuitem', { name: '30 minutes' }).click();
+  await page.getByRole('button', { name: 'Sleep timer' }).click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: out('sleep-timer.png') });
+  await page.getByRole('menuitem', { name: 'Off' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('combobox', { name: 'Station' }).click();
   await page.getByRole('menuitem', { name: 'Nord Est' }).click();
@@ -64,7 +70,7 @@ try {
   await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('provincial.png') });
-  console.log('docs/chooser.png, docs/home.png, docs/provincial.png');
+  console.log('docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png');
 } finally {
   await browser.close();
   server.kill('SIGTERM');
