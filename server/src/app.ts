@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
@@ -16,6 +17,8 @@ import { Store } from './store';
 import { StreamFaults } from './faults';
 import { Broadcasts, connectionListener, placeholderMp3 } from './streams';
 import { serveWebBuild } from './webBuild';
+import { adapterClient, RECOVERY_WINDOW_MS } from './cluster/channelNode';
+import { feedIcecast } from './cluster/icecastSource';
 
 export type RunningServer = {
   origin: string;
@@ -33,8 +36,6 @@ const PUBLIC_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/so
 const isApiPath = (url: string) => PUBLIC_PREFIXES.some((prefix) => url.startsWith(prefix));
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
-// How long a client that lost its connection gets back the events it missed.
-const RECOVERY_WINDOW_MS = 2 * 60_000;
 
 function contentApi(app: FastifyInstance, store: Store, toPublicUrl: ReturnType<typeof publicUrls>): void {
   app.addHook('onSend', async (request, reply, payload) => {
@@ -155,13 +156,17 @@ export async function startServer(
     log(`Editor token (${kept}; EDITOR_TOKEN overrides it): ${token.token}`);
   }
 
-  const socketHttp = http.createServer();
-  const io = new SocketServer(socketHttp, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    cors: { origin: '*' },
-    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
-  });
+  // Past one machine the apps connect to the channel nodes; this server only publishes to them.
+  const redis = settings.channelRedisUrl ? await adapterClient(settings.channelRedisUrl) : undefined;
+  const socketHttp = redis ? undefined : http.createServer();
+  const io = redis
+    ? new SocketServer({ adapter: createAdapter(redis) })
+    : new SocketServer(socketHttp, {
+        path: '/socket.io',
+        transports: ['websocket'],
+        cors: { origin: '*' },
+        connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
+      });
   // Each event carries one argument: the JSON text of its payload.
   const push: Push = (event, payload) => io.emit(event, JSON.stringify(payload));
 
@@ -188,7 +193,7 @@ export async function startServer(
   installErrorHandler(app);
   const broadcasts = new Broadcasts(settings.burstBytes);
   let origin = settings.publicOrigin ?? '';
-  const toPublicUrl = publicUrls(() => origin);
+  const toPublicUrl = publicUrls(() => origin, settings.streamOrigin);
   contentApi(app, store, toPublicUrl);
   const faults = new StreamFaults();
   streamRoutes(app, store, broadcasts, settings.stallLimitMs ?? STALL_LIMIT_MS, faults);
@@ -208,12 +213,24 @@ export async function startServer(
   await serveWebBuild(app, settings.webRoot, isApiPath);
 
   await app.listen({ host: settings.host, port: settings.port });
-  await new Promise<void>((resolve, reject) => {
-    socketHttp.once('error', reject);
-    socketHttp.listen(settings.socketPort, settings.host, () => resolve());
-  });
+  if (socketHttp) {
+    await new Promise<void>((resolve, reject) => {
+      socketHttp.once('error', reject);
+      socketHttp.listen(settings.socketPort, settings.host, () => resolve());
+    });
+  }
   const port = (app.server.address() as AddressInfo).port;
-  const socketPort = (socketHttp.address() as AddressInfo).port;
+  const socketPort = socketHttp ? (socketHttp.address() as AddressInfo).port : settings.socketPort;
+  const feed =
+    settings.icecastSourceUrl && settings.icecastSourcePassword
+      ? feedIcecast(
+          settings.icecastSourceUrl,
+          settings.icecastSourcePassword,
+          () => store.stations(),
+          broadcasts,
+          log,
+        )
+      : undefined;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
 
   return {
@@ -225,8 +242,10 @@ export async function startServer(
     broadcasts,
     io,
     async close() {
+      feed?.stop();
       // Closing the transports (not disconnecting each socket) lets the apps reconnect by themselves.
       await new Promise<void>((resolve) => io.close(() => resolve()));
+      await redis?.quit().catch(() => undefined);
       await app.close();
       store.db.close();
     },

@@ -10,8 +10,13 @@ export type Push = (event: EventName, payload: object) => void;
 /** Addresses of this server's own media are stored as paths and handed out with its public origin. */
 export type ToPublicUrl = (value: string | null) => string | null;
 
-export function publicUrls(publicOrigin: () => string): ToPublicUrl {
-  return (value) => (value !== null && value.startsWith('/') ? `${publicOrigin()}${value}` : value);
+/** `streamOrigin`: where this server's own streams are served from when not by itself (Icecast). */
+export function publicUrls(publicOrigin: () => string, streamOrigin?: string): ToPublicUrl {
+  return (value) => {
+    if (value === null || !value.startsWith('/')) return value;
+    if (streamOrigin !== undefined && value.startsWith('/streams/')) return `${streamOrigin}${value}`;
+    return `${publicOrigin()}${value}`;
+  };
 }
 
 export function homeRecord(station: StationRow, home: HomeRow, toPublicUrl: ToPublicUrl) {

@@ -17,6 +17,16 @@ export type ServerSettings = {
   logLevel: string;
   /** Unset: 10 s. Tests make it short. */
   stallLimitMs?: number;
+  /**
+   * Set: the editor changes go out through the Redis Streams adapter to the channel nodes, and this
+   * server opens no Socket.IO port of its own.
+   */
+  channelRedisUrl: string | undefined;
+  /** Set: the stream addresses handed out point here (Icecast) instead of at this server. */
+  streamOrigin: string | undefined;
+  /** Set (with its password): each station's stream is fed to this Icecast as a source. */
+  icecastSourceUrl: string | undefined;
+  icecastSourcePassword: string | undefined;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -35,6 +45,26 @@ function logLevel(value: string | undefined): string {
   if (!LOG_LEVELS.includes(value))
     throw new Error(`LOG_LEVEL: "${value}" is not one of ${LOG_LEVELS.join(', ')}`);
   return value;
+}
+
+function origin(name: string, value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name}: "${value}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name}: "${value}" is not http(s)`);
+  return value.replace(/\/+$/, '');
+}
+
+function icecastPassword(env: Record<string, string | undefined>): string | undefined {
+  if (!env.ICECAST_SOURCE_URL) return undefined;
+  const password = env.ICECAST_SOURCE_PASSWORD;
+  if (!password) throw new Error('ICECAST_SOURCE_URL needs ICECAST_SOURCE_PASSWORD (the source password)');
+  return password;
 }
 
 /** Settings from the environment, each with a default; see server/README.md. */
@@ -56,5 +86,9 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     isRawEventsAllowed: env.EDITOR_RAW_EVENTS === '1',
     isStreamFaultsAllowed: env.STREAM_FAULTS === '1',
     logLevel: logLevel(env.LOG_LEVEL),
+    channelRedisUrl: env.CHANNEL_REDIS_URL || undefined,
+    streamOrigin: origin('STREAM_ORIGIN', env.STREAM_ORIGIN),
+    icecastSourceUrl: origin('ICECAST_SOURCE_URL', env.ICECAST_SOURCE_URL),
+    icecastSourcePassword: icecastPassword(env),
   };
 }

@@ -1,0 +1,122 @@
+import net from 'node:net';
+
+import { io as connect, type Socket } from 'socket.io-client';
+
+import { setupEngines, startCluster, type RunningCluster } from './cluster';
+
+// Real engines (Redis, HAProxy, Icecast), installed by the project's setup script when missing.
+jest.setTimeout(120_000);
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+let cluster: RunningCluster;
+const sockets: Socket[] = [];
+beforeAll(async () => {
+  setupEngines();
+  const [port, socketPort, a, b, redisPort, icecastPort] = (await Promise.all(
+    Array.from({ length: 6 }, freePort),
+  )) as [number, number, number, number, number, number];
+  cluster = await startCluster({
+    ports: { port, socketPort, channelPorts: [a, b], redisPort, icecastPort },
+    webRoot: '/nonexistent',
+    database: ':memory:',
+  });
+});
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.close();
+});
+afterAll(() => cluster?.stop());
+
+const editHome = async (content1: string) => {
+  const res = await fetch(`${cluster.origin}/editor/home/Vidadu`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${cluster.editorToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ content1 }),
+  });
+  expect(res.status).toBe(200);
+};
+
+/** A client as the app is: it shows the card text pushed to it, and reads the card again after a
+ * reconnect the server could not recover. */
+function appLikeClient(url: string) {
+  const socket = connect(url, {
+    transports: ['websocket'],
+    reconnectionDelay: 200,
+    reconnectionDelayMax: 500,
+  });
+  sockets.push(socket);
+  const client = { socket, card: '', connects: 0, recovered: 0 };
+  socket.on('main_contents', (payload: string) => (client.card = JSON.parse(payload).content1));
+  socket.on('connect', async () => {
+    client.connects += 1;
+    if (client.connects === 1) return;
+    if (socket.recovered) {
+      client.recovered += 1;
+      return;
+    }
+    const home = await (await fetch(`${cluster.origin}/publicapi/record/home/Vidadu`)).json();
+    client.card = home.content1;
+  });
+  return client;
+}
+
+const connected = (clients: { socket: Socket }[]) =>
+  Promise.all(
+    clients.map(({ socket }) =>
+      socket.connected ? undefined : new Promise<void>((resolve) => socket.once('connect', () => resolve())),
+    ),
+  );
+
+async function within(ms: number, check: () => boolean): Promise<number> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > ms) throw new Error(`not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return Date.now() - started;
+}
+
+describe('the cluster', () => {
+  it('hands one editor change to clients on each channel node', async () => {
+    const [a, b] = cluster.ports.channelPorts;
+    const clients = [appLikeClient(`http://127.0.0.1:${a}`), appLikeClient(`http://127.0.0.1:${b}`)];
+    await connected(clients);
+    await editHome('To both nodes');
+    await within(2_000, () => clients.every((c) => c.card === 'To both nodes'));
+  });
+
+  it('serves every station from Icecast, as the content API says', async () => {
+    const home = await (await fetch(`${cluster.origin}/publicapi/record/home/Vidadu`)).json();
+    expect(home.livestream_radio).toBe(`${cluster.streamOrigin}/streams/1`);
+    const controller = new AbortController();
+    const res = await fetch(home.livestream_radio, { signal: controller.signal });
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    const { value } = await res.body!.getReader().read();
+    controller.abort();
+    // An MP3 frame header first: Icecast's burst of the live stream.
+    expect(value!.length).toBeGreaterThan(1000);
+  });
+
+  it('a channel node that dies: its clients are back through HAProxy within 5 s with the change made meanwhile', async () => {
+    const clients = Array.from({ length: 8 }, () => appLikeClient(cluster.socketOrigin));
+    await connected(clients);
+    await editHome('Before the crash');
+    await within(2_000, () => clients.every((c) => c.card === 'Before the crash'));
+
+    cluster.killChannelNode(0);
+    await editHome('During the gap');
+    const ms = await within(5_000, () =>
+      clients.every((c) => c.socket.connected && c.card === 'During the gap'),
+    );
+    // Half the clients were on the dead node (least connections): they all came back.
+    expect(clients.filter((c) => c.connects > 1).length).toBeGreaterThan(0);
+    console.log(`back in ${ms} ms; ${clients.filter((c) => c.recovered).length} recovered by the adapter`);
+    await cluster.startChannelNode(0);
+  });
+});

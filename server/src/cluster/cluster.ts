@@ -1,0 +1,218 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { BALANCER_PROCESSES, haproxyConfig, icecastConfig, redisArgs } from './engines';
+
+const ROOT = path.resolve(__dirname, '..', '..', '..');
+const READY_MS = 30_000;
+
+export type ClusterPorts = {
+  /** The content API and the web app (the content node). */
+  port: number;
+  /** The app's Socket.IO address: HAProxy. */
+  socketPort: number;
+  channelPorts: [number, number];
+  redisPort: number;
+  icecastPort: number;
+};
+
+export const DEFAULT_PORTS: ClusterPorts = {
+  port: 8080,
+  socketPort: 8890,
+  channelPorts: [8891, 8892],
+  redisPort: 6390,
+  icecastPort: 8000,
+};
+
+type Engine = { name: string; process: ChildProcess; output: string[] };
+
+/** Installs the Debian engines when missing (the same script CI runs); throws with its output. */
+export function setupEngines(): void {
+  const setup = spawnSync('bash', [path.join(ROOT, 'scripts', 'setup-engines.sh')], { encoding: 'utf8' });
+  if (setup.status !== 0) throw new Error(`setting up the engines failed:\n${setup.stdout}${setup.stderr}`);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, check: () => Promise<boolean>, engines: Engine[]): Promise<void> {
+  const deadline = Date.now() + READY_MS;
+  while (Date.now() < deadline) {
+    const exited = engines.find((e) => e.process.exitCode !== null || e.process.signalCode !== null);
+    if (exited) throw new Error(`${exited.name} stopped:\n${exited.output.join('').slice(-2000)}`);
+    if (await check().catch(() => false)) return;
+    await sleep(100);
+  }
+  throw new Error(`${what} did not come up in ${READY_MS / 1000} s`);
+}
+
+const isListening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+/** Answers 200 (the body, a stream perhaps, is not read). */
+const answers = async (url: string) => {
+  const controller = new AbortController();
+  try {
+    return (await fetch(url, { signal: controller.signal })).status === 200;
+  } finally {
+    controller.abort();
+  }
+};
+
+/**
+ * A small but real deployment on this machine: Redis; one content node (content and editor APIs,
+ * the store, the web app) that publishes editor changes through the Redis Streams adapter and feeds
+ * each station's stream to Icecast; two channel nodes behind HAProxy on the app's Socket.IO port.
+ */
+export async function startCluster(options: {
+  ports?: ClusterPorts;
+  webRoot: string;
+  database: string;
+  editorToken?: string;
+  log?: (line: string) => void;
+}) {
+  const ports = options.ports ?? DEFAULT_PORTS;
+  const log = options.log ?? (() => undefined);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-cluster-'));
+  const engines: Engine[] = [];
+  const channelNodes: (Engine | undefined)[] = [];
+  // Made for this run and kept only in files only root reads.
+  const sourcePassword = crypto.randomBytes(18).toString('base64url');
+  const editorToken = options.editorToken ?? crypto.randomBytes(18).toString('base64url');
+  const redisUrl = `redis://127.0.0.1:${ports.redisPort}`;
+  const streamOrigin = `http://127.0.0.1:${ports.icecastPort}`;
+
+  const run = (name: string, command: string, args: string[], env: Record<string, string> = {}): Engine => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const engine: Engine = { name, process: child, output: [] };
+    const keep = (chunk: Buffer) => {
+      engine.output.push(String(chunk));
+      if (engine.output.length > 200) engine.output.shift();
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.on('error', (error) => engine.output.push(`${error.message}\n`));
+    engines.push(engine);
+    return engine;
+  };
+
+  const startChannelNode = (index: 0 | 1) => {
+    const port = ports.channelPorts[index];
+    channelNodes[index] = run(
+      `channel node ${index + 1}`,
+      process.execPath,
+      ['--import', 'tsx', 'server/src/channelMain.ts'],
+      {
+        CHANNEL_PORT: String(port),
+        REDIS_URL: redisUrl,
+        HOST: '127.0.0.1',
+      },
+    );
+    return until(`channel node ${index + 1}`, () => answers(`http://127.0.0.1:${port}/health`), engines);
+  };
+
+  const stop = async () => {
+    for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGTERM');
+    const deadline = Date.now() + 5_000;
+    while (
+      engines.some((e) => e.process.exitCode === null && e.process.signalCode === null) &&
+      Date.now() < deadline
+    )
+      await sleep(50);
+    for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  try {
+    run('redis-server', 'redis-server', redisArgs(ports.redisPort, dir));
+    await until('redis-server', () => isListening(ports.redisPort), engines);
+
+    const logDir = path.join(dir, 'icecast-log');
+    fs.mkdirSync(logDir);
+    const isRoot = process.getuid?.() === 0;
+    // Icecast changes to its own user before it opens its logs.
+    if (isRoot) {
+      fs.chmodSync(dir, 0o711);
+      fs.chmodSync(logDir, 0o777);
+    }
+    const icecastFile = path.join(dir, 'icecast.xml');
+    fs.writeFileSync(
+      icecastFile,
+      icecastConfig({
+        port: ports.icecastPort,
+        sourcePassword,
+        adminPassword: crypto.randomBytes(18).toString('base64url'),
+        logDir,
+        burstBytes: 65_536,
+        owner: isRoot ? { user: 'icecast2', group: 'icecast' } : undefined,
+      }),
+      { mode: 0o600 },
+    );
+    run('icecast2', 'icecast2', ['-c', icecastFile]);
+    await until('icecast2', () => isListening(ports.icecastPort), engines);
+
+    await Promise.all([startChannelNode(0), startChannelNode(1)]);
+
+    const haproxyFile = path.join(dir, 'haproxy.cfg');
+    fs.writeFileSync(haproxyFile, haproxyConfig({ port: ports.socketPort, nodes: ports.channelPorts }));
+    const haproxy = fs.existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy';
+    for (let i = 1; i <= BALANCER_PROCESSES; i++) run(`haproxy ${i}`, haproxy, ['-f', haproxyFile, '-db']);
+    await until('haproxy', () => answers(`http://127.0.0.1:${ports.socketPort}/health`), engines);
+
+    const content = run('content node', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      PORT: String(ports.port),
+      SOCKET_PORT: String(ports.socketPort),
+      DATABASE: options.database,
+      EDITOR_TOKEN: editorToken,
+      WEB_ROOT: options.webRoot,
+      LOG_LEVEL: 'warn',
+      CHANNEL_REDIS_URL: redisUrl,
+      STREAM_ORIGIN: streamOrigin,
+      ICECAST_SOURCE_URL: streamOrigin,
+      ICECAST_SOURCE_PASSWORD: sourcePassword,
+    });
+    await until('content node', async () => content.output.join('').includes('Content API'), engines);
+    // Every station is on its Icecast mount before anyone is told the cluster is up.
+    await until('the Icecast mounts', () => answers(`${streamOrigin}/streams/1`), engines);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  log(`Content API and web app: http://127.0.0.1:${ports.port}/`);
+
+  return {
+    ports,
+    origin: `http://127.0.0.1:${ports.port}`,
+    socketOrigin: `http://127.0.0.1:${ports.socketPort}`,
+    streamOrigin,
+    redisUrl,
+    editorToken,
+    /** Kills a channel node at once, as a crash would. */
+    killChannelNode(index: 0 | 1): void {
+      const node = channelNodes[index];
+      if (!node) return;
+      node.process.kill('SIGKILL');
+      // Gone on purpose: no longer a failure of the cluster.
+      engines.splice(engines.indexOf(node), 1);
+      channelNodes[index] = undefined;
+    },
+    startChannelNode,
+    stop,
+  };
+}
+
+export type RunningCluster = Awaited<ReturnType<typeof startCluster>>;
