@@ -25,7 +25,7 @@ export const DEFAULT_PORTS: ClusterPorts = {
   socketPort: 8890,
   channelPorts: [8891, 8892],
   redisPort: 6390,
-  icecastPort: 8000,
+  icecastPort: 8900,
 };
 
 type Engine = { name: string; process: ChildProcess; output: string[] };

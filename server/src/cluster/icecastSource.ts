@@ -1,4 +1,4 @@
-import http from 'node:http';
+import net from 'node:net';
 
 import type { Broadcasts } from '../streams';
 
@@ -25,16 +25,11 @@ export function feedIcecast(
 
   const feed = (id: number, name: string) => {
     if (isStopped || fed.has(id)) return;
-    const request = http.request(new URL(`/streams/${id}`, sourceUrl), {
-      method: 'PUT',
-      headers: {
-        authorization,
-        'content-type': 'audio/mpeg',
-        'ice-name': name,
-        'ice-public': '0',
-      },
-    });
-    const leave = broadcasts.of(id).join({ write: (chunk) => void request.write(chunk) });
+    // A raw connection: Node's HTTP client would send the body chunked, which Icecast does not undo.
+    const url = new URL(`/streams/${id}`, sourceUrl);
+    const socket = net.connect(Number(url.port || 80), url.hostname);
+    let leave = () => {};
+    let isAnswered = false;
     const end = () => {
       if (fed.get(id) !== stop) return;
       fed.delete(id);
@@ -43,20 +38,38 @@ export function feedIcecast(
     };
     const stop = () => {
       leave();
-      request.destroy();
+      socket.destroy();
     };
     fed.set(id, stop);
-    request.on('response', (res) => {
-      if (res.statusCode !== 200) log(`Icecast refused the source for /streams/${id}: ${res.statusCode}`);
-      res.resume();
-      res.on('end', end);
+    socket.setNoDelay(true);
+    socket.once('connect', () => {
+      socket.write(
+        [
+          `PUT ${url.pathname} HTTP/1.1`,
+          `Host: ${url.host}`,
+          `Authorization: ${authorization}`,
+          'Content-Type: audio/mpeg',
+          `Ice-Name: ${name.replace(/[\r\n]/g, ' ')}`,
+          'Ice-Public: 0',
+          '',
+          '',
+        ].join('\r\n'),
+      );
     });
-    request.on('error', (error) => {
-      log(`Icecast source /streams/${id}: ${error.message}`);
-      end();
+    socket.on('data', (answer) => {
+      if (isAnswered) return;
+      isAnswered = true;
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(String(answer))?.[1];
+      if (status !== '200') {
+        log(`Icecast refused the source for ${url.pathname}: ${status ?? 'no answer'}`);
+        socket.destroy();
+        return;
+      }
+      // Only once Icecast has taken the mount: the burst then reaches it whole.
+      leave = broadcasts.of(id).join({ write: (chunk) => void socket.write(chunk) });
     });
-    request.on('close', end);
-    request.flushHeaders();
+    socket.on('error', (error) => log(`Icecast source ${url.pathname}: ${error.message}`));
+    socket.on('close', end);
   };
 
   // Stations the editors add later are fed as they appear.

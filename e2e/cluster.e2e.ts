@@ -1,0 +1,61 @@
+import net from 'node:net';
+
+import { setupEngines, startCluster } from '../server/src/cluster/cluster';
+import { chooseStation, expect, expectPlaying, tempDatabase, test, watchErrors } from './fixtures';
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+// The app as built for the browser tests, against the cluster on the same two addresses.
+test('against the cluster the stream plays from Icecast and editor changes show, also after a channel node dies', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  setupEngines();
+  const [a, b, redisPort, icecastPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const cluster = await startCluster({
+    ports: {
+      port: Number(process.env.E2E_PORT),
+      socketPort: Number(process.env.E2E_SOCKET_PORT),
+      channelPorts: [a, b],
+      redisPort,
+      icecastPort,
+    },
+    webRoot: process.env.E2E_WEB_ROOT!,
+    database: tempDatabase(),
+  });
+  const edit = (route: string, body: unknown) =>
+    fetch(`${cluster.origin}/editor${route}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${cluster.editorToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const page = await browser.newPage();
+  // The dead node's WebSocket shows up in the console as a failed connection.
+  const errors = watchErrors(page, /WebSocket connection .* failed/);
+  try {
+    await page.goto(cluster.origin);
+    await chooseStation(page, 'Vidadu');
+    await expect(page.getByText('Morning Lullabies')).toBeVisible();
+    await expectPlaying(page, `${cluster.streamOrigin}/streams/1`);
+
+    expect((await edit('/programs/1', { title: 'Morning on the cluster' })).status).toBe(200);
+    await expect(page.getByText('Morning on the cluster')).toBeVisible();
+
+    cluster.killChannelNode(0);
+    cluster.killChannelNode(1);
+    await cluster.startChannelNode(1);
+    expect((await edit('/programs/1', { title: 'Morning after the crash' })).status).toBe(200);
+    await expect(page.getByText('Morning after the crash')).toBeVisible({ timeout: 10_000 });
+    await expectPlaying(page, `${cluster.streamOrigin}/streams/1`);
+    expect(errors).toEqual([]);
+  } finally {
+    await page.close();
+    await cluster.stop();
+  }
+});
