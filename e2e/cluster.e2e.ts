@@ -1,15 +1,5 @@
-import net from 'node:net';
-
-import { setupEngines, startCluster } from '../server/src/cluster/cluster';
+import { freePort, setupEngines, startCluster } from '../server/src/cluster/cluster';
 import { chooseStation, expect, expectPlaying, tempDatabase, test, watchErrors } from './fixtures';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 // The app as built for the browser tests, against the cluster on the same two addresses.
 test('against the cluster the stream plays from Icecast and editor changes show, also after a channel node dies', async ({

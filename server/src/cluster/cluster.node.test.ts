@@ -1,19 +1,9 @@
-import net from 'node:net';
-
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { setupEngines, startCluster, type RunningCluster } from './cluster';
+import { freePort, setupEngines, startCluster, type RunningCluster } from './cluster';
 
 // Real engines (Redis, HAProxy, Icecast), installed by the project's setup script when missing.
 jest.setTimeout(120_000);
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 let cluster: RunningCluster;
 const sockets: Socket[] = [];

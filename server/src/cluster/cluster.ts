@@ -60,6 +60,15 @@ const isListening = (port: number) =>
   });
 
 /** Answers 200 (the body, a stream perhaps, is not read). */
+/** A port free on 127.0.0.1 now, for an engine to take. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 const answers = async (url: string) => {
   const controller = new AbortController();
   try {
@@ -211,6 +220,10 @@ export async function startCluster(options: {
       channelNodes[index] = undefined;
     },
     startChannelNode,
+    /** The process id of a running engine, by name (for figures). */
+    pid(name: string): number | undefined {
+      return engines.find((e) => e.name === name)?.process.pid;
+    },
     stop,
   };
 }
