@@ -134,7 +134,14 @@ export async function startCluster(options: {
     return until(`channel node ${index + 1}`, () => answers(`http://127.0.0.1:${port}/health`), engines);
   };
 
+  // Engines never outlive the process that started them, however it ends.
+  const killAll = () => {
+    for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGKILL');
+  };
+  process.once('exit', killAll);
+
   const stop = async () => {
+    process.off('exit', killAll);
     for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGTERM');
     const deadline = Date.now() + 5_000;
     while (
