@@ -1,11 +1,11 @@
 // Figures for stream recovery: each fault mode five times in Chromium against the reference server;
 // the time from the fault's end to sound again, beside the floor (the recovery schedule's step).
 // npm run bench:recovery
-import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
+import { exportApp, startReferenceServer } from './appServer.mjs';
 import { findChromium } from './chromium.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -19,35 +19,21 @@ const ROUNDS = 5;
 // While a stream has been silent for less than 30 s, recovery tries every 2 s (±20 %).
 const STEP_S = 2;
 
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 console.log('Building the web app...');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_ROOT], {
-  cwd: ROOT,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...env, CONTENT_ORIGIN: ORIGIN, SOCKET_PORT: String(SOCKET_PORT) },
-});
-if (build.status !== 0) process.exit(1);
+if (!exportApp('web', WEB_ROOT, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT })) process.exit(1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: ROOT,
-  env: {
-    ...env,
-    PORT: String(PORT),
-    SOCKET_PORT: String(SOCKET_PORT),
-    DATABASE: ':memory:',
-    EDITOR_TOKEN: TOKEN,
-    STREAM_FAULTS: '1',
-    LOG_LEVEL: 'warn',
-    WEB_ROOT,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startReferenceServer({
+  PORT: String(PORT),
+  SOCKET_PORT: String(SOCKET_PORT),
+  DATABASE: ':memory:',
+  EDITOR_TOKEN: TOKEN,
+  STREAM_FAULTS: '1',
+  LOG_LEVEL: 'warn',
+  WEB_ROOT,
 });
-await new Promise((resolve) =>
-  server.stdout.on('data', (d) => String(d).includes('Socket.IO:') && resolve()),
-);
 
 const fault = (mode) =>
   fetch(`${ORIGIN}/editor/faults`, {

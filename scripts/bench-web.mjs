@@ -1,7 +1,6 @@
 // Figures for the web app against floors built here, in one Chromium run against the reference server:
 // tap to sound, cold load, editor change to text, main-thread time per pushed event, and bundle sizes.
 // npm run bench:web            (add --no-android to skip the Android export)
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import zlib from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { exportApp, startReferenceServer } from './appServer.mjs';
 import { findChromium } from './chromium.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -22,7 +22,6 @@ const RUNS = 7;
 const VIEWPORT = { width: 392, height: 803 };
 const withAndroid = !process.argv.includes('--no-android');
 
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,12 +32,7 @@ const median = (values) => quantile(values, 0.5);
 function exportFor(platform, dir) {
   console.log(`Building the ${platform} app...`);
   fs.rmSync(dir, { recursive: true, force: true });
-  const build = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...env, CONTENT_ORIGIN: ORIGIN, SOCKET_PORT: String(SOCKET_PORT) },
-  });
-  if (build.status !== 0) process.exit(1);
+  if (!exportApp(platform, dir, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT })) process.exit(1);
 }
 
 function filesUnder(dir, pattern) {
@@ -108,22 +102,14 @@ socket.on('connect', () => (window.__connected = true));
 </script>`),
 );
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: ROOT,
-  env: {
-    ...env,
-    PORT: String(PORT),
-    SOCKET_PORT: String(SOCKET_PORT),
-    DATABASE: ':memory:',
-    EDITOR_TOKEN: TOKEN,
-    LOG_LEVEL: 'warn',
-    WEB_ROOT,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startReferenceServer({
+  PORT: String(PORT),
+  SOCKET_PORT: String(SOCKET_PORT),
+  DATABASE: ':memory:',
+  EDITOR_TOKEN: TOKEN,
+  LOG_LEVEL: 'warn',
+  WEB_ROOT,
 });
-await new Promise((resolve) =>
-  server.stdout.on('data', (d) => String(d).includes('Socket.IO:') && resolve()),
-);
 
 const editHome = (content1) =>
   fetch(`${ORIGIN}/editor/home/Vidadu`, {
@@ -263,6 +249,28 @@ async function mainThreadPerEvent(tab) {
   return ((busy - idle) * 1000) / 200;
 }
 
+const isPlaying = () => !!document.querySelector('audio') && !document.querySelector('audio').paused;
+
+/** The home page playing, and the bare Socket.IO page beside it in the other browser. */
+async function withHomeAndSocketFloor(run, init) {
+  await withPage(
+    ORIGIN,
+    async (appTab) => {
+      await openHome(appTab);
+      await appTab.waitForFunction(isPlaying);
+      await withPage(
+        `${ORIGIN}/bench/socket.html`,
+        async (floorTab) => {
+          await floorTab.waitForFunction(() => window.__connected === true);
+          await run(appTab, floorTab);
+        },
+        { init, on: floorBrowser },
+      );
+    },
+    { init },
+  );
+}
+
 const rows = [];
 function row(measure, app, floor, unit = 'ms') {
   const format = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ${unit}` : '—');
@@ -273,9 +281,7 @@ try {
   // Warm the server's own caches (compressed files, first encoder) before anything is timed.
   await withPage(ORIGIN, async (tab) => {
     await openHome(tab);
-    await tab.waitForFunction(
-      () => !!document.querySelector('audio') && !document.querySelector('audio').paused,
-    );
+    await tab.waitForFunction(isPlaying);
   });
 
   for (const [label, onAir] of [
@@ -315,27 +321,12 @@ try {
   {
     const app = [];
     const floor = [];
-    await withPage(
-      ORIGIN,
-      async (appTab) => {
-        await openHome(appTab);
-        await appTab.waitForFunction(
-          () => !!document.querySelector('audio') && !document.querySelector('audio').paused,
-        );
-        await withPage(
-          `${ORIGIN}/bench/socket.html`,
-          async (floorTab) => {
-            await floorTab.waitForFunction(() => window.__connected === true);
-            for (let i = 0; i < RUNS; i++) {
-              app.push(...(await changeLatencies(appTab)));
-              floor.push(...(await changeLatencies(floorTab)));
-            }
-          },
-          { init: TEXT_TIMING, on: floorBrowser },
-        );
-      },
-      { init: TEXT_TIMING },
-    );
+    await withHomeAndSocketFloor(async (appTab, floorTab) => {
+      for (let i = 0; i < RUNS; i++) {
+        app.push(...(await changeLatencies(appTab)));
+        floor.push(...(await changeLatencies(floorTab)));
+      }
+    }, TEXT_TIMING);
     row('editor change → text at 20/s, median', median(app), median(floor));
     row('editor change → text at 20/s, p95', quantile(app, 0.95), quantile(floor, 0.95));
     const lost =
@@ -346,22 +337,11 @@ try {
   {
     const app = [];
     const floor = [];
-    await withPage(ORIGIN, async (appTab) => {
-      await openHome(appTab);
-      await appTab.waitForFunction(
-        () => !!document.querySelector('audio') && !document.querySelector('audio').paused,
-      );
-      await withPage(
-        `${ORIGIN}/bench/socket.html`,
-        async (floorTab) => {
-          await floorTab.waitForFunction(() => window.__connected === true);
-          for (let i = 0; i < RUNS; i++) {
-            app.push(await mainThreadPerEvent(appTab));
-            floor.push(await mainThreadPerEvent(floorTab));
-          }
-        },
-        { on: floorBrowser },
-      );
+    await withHomeAndSocketFloor(async (appTab, floorTab) => {
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await mainThreadPerEvent(appTab));
+        floor.push(await mainThreadPerEvent(floorTab));
+      }
     });
     row('main-thread time per pushed event at 100/s', median(app), median(floor));
   }

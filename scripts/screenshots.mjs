@@ -1,12 +1,12 @@
 // Phone-size pictures of the running system for the README: the chooser, the home page, a provincial
 // page. Starts the reference server on a throw-away database and builds the web app for it.
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
+import { exportApp, startReferenceServer } from './appServer.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -14,30 +14,16 @@ const port = 18480;
 const socketPort = 18490;
 const origin = `http://127.0.0.1:${port}`;
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'screenshots-web-'));
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...env, CONTENT_ORIGIN: origin, SOCKET_PORT: String(socketPort) },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (!exportApp('web', webRoot, { contentOrigin: origin, socketPort, clear: true })) process.exit(1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: {
-    ...env,
-    PORT: String(port),
-    SOCKET_PORT: String(socketPort),
-    DATABASE: ':memory:',
-    EDITOR_TOKEN: 'screenshots',
-    WEB_ROOT: webRoot,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const server = await startReferenceServer({
+  PORT: String(port),
+  SOCKET_PORT: String(socketPort),
+  DATABASE: ':memory:',
+  EDITOR_TOKEN: 'screenshots',
+  WEB_ROOT: webRoot,
 });
-await new Promise((resolve) =>
-  server.stdout.on('data', (d) => String(d).includes('Socket.IO:') && resolve()),
-);
 
 const browser = await chromium.launch({
   executablePath: findChromium(),

@@ -1,9 +1,9 @@
 // The one-command demo: builds the web app for the reference server, then runs the server, which
 // serves the content API, the streams and the web app. Ctrl-C stops everything.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+import { EXPO_ENV as env, exportApp } from './appServer.mjs';
 
 /** Says at once, before the build, when another server (often an earlier `npm start`) holds a port. */
 async function ensureFree(name, port, host) {
@@ -26,13 +26,10 @@ const host = env.HOST || '127.0.0.1';
 await ensureFree('PORT', Number(env.PORT || 8080), host);
 await ensureFree('SOCKET_PORT', Number(env.SOCKET_PORT || 8890), host);
 console.log('Building the web app (expo export --platform web)...');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env,
-});
-if (build.status !== 0) {
+const isBuilt = exportApp('web', 'dist', { clear: true });
+if (!isBuilt) {
   console.error('The web build failed.');
-  process.exit(build.status ?? 1);
+  process.exit(1);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env });

@@ -2,50 +2,22 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startFixtureServer } from '../testing/fixtureServer';
 import { screenSetup } from '../testing/renderScreen';
+import { openStationPage, STATION_ANSWERS } from '../testing/stationPages';
 import { captureLogs } from '../utils/log';
 import { StationRouter } from './MainScreen';
 
 const OFFLINE = 'Offline: showing the last known programme';
-const json = (value: unknown) => ({ body: JSON.stringify(value) });
-const ANSWERS = {
-  '/publicapi/record/home/Vidadu': json({
-    livestream_radio: 'https://radio.example/vidadu',
-    locations_name: 'Vidadu',
-    content1: 'Main card',
-  }),
-  '/publicapi/record/programs/Vidadu?current=true': json({ id: 4, title: 'Morning', dj: null }),
-  '/publicapi/record/home/Nord%20Est': json({ livestream_radio: 'https://radio.example/nord' }),
-  '/publicapi/record/province/Nord%20Est': json({
-    image: '',
-    content1: 'Nord card',
-    disable_content: 0,
-    locations_name: 'Nord Est',
-  }),
-  '/publicapi/record/programs/Nord%20Est?current=true': json({
-    id: 7,
-    title: 'Noon',
-    dj_name: 'Bo',
-    locations_name: 'Nord Est',
-  }),
-};
 
 let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let logs: ReturnType<typeof captureLogs>;
 beforeAll(async () => {
-  server = await startFixtureServer({ ...ANSWERS });
+  server = await startFixtureServer({ ...STATION_ANSWERS });
 });
 afterAll(() => server.close());
 beforeEach(() => (logs = captureLogs()));
 afterEach(() => logs.stop());
 
-/** Opens the station's page against `origin` with what the device holds; answers the setup. */
-async function open(origin: string, saved: Record<string, string>, text: string) {
-  const setup = screenSetup(origin, saved);
-  setup.renderScreen(<StationRouter />);
-  await act(() => setup.holders.station.fetchSelectedStation());
-  await screen.findByText(text);
-  return setup;
-}
+const open = openStationPage;
 
 // Nothing listens here: every request fails as without a network.
 const NO_NETWORK = 'http://127.0.0.1:1';

@@ -6,36 +6,18 @@ import { LiveStreamRadio } from '../models/LiveStreamRadio';
 import { Station } from '../models/Station';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { screenSetup } from '../testing/renderScreen';
+import { json, openStationPage, STATION_ANSWERS } from '../testing/stationPages';
 import { captureLogs } from '../utils/log';
 import { StationRouter } from './MainScreen';
 
 // What the editors change while the app runs: each test edits the answers and puts them back.
-const json = (value: unknown, delayMs?: number) => ({ body: JSON.stringify(value), delayMs });
 const ANSWERS = {
   '/publicapi/locations': json([
     { id: 1, name: 'Vidadu' },
     { id: 2, name: 'Nord Est' },
     { id: 3, name: 'Sud' },
   ]),
-  '/publicapi/record/home/Vidadu': json({
-    livestream_radio: 'https://radio.example/vidadu',
-    locations_name: 'Vidadu',
-    content1: 'Main card',
-  }),
-  '/publicapi/record/programs/Vidadu?current=true': json({ id: 4, title: 'Morning', dj: null }),
-  '/publicapi/record/home/Nord%20Est': json({ livestream_radio: 'https://radio.example/nord' }),
-  '/publicapi/record/province/Nord%20Est': json({
-    image: '',
-    content1: 'Nord card',
-    disable_content: 0,
-    locations_name: 'Nord Est',
-  }),
-  '/publicapi/record/programs/Nord%20Est?current=true': json({
-    id: 7,
-    title: 'Noon',
-    dj_name: 'Bo',
-    locations_name: 'Nord Est',
-  }),
+  ...STATION_ANSWERS,
   '/publicapi/record/province/Sud': json({ image: '', content1: 'Sud card', locations_name: 'Sud' }),
   '/publicapi/record/programs/Sud?current=true': json({ id: 8, title: 'Harbour', locations_name: 'Sud' }),
 };
@@ -58,10 +40,7 @@ afterEach(() => {
 });
 
 async function open(station: string, title: string) {
-  const setup = screenSetup(server.origin, { station });
-  setup.renderScreen(<StationRouter />);
-  await act(() => setup.holders.station.fetchSelectedStation());
-  await screen.findByText(title);
+  const setup = await openStationPage(server.origin, { station }, title);
   await waitFor(() => expect(setup.player.calls).toContain('play'));
   return setup;
 }

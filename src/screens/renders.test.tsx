@@ -6,9 +6,8 @@ import { ProgramData } from '../models/ProgramData';
 import { ProvincialContent } from '../models/ProvincialContent';
 import { ads } from '../platform/ads';
 import { startFixtureServer } from '../testing/fixtureServer';
-import { screenSetup } from '../testing/renderScreen';
+import { json, openStationPage, STATION_ANSWERS } from '../testing/stationPages';
 import { captureLogs } from '../utils/log';
-import { StationRouter } from './MainScreen';
 
 // Every render of the parts that do not show pushed texts: pictures, icons, the banner host.
 const mockRenders: string[] = [];
@@ -33,8 +32,9 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   return { __esModule: true, default: Counted };
 });
 
-const json = (value: unknown) => ({ body: JSON.stringify(value) });
+// The pictures are addresses here, so a render of an image would show.
 const ANSWERS = {
+  ...STATION_ANSWERS,
   '/publicapi/record/home/Vidadu': json({
     livestream_radio: 'https://radio.example/vidadu',
     locations_name: 'Vidadu',
@@ -46,17 +46,10 @@ const ANSWERS = {
     title: 'Morning',
     dj: { id: 2, name: 'Ana', image: 'https://radio.example/ana.png' },
   }),
-  '/publicapi/record/home/Nord%20Est': json({ livestream_radio: 'https://radio.example/nord' }),
   '/publicapi/record/province/Nord%20Est': json({
     image: 'https://radio.example/nord.png',
     content1: 'Nord card',
     disable_content: 0,
-    locations_name: 'Nord Est',
-  }),
-  '/publicapi/record/programs/Nord%20Est?current=true': json({
-    id: 7,
-    title: 'Noon',
-    dj_name: 'Bo',
     locations_name: 'Nord Est',
   }),
 };
@@ -82,10 +75,7 @@ afterEach(() => {
 });
 
 async function open(station: string, title: string) {
-  const setup = screenSetup(server.origin, { station });
-  setup.renderScreen(<StationRouter />);
-  await act(() => setup.holders.station.fetchSelectedStation());
-  await screen.findByText(title);
+  const setup = await openStationPage(server.origin, { station }, title);
   await waitFor(() => expect(setup.player.calls).toContain('play'));
   // The banner's failed load settles the host once; then the page is still.
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -6,32 +6,10 @@ import { Globals } from '../services/Globals';
 import { SleepTimer } from '../services/sleepTimer';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { ManualClock } from '../testing/manualClock';
-import { screenSetup } from '../testing/renderScreen';
+import { json, openStationPage, STATION_ANSWERS } from '../testing/stationPages';
 import { captureLogs } from '../utils/log';
-import { StationRouter } from './MainScreen';
 
-const json = (value: unknown) => ({ body: JSON.stringify(value) });
-const ANSWERS = {
-  '/publicapi/record/home/Vidadu': json({
-    livestream_radio: 'https://radio.example/vidadu',
-    locations_name: 'Vidadu',
-    content1: 'Main card',
-  }),
-  '/publicapi/record/programs/Vidadu?current=true': json({ id: 4, title: 'Morning', dj: null }),
-  '/publicapi/record/home/Nord%20Est': json({ livestream_radio: 'https://radio.example/nord' }),
-  '/publicapi/record/province/Nord%20Est': json({
-    image: '',
-    content1: 'Nord card',
-    disable_content: 0,
-    locations_name: 'Nord Est',
-  }),
-  '/publicapi/record/programs/Nord%20Est?current=true': json({
-    id: 7,
-    title: 'Noon',
-    dj_name: 'Bo',
-    locations_name: 'Nord Est',
-  }),
-};
+const ANSWERS = STATION_ANSWERS;
 
 let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let logs: ReturnType<typeof captureLogs>;
@@ -53,12 +31,10 @@ afterEach(() => {
 });
 
 async function open(station: string, title: string) {
-  const setup = screenSetup(server.origin, { station });
   const clock = new ManualClock();
-  Globals.sleepTimer = new SleepTimer(Globals.audioPlayerHandler, clock);
-  setup.renderScreen(<StationRouter />);
-  await act(() => setup.holders.station.fetchSelectedStation());
-  await screen.findByText(title);
+  const setup = await openStationPage(server.origin, { station }, title, () => {
+    Globals.sleepTimer = new SleepTimer(Globals.audioPlayerHandler, clock);
+  });
   await waitFor(() => expect(setup.player.calls).toContain('play'));
   setup.player.calls.length = 0;
   const advance = (ms: number) => act(() => clock.advance(ms));

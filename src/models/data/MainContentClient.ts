@@ -3,7 +3,7 @@ import { MainContent } from '../MainContent';
 import { ProgramData } from '../ProgramData';
 import { MAIN_STATION } from '../Station';
 import { readRecord } from './httpReader';
-import type { LastKnownRecords } from './lastKnown';
+import { keepIn, type LastKnownRecords } from './lastKnown';
 
 export class MainContentClient {
   /** `lastKnown`: where the last answers are kept for a page opened without a network. */
@@ -12,15 +12,11 @@ export class MainContentClient {
     private readonly _lastKnown?: LastKnownRecords,
   ) {}
 
-  private _keep(record: string) {
-    return this._lastKnown && { records: this._lastKnown, record };
-  }
-
   fetchMainContent(): Promise<MainContent> {
     return readRecord(
       { origin: this._origin(), path: '/publicapi/record/home/', location: MAIN_STATION },
       MainContent.fromJson,
-      this._keep('home'),
+      keepIn(this._lastKnown, 'home'),
     );
   }
 
@@ -34,7 +30,7 @@ export class MainContentClient {
         logLabel: 'fetchCurrentProgram ',
       },
       ProgramData.fromJsonToMainContentData,
-      this._keep('program'),
+      keepIn(this._lastKnown, 'program'),
     );
   }
 }

@@ -1,7 +1,7 @@
 import { getConfig } from '../../config/config';
 import { ProvincialContent } from '../ProvincialContent';
 import { readRecord } from './httpReader';
-import type { LastKnownRecords } from './lastKnown';
+import { keepIn, type LastKnownRecords } from './lastKnown';
 
 export class ProvincialContentClient {
   /** `lastKnown`: where the last answers are kept for a page opened without a network. */
@@ -14,7 +14,7 @@ export class ProvincialContentClient {
     return readRecord(
       { origin: this._origin(), path: '/publicapi/record/province/', location, logLabel: 'response ' },
       ProvincialContent.fromJson,
-      this._lastKnown && { records: this._lastKnown, record: 'province' },
+      keepIn(this._lastKnown, 'province'),
     );
   }
 }

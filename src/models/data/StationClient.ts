@@ -5,7 +5,7 @@ import { LiveStreamRadio } from '../LiveStreamRadio';
 import { ProgramData } from '../ProgramData';
 import { MAIN_STATION, Station } from '../Station';
 import { readList, readRecord } from './httpReader';
-import type { LastKnownRecords } from './lastKnown';
+import { keepIn, type LastKnownRecords } from './lastKnown';
 
 export class StationClient {
   constructor(
@@ -14,10 +14,6 @@ export class StationClient {
     /** Where the last answers are kept for a page opened without a network. */
     private readonly _lastKnown?: LastKnownRecords,
   ) {}
-
-  private _keep(record: string) {
-    return this._lastKnown && { records: this._lastKnown, record };
-  }
 
   fetchStations(): Promise<Station[]> {
     return readList({ origin: this._origin(), path: '/publicapi/locations' }, Station.fromJson);
@@ -43,7 +39,7 @@ export class StationClient {
     return readRecord(
       { origin: this._origin(), path: '/publicapi/record/home/', location },
       LiveStreamRadio.fromJson,
-      this._keep('home'),
+      keepIn(this._lastKnown, 'home'),
     );
   }
 
@@ -61,7 +57,7 @@ export class StationClient {
         logLabel: 'fetchCurrentProgram ',
       },
       ProgramData.fromJsonToProvincialContentData,
-      this._keep('program'),
+      keepIn(this._lastKnown, 'program'),
     );
   }
 }

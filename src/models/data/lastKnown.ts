@@ -2,6 +2,11 @@ import type { PreferenceStore } from '../../platform/preferences/types';
 import { debugPrint, errorText } from '../../utils/log';
 import { Observable } from '../../utils/Observable';
 
+/** Where `record`'s last answer is kept, for a client that keeps them (`records` given). */
+export function keepIn(records: LastKnownRecords | undefined, record: string) {
+  return records && { records, record };
+}
+
 /**
  * The last answer of each record a station page reads (home, provincial card, program, stream
  * descriptor), kept in the preference store per station, so that a page opened without a network

@@ -54,24 +54,13 @@ async function startPlayer(): Promise<StreamingPlayer> {
 describe('the Android player', () => {
   it('holds an error reported once, recovers by reopening the same address, and plays again', async () => {
     jest.useFakeTimers();
-    let player: StreamingPlayer | undefined;
-    await audioService.init(
-      (p) => {
-        player = p;
-        return {
-          playbackState: { value: null },
-          mediaItem: { value: null, subscribe: () => () => {} },
-        } as unknown as SessionHandler;
-      },
-      {} as never,
-      { giveUpAfterMs: 120_000 },
-    );
-    const load = player!.setSource('https://radio.example/live');
+    const player = await startPlayer();
+    const load = player.setSource('https://radio.example/live');
     mockLibrary.listener!(status({}));
     await load;
-    await player!.play();
+    await player.play();
     mockLibrary.listener!(status({ playing: true, currentTime: 1 }));
-    expect(player!.snapshot()).toMatchObject({
+    expect(player.snapshot()).toMatchObject({
       processingState: 'ready',
       playing: true,
       isRecovering: false,
@@ -81,7 +70,7 @@ describe('the Android player', () => {
     // The real order: one status with the error, then statuses without it.
     mockLibrary.listener!(status({ isLoaded: false, playing: false, error: 'Source error: 404' }));
     mockLibrary.listener!(status({ isLoaded: false, playing: false, error: null }));
-    expect(player!.snapshot()).toMatchObject({
+    expect(player.snapshot()).toMatchObject({
       processingState: 'buffering',
       playing: true,
       isRecovering: true,
@@ -93,7 +82,7 @@ describe('the Android player', () => {
     await Promise.resolve();
     expect(mockLibrary.calls).toEqual(['replace https://radio.example/live', 'play']);
     mockLibrary.listener!(status({ playing: true, currentTime: 2 }));
-    expect(player!.snapshot()).toMatchObject({
+    expect(player.snapshot()).toMatchObject({
       processingState: 'ready',
       playing: true,
       isRecovering: false,
@@ -104,7 +93,7 @@ describe('the Android player', () => {
     mockLibrary.calls.length = 0;
     jest.advanceTimersByTime(20_000);
     expect(mockLibrary.calls).toEqual([]);
-    await player!.stop();
+    await player.stop();
     jest.useRealTimers();
   });
 
