@@ -51,7 +51,7 @@ function defaultChannel(): RealtimeChannel {
   const { contentOrigin, socketPort } = getConfig();
   const channel = new RealtimeChannel(channelAddress(contentOrigin, socketPort));
   // The channel is back, so the network is: a stream being reopened need not wait for its next try.
-  channel.onReconnect(() => Globals.audioPlayerHandler.networkIsBack());
+  channel.onConnect(() => Globals.audioPlayerHandler.networkIsBack());
   return channel;
 }
 

@@ -16,6 +16,7 @@ export class StationProvider extends ChangeNotifier {
   provincialStationLiveStreamRadio = LiveStreamRadio.placeholder();
   provincialProgramData = ProgramData.initialProvincial();
   private readonly _goneListeners = new Set<() => void>();
+  private _stationsRead: { keepPick: boolean; done: Promise<void> } | undefined;
 
   constructor(client: StationClient = new StationClient()) {
     super();
@@ -31,7 +32,18 @@ export class StationProvider extends ChangeNotifier {
    * choice has been completed meanwhile (a list that arrives after a restored station opened its page
    * must not turn that page into another station's).
    */
-  async fetchStations({ keepPick = false } = {}): Promise<void> {
+  fetchStations({ keepPick = false } = {}): Promise<void> {
+    // One read at a time for the same purpose: a restore asks from the chooser and from the root set-up.
+    const inFlight = this._stationsRead;
+    if (inFlight?.keepPick === keepPick) return inFlight.done;
+    const done = this._readStations(keepPick).finally(() => {
+      if (this._stationsRead?.done === done) this._stationsRead = undefined;
+    });
+    this._stationsRead = { keepPick, done };
+    return done;
+  }
+
+  private async _readStations(keepPick: boolean): Promise<void> {
     const stations = await this._stationClient.fetchStations();
     const first = stations[0];
     if (first === undefined) throw new Error('The station list is empty');

@@ -64,7 +64,11 @@ export function HomeScreen() {
   useEffect(() => {
     if (!_isInit.current) return;
     _isInit.current = false;
-    const frame = requestAnimationFrame(() => page.progress.show(SETTING_UP_MESSAGE));
+    // Shown from the first frame unless the opening is done by then (a background tab holds frames).
+    let isDone = false;
+    const frame = requestAnimationFrame(() => {
+      if (!isDone) page.progress.show(SETTING_UP_MESSAGE);
+    });
     void _fetchHomeData();
     async function _fetchHomeData() {
       // Leaving cancels the opening: each step first checks the page is still there.
@@ -78,9 +82,12 @@ export function HomeScreen() {
       if (radio) {
         _startAudioService(radio.livestreamRadio, page, {
           isLastKnown: Globals.lastKnown.isRecalled(MAIN_STATION),
-        }).catch((e: unknown) => debugPrint(String(e)));
+        })
+          .catch((e: unknown) => debugPrint(String(e)))
+          .finally(() => (isDone = true));
       } else {
         // Nothing to play without the main station's descriptor.
+        isDone = true;
         cancelAnimationFrame(frame);
         page.progress.hide();
         page.dialogs.show(STREAM_ERROR);
@@ -91,11 +98,14 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useCatchUp(() => {
-    void mainContentProvider.fetchMainContent();
-    void mainContentProvider.refreshCurrentProgram();
-    void stationProvider.fetchMainStationRadio();
-  });
+  useCatchUp(
+    () => {
+      void mainContentProvider.fetchMainContent();
+      void mainContentProvider.refreshCurrentProgram();
+      void stationProvider.fetchMainStationRadio();
+    },
+    () => Globals.lastKnown.isRecalled(MAIN_STATION),
+  );
 
   const content = mainContentProvider._mainContent;
   const program = mainContentProvider._programLiveStreamData;

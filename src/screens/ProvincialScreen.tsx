@@ -103,11 +103,14 @@ export function ProvincialScreen() {
     [provincialContentProvider, selectedStation],
   );
 
-  useCatchUp(() => {
-    void provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation);
-    void stationProvider.refreshCurrentProgram();
-    void stationProvider.fetchProvincialStationRadio();
-  });
+  useCatchUp(
+    () => {
+      void provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation);
+      void stationProvider.refreshCurrentProgram();
+      void stationProvider.fetchProvincialStationRadio();
+    },
+    () => Globals.lastKnown.isRecalled(stationProvider.selectedStation),
+  );
   const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
   useFollowStream(address, isOpened);
 
@@ -118,7 +121,6 @@ export function ProvincialScreen() {
   const onLink = useCallback(() => openLink(link), [link]);
   const onMute = useCallback((muted: boolean) => {
     setIsMuted(muted);
-    Globals.sleepTimer.setMuted(muted);
     void audio.setVolume(muted ? 0 : 1);
   }, []);
   const shareMessage = useCallback(

@@ -240,9 +240,10 @@ describe('address changes while the page is open', () => {
         }),
       ),
     );
-    await waitFor(() =>
-      expect(player.calls.slice(-2)).toEqual(['setSource https://radio.example/vidadu2', 'play']),
-    );
+    // The listener's play holds: the new address plays without a play of its own.
+    await waitFor(() => expect(player.calls.at(-1)).toBe('setSource https://radio.example/vidadu2'));
+    expect(player.state.playing).toBe(true);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
     act(() => holders.station.updateStationRadio(LiveStreamRadio.fromJson({ locations_name: 'Vidadu' })));
     await waitFor(() => expect(player.calls.at(-1)).toBe('stop'));
     expect(

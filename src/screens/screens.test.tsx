@@ -7,7 +7,7 @@ import { startFixtureServer } from '../testing/fixtureServer';
 import { screenSetup } from '../testing/renderScreen';
 import { captureLogs } from '../utils/log';
 import { ChooseProvinceScreen } from './ChooseProvinceScreen';
-import { StationRouter } from './MainScreen';
+import { MainScreen, StationRouter } from './MainScreen';
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const DOWNLOAD = 'https://play.google.com/store/apps/details?id=com.vellmora.myapp';
@@ -104,6 +104,14 @@ describe('routing', () => {
   });
 });
 
+it('a restored station asks for the station list once', async () => {
+  const setup = screenSetup(server.origin, { station: 'Vidadu' });
+  setup.renderScreen(<MainScreen />);
+  await screen.findByText('Morning');
+  await waitFor(() => expect(setup.player.calls).toContain('play'));
+  expect(server.requests.filter((r) => r.url === '/publicapi/locations')).toHaveLength(1);
+});
+
 describe('home page', () => {
   it('opens with the indicator, the progress dialog, the chain in order, then plays the descriptor', async () => {
     const setup = screenSetup(server.origin, { station: 'Vidadu' });
@@ -126,6 +134,20 @@ describe('home page', () => {
     await waitFor(() => expect(setup.player.calls.at(-1)).toBe('play'));
     expect(screen.queryByText('Setting up Live Radio...')).toBeNull();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+  });
+
+  it('an opening that is done before its first frame leaves no progress dialog once the frame runs', async () => {
+    // A background tab holds frames back while the requests go on.
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+    const setup = screenSetup(server.origin, { station: 'Vidadu' });
+    setup.renderScreen(<StationRouter />);
+    await act(() => setup.holders.station.fetchSelectedStation());
+    await waitFor(() => expect(setup.player.calls).toContain('play'));
+    expect(frames.length).toBeGreaterThan(0);
+    act(() => frames.splice(0).forEach((run) => run(0)));
+    expect(screen.queryByText('Setting up Live Radio...')).toBeNull();
+    expect(screen.getByText('Morning')).toBeTruthy();
   });
 
   it('pauses on stop, ignores taps while buffering, plays again from completed', async () => {

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ProgramData } from '../models/ProgramData';
 import { announcer } from '../platform/announce';
 import { Globals } from '../services/Globals';
-import { SleepTimer } from '../services/sleepTimer';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { ManualClock } from '../testing/manualClock';
 import { json, openStationPage, STATION_ANSWERS } from '../testing/stationPages';
@@ -32,14 +31,14 @@ afterEach(() => {
 
 async function open(station: string, title: string) {
   const clock = new ManualClock();
-  const setup = await openStationPage(server.origin, { station }, title, () => {
-    Globals.sleepTimer = new SleepTimer(Globals.audioPlayerHandler, clock);
-  });
+  const setup = await openStationPage(server.origin, { station }, title, { clock });
   await waitFor(() => expect(setup.player.calls).toContain('play'));
   setup.player.calls.length = 0;
   const advance = (ms: number) => act(() => clock.advance(ms));
   return { ...setup, clock, advance };
 }
+
+type Setup = Awaited<ReturnType<typeof open>>;
 
 function choose(label: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
@@ -76,18 +75,31 @@ describe('the sleep timer', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     expect(screen.queryByText('0:00')).toBeNull();
 
+    // The listener's volume comes back before the stream sounds again.
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
-    expect(player.calls.slice(-2)).toEqual(['play', 'setVolume 1']);
+    expect(player.calls.slice(-2)).toEqual(['setVolume 1', 'play']);
   });
 
-  it('on a muted provincial page, the next play after the fade stays muted', async () => {
+  it('on a muted provincial page, the fade stays silent and the next play stays muted', async () => {
     const { player, advance } = await open('Nord Est', 'Noon');
     fireEvent.press(screen.getByRole('button', { name: 'Mute' }));
     choose('30 minutes');
     advance(30 * 60_000 + 11_000);
-    expect(player.calls).toEqual(['setVolume 0', ...FADE, 'pause']);
+    // The fade is a share of the listener's volume: nothing rises above the mute.
+    expect(player.calls).toEqual(['setVolume 0', ...FADE.map(() => 'setVolume 0'), 'pause']);
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
-    expect(player.calls.slice(-2)).toEqual(['play', 'setVolume 0']);
+    expect(player.calls.slice(-2)).toEqual(['setVolume 0', 'play']);
+    expect(screen.getByRole('button', { name: 'Unmute' })).toBeTruthy();
+  });
+
+  it("unmuted in the middle of the fade, the fade goes on from the listener's full volume", async () => {
+    const { player, advance } = await open('Nord Est', 'Noon');
+    fireEvent.press(screen.getByRole('button', { name: 'Mute' }));
+    choose('15 minutes');
+    advance(15 * 60_000 + 3_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
+    advance(1_000);
+    expect(player.calls.slice(-2)).toEqual(['setVolume 0.6', 'setVolume 0.5']);
   });
 
   describe('end of this programme', () => {
@@ -152,13 +164,29 @@ describe('the sleep timer', () => {
       expect(player.calls.filter((c) => c.startsWith('setVolume'))).toEqual([]);
     });
 
-    it('by a pause or stop from the notification', async () => {
+    it.each`
+      from                                         | command
+      ${'the Android notification, on the player'} | ${(s: Setup) => s.player.remote('pause')}
+      ${'the media session, as a pause'}           | ${() => Globals.audioPlayerHandler.handleRequest({ type: 'pause' })}
+      ${'the media session, as a stop'}            | ${() => Globals.audioPlayerHandler.handleRequest({ type: 'stop' })}
+    `('by a pause or stop from $from', async ({ command }) => {
+      const setup = await open('Nord Est', 'Noon');
+      choose('45 minutes');
+      await act(async () => void (await command(setup)));
+      expect(screen.queryByText('45:00')).toBeNull();
+      setup.player.calls.length = 0;
+      setup.advance(50 * 60_000);
+      expect(setup.player.calls).toEqual([]);
+    });
+
+    it('not by the player reporting "not playing" on its own (a load, a reopen)', async () => {
       const { player, advance } = await open('Nord Est', 'Noon');
       choose('45 minutes');
-      act(() => player.emit({ playing: false }));
-      expect(screen.queryByText('45:00')).toBeNull();
-      advance(50 * 60_000);
-      expect(player.calls).toEqual([]);
+      act(() => player.emit({ processingState: 'loading', playing: false }));
+      act(() => player.emit({ processingState: 'ready', playing: true }));
+      expect(screen.getByText('45:00')).toBeTruthy();
+      advance(45 * 60_000);
+      expect(player.calls).toEqual(['setVolume 0.9']);
     });
 
     it('by leaving the page, and announced when switched off', async () => {

@@ -40,10 +40,22 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = {
   isRecovering: false,
 };
 
-/** The one audio handler of the process: joins the audio service to the streaming player. */
+/** What the listener asks of the player: from a page, the notification, a headset, the media session. */
+export type ListenerCommand = 'play' | 'pause' | 'stop';
+
+/**
+ * The one audio handler of the process: joins the audio service to the streaming player, and holds what
+ * the listener last asked for: play or pause and stop (whose wish the player keeps for every stream it
+ * opens), and the volume (the provincial mute is a volume), over which the sleep timer fades.
+ */
 export class AudioPlayerHandler implements SessionHandler {
   private readonly _player: StreamingPlayer;
   readonly playbackState = new Observable<PlaybackState>(INITIAL_PLAYBACK_STATE);
+  /** Each of the listener's commands as it arrives; the player's own changes are not among them. */
+  readonly commands = new Observable<ListenerCommand>('stop');
+  private _volume = 1;
+  /** The sleep timer's fade, a share of the listener's volume; back to whole at their next play. */
+  private _fade = 1;
   readonly queue = new Observable<readonly MediaItem[]>([]);
   readonly mediaItem = new Observable<MediaItem | null>(null);
   /** Each time stream recovery gives up (the player has stopped), with its reason. */
@@ -64,18 +76,32 @@ export class AudioPlayerHandler implements SessionHandler {
       debugPrint(message);
       this.streamFailure.add({ message });
     });
+    // Android's notification, lock screen and headset act on the player itself: the same commands.
+    this._player.onRemoteCommand((command) => {
+      (command === 'play' ? this.play() : this.pause()).catch((e: unknown) => debugPrint(errorText(e)));
+    });
     this._stationItem = item;
     this.mediaItem.add(item);
     // Loads the placeholder without waiting and without observing the outcome.
     this._player.setSource(item.id).catch(() => undefined);
   }
 
+  /** The listener's last command (a page opening counts as their play). */
+  get lastCommand(): ListenerCommand {
+    return this.commands.value;
+  }
+
   play(): Promise<void> {
+    this._endFade();
+    this.commands.add('play');
     return this._player.play();
   }
 
+  // The player acts first, so that those who follow the command find the sound already stopped.
   pause(): Promise<void> {
-    return this._player.pause();
+    const done = this._player.pause();
+    this.commands.add('pause');
+    return done;
   }
 
   /** Plays the loaded item's stream once it can be reached (see the player's `playWhenBack`). */
@@ -84,6 +110,13 @@ export class AudioPlayerHandler implements SessionHandler {
   }
 
   stop(): Promise<void> {
+    const done = this._player.stop();
+    this.commands.add('stop');
+    return done;
+  }
+
+  /** The station went off air: the stream stops, and the listener's commands are left as they were. */
+  offAir(): Promise<void> {
     return this._player.stop();
   }
 
@@ -92,11 +125,16 @@ export class AudioPlayerHandler implements SessionHandler {
   }
 
   /**
-   * Publishes the item, loads its stream; "" once loaded, else the error's text. `willPlay`: the caller
-   * plays it once loaded, so the player may start it as soon as it can.
+   * Publishes the item, loads its stream; "" once loaded, else the error's text. `willPlay`: the
+   * listener's play of it (a page opening), so the player may start it as soon as it can. Without it
+   * the listener's last command holds: a stream they are hearing goes on at the new address.
    */
   async setAudio(item: MediaItem, { willPlay = false } = {}): Promise<string> {
     try {
+      if (willPlay) {
+        this._endFade();
+        this.commands.add('play');
+      }
       this._stationItem = item;
       this.mediaItem.add(this._withNowPlaying());
       await this._player.setSource(new URL(item.id).href, { willPlay });
@@ -130,8 +168,20 @@ export class AudioPlayerHandler implements SessionHandler {
     };
   }
 
+  /** The listener's volume, from 0.0 (the mute) to 1.0. */
   setVolume(volume: number): Promise<void> {
-    return this._player.setVolume(volume);
+    this._volume = volume;
+    return this._player.setVolume(volume * this._fade);
+  }
+
+  /** The sleep timer's fade: the listener's volume times `level`, until their next play. */
+  setFade(level: number): Promise<void> {
+    this._fade = level;
+    return this._player.setVolume(this._volume * level);
+  }
+
+  private _endFade(): void {
+    if (this._fade !== 1) this.setFade(1).catch((e: unknown) => debugPrint(errorText(e)));
   }
 
   /** The network is back (the real-time channel reconnected): a recovering stream tries at once. */

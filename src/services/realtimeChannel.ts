@@ -100,12 +100,18 @@ export function handleEvent(
   }
 }
 
+/**
+ * One connect of the channel: the first of the process or not, and whether the server recovered the
+ * session (and so sent what was missed while away).
+ */
+export type ChannelConnect = { isFirst: boolean; isRecovered: boolean };
+
 /** The process's one receive-only real-time socket. Handlers are registered once, before connecting. */
 export class RealtimeChannel {
   readonly socket: Socket;
   private _isRegistered = false;
   private _hasConnected = false;
-  private readonly _reconnectListeners = new Set<(isRecovered: boolean) => void>();
+  private readonly _connectListeners = new Set<(connect: ChannelConnect) => void>();
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _serverCloses = 0;
   private _connectedAt = 0;
@@ -114,10 +120,9 @@ export class RealtimeChannel {
     this.socket = io(address, { transports: ['websocket'], autoConnect: false });
     this.socket.on('connect', () => {
       this._connectedAt = Date.now();
-      if (this._hasConnected) {
-        for (const listener of [...this._reconnectListeners]) listener(this.socket.recovered);
-      }
+      const connect = { isFirst: !this._hasConnected, isRecovered: this.socket.recovered };
       this._hasConnected = true;
+      for (const listener of [...this._connectListeners]) listener(connect);
     });
     // The client retries lost connections by itself, but not one the server closed on purpose
     // (a restart or a deploy may do that); the channel keeps running, so ask again, after a delay by
@@ -142,13 +147,18 @@ export class RealtimeChannel {
     return Math.min(base * (1 + random * manager.randomizationFactor()), manager.reconnectionDelayMax());
   }
 
-  /**
-   * Called on every connect after the first (the network, or the server, is back), with whether the
-   * server recovered the session and so sent what was missed. Returns the unsubscribe call.
-   */
-  onReconnect(listener: (isRecovered: boolean) => void): () => void {
-    this._reconnectListeners.add(listener);
-    return () => this._reconnectListeners.delete(listener);
+  /** Called on every connect (the network, or the server, is there). Returns the unsubscribe call. */
+  onConnect(listener: (connect: ChannelConnect) => void): () => void {
+    this._connectListeners.add(listener);
+    return () => this._connectListeners.delete(listener);
+  }
+
+  /** Closes the socket for good: no more connects or events. */
+  close(): void {
+    clearTimeout(this._retry);
+    this._connectListeners.clear();
+    this.socket.removeAllListeners();
+    this.socket.disconnect();
   }
 
   /** Registers the six handlers the first time; later calls add nothing. Then asks to connect. */

@@ -1,4 +1,4 @@
-import type { PlaybackState } from '../platform/audio/types';
+import type { ListenerCommand } from './AudioPlayerHandler';
 import { Observable } from '../utils/Observable';
 
 export type SleepChoice = 15 | 30 | 45 | 60 | 'endOfProgramme';
@@ -21,8 +21,8 @@ export type Clock = {
 
 /** What the timer needs of the audio handler. */
 export type SleepAudio = {
-  readonly playbackState: Observable<PlaybackState>;
-  setVolume(volume: number): Promise<void>;
+  readonly commands: Observable<ListenerCommand>;
+  setFade(level: number): Promise<void>;
   pause(): Promise<void>;
 };
 
@@ -52,24 +52,29 @@ export function announcementFor(choice: SleepChoice | 'off'): string {
 /**
  * The sleep timer: one for the process, so that a page that builds again keeps it. It expires at its
  * time, or when the programme it waits for leaves the air; then the volume fades to silence over 10 s
- * and playback pauses. Any pause or stop, from anywhere, cancels it; the next play after a fade
- * restores the volume the page's mute switch implies.
+ * and playback pauses. It follows the listener's commands: their pause or stop, from anywhere, cancels
+ * it; what the system does to the player (a load, a reopen, an address change) leaves it running. The
+ * fade goes through the audio handler, whose next play brings back the listener's own volume.
  */
 export class SleepTimer {
   readonly state = new Observable<SleepTimerState>({ kind: 'off' });
   /** Time left while counting down, in ms; republished once a second. */
   readonly left = new Observable<number>(0);
   private _timer: unknown;
-  private _isMuted = false;
-  private _hasFaded = false;
-  private _wasPlaying: boolean;
+  private readonly _unsubscribe: () => void;
 
   constructor(
     private readonly _audio: SleepAudio,
     private readonly _clock: Clock = realClock,
   ) {
-    this._wasPlaying = _audio.playbackState.value.playing;
-    _audio.playbackState.subscribe((playback) => this._onPlayback(playback));
+    this._unsubscribe = _audio.commands.subscribe((command) => {
+      if (command !== 'play') this._end();
+    });
+  }
+
+  dispose(): void {
+    this._unsubscribe();
+    this._clear();
   }
 
   get isRunning(): boolean {
@@ -90,24 +95,24 @@ export class SleepTimer {
     this._tick();
   }
 
+  /** Off: a fade under way gives the listener's volume back. */
   cancel(): void {
-    if (!this.isRunning) return;
     const wasFading = this.state.value.kind === 'fading';
+    this._end();
+    if (wasFading) void this._audio.setFade(1).catch(() => undefined);
+  }
+
+  /** The listener paused or stopped: no more timer (a fade stays until their next play). */
+  private _end(): void {
+    if (!this.isRunning) return;
     this._clear();
     this.state.add({ kind: 'off' });
-    // Cancelled mid-fade while the sound goes on: back to the volume it had.
-    if (wasFading && this._audio.playbackState.value.playing) this._restoreVolume();
   }
 
   /** The programme now on air (undefined: none); a different one ends "End of this programme". */
   programIs(programId: number | undefined): void {
     const state = this.state.value;
     if (state.kind === 'endOfProgramme' && programId !== state.programId) this._expire();
-  }
-
-  /** What the page's mute switch says, for the volume a play after a fade returns to. */
-  setMuted(isMuted: boolean): void {
-    this._isMuted = isMuted;
   }
 
   private _tick(): void {
@@ -125,14 +130,13 @@ export class SleepTimer {
 
   private _expire(): void {
     this._clear();
-    this._hasFaded = true;
     this._fadeTo(9);
   }
 
-  /** Volume `tenths`/10 now, one tenth less each second, then the pause. */
+  /** `tenths`/10 of the listener's volume now, one tenth less each second, then the pause. */
   private _fadeTo(tenths: number): void {
     this.state.add({ kind: 'fading', volume: tenths / 10 });
-    void this._audio.setVolume(tenths / 10).catch(() => undefined);
+    void this._audio.setFade(tenths / 10).catch(() => undefined);
     this._timer = this._clock.setTimeout(() => {
       if (tenths > 0) {
         this._fadeTo(tenths - 1);
@@ -142,18 +146,6 @@ export class SleepTimer {
       this.state.add({ kind: 'off' });
       void this._audio.pause().catch(() => undefined);
     }, FADE_STEP_MS);
-  }
-
-  private _onPlayback(playback: PlaybackState): void {
-    const wasPlaying = this._wasPlaying;
-    this._wasPlaying = playback.playing;
-    if (wasPlaying && !playback.playing) this.cancel();
-    if (!wasPlaying && playback.playing && this._hasFaded) this._restoreVolume();
-  }
-
-  private _restoreVolume(): void {
-    this._hasFaded = false;
-    void this._audio.setVolume(this._isMuted ? 0 : 1).catch(() => undefined);
   }
 
   private _clear(): void {

@@ -49,7 +49,8 @@ export async function _startAudioService(
     } else if (answer !== '') {
       screen.dialogs.show(STREAM_ERROR);
       devLog('showDialog ');
-    } else {
+    } else if (handler.lastCommand === 'play') {
+      // Unless the listener paused or stopped while it loaded (the notification, a headset): that wins.
       // A browser may refuse to start sound before the listener has touched the page.
       handler.play().catch((error: unknown) => devLog(`play ${errorText(error)}`));
     }
@@ -69,15 +70,14 @@ export async function _startAudioService(
 }
 
 /**
- * The open station's address changed (the editors edited it): the player takes the new one and keeps
- * playing or paused; an address removed (off air) stops it.
+ * The open station's address changed (the editors edited it): the player takes the new one and the
+ * listener's last command holds (playing goes on, paused stays paused); an address removed (off air)
+ * stops the stream. Neither is the listener's command.
  */
 export async function followStream(streamAddress: string): Promise<void> {
   const handler = Globals.audioPlayerHandler;
-  if (streamAddress === '') return handler.stop();
+  if (streamAddress === '') return handler.offAir();
   if (handler.mediaItem.value?.id === streamAddress) return;
-  const wasPlaying = handler.playbackState.value.playing;
-  const answer = await handler.setAudio(stationMediaItem(streamAddress), { willPlay: wasPlaying });
+  const answer = await handler.setAudio(stationMediaItem(streamAddress));
   devLog(`follow ${answer}`);
-  if (answer === '' && wasPlaying) await handler.play();
 }

@@ -1,4 +1,4 @@
-import type { PlayerEvent, PlayerSnapshot, StreamingPlayer } from '../platform/audio/types';
+import type { PlayerEvent, PlayerSnapshot, RemoteCommand, StreamingPlayer } from '../platform/audio/types';
 
 /** Test double of the streaming player contract: records calls, loads what a test tells it to. */
 export class FakePlayer implements StreamingPlayer {
@@ -11,13 +11,18 @@ export class FakePlayer implements StreamingPlayer {
     isRecovering: false,
   };
   readonly calls: string[] = [];
+  /** The volume last set. */
+  volume = 1;
   /** Sources that fail to load, with the error each one gives. */
   readonly failingSources = new Map<string, Error>();
   private readonly _listeners = new Set<(event: PlayerEvent) => void>();
   private readonly _failureListeners = new Set<(message: string) => void>();
+  private readonly _remoteListeners = new Set<(command: RemoteCommand) => void>();
   private _pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
   /** When set, setSource waits until the test calls finishLoad. */
   isManualLoad = false;
+  /** The listener's wish, as the contract keeps it: a loaded source plays while it is set. */
+  isSoundWanted = false;
 
   snapshot(): PlayerSnapshot {
     return { ...this.state };
@@ -33,11 +38,13 @@ export class FakePlayer implements StreamingPlayer {
     for (const listener of this._listeners) listener({ ...this.state, currentIndex });
   }
 
-  setSource(uri: string): Promise<void> {
+  setSource(uri: string, { willPlay = false } = {}): Promise<void> {
     this.calls.push(`setSource ${uri}`);
+    if (willPlay) this.isSoundWanted = true;
     this.emit({ processingState: 'loading', playing: false });
     const failure = this.failingSources.get(uri);
     if (failure) {
+      this.isSoundWanted = false;
       this.emit({ processingState: 'idle' });
       return Promise.reject(failure);
     }
@@ -46,7 +53,7 @@ export class FakePlayer implements StreamingPlayer {
         this._pendingLoad = { resolve, reject };
       });
     }
-    this.emit({ processingState: 'ready' });
+    this.emit({ processingState: 'ready', playing: this.isSoundWanted });
     return Promise.resolve();
   }
 
@@ -55,16 +62,18 @@ export class FakePlayer implements StreamingPlayer {
     this._pendingLoad = undefined;
     if (!pending) throw new Error('no load in progress');
     if (error) {
+      this.isSoundWanted = false;
       this.emit({ processingState: 'idle' });
       pending.reject(error);
     } else {
-      this.emit({ processingState: 'ready' });
+      this.emit({ processingState: 'ready', playing: this.isSoundWanted });
       pending.resolve();
     }
   }
 
   async play(): Promise<void> {
     this.calls.push('play');
+    this.isSoundWanted = true;
     this.emit({ playing: true });
   }
 
@@ -75,11 +84,13 @@ export class FakePlayer implements StreamingPlayer {
 
   async pause(): Promise<void> {
     this.calls.push('pause');
+    this.isSoundWanted = false;
     this.emit({ playing: false });
   }
 
   async stop(): Promise<void> {
     this.calls.push('stop');
+    this.isSoundWanted = false;
     this.emit({ playing: false, processingState: 'idle' });
   }
 
@@ -89,6 +100,7 @@ export class FakePlayer implements StreamingPlayer {
   }
 
   async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
     this.calls.push(`setVolume ${volume}`);
   }
 
@@ -101,8 +113,21 @@ export class FakePlayer implements StreamingPlayer {
     return () => this._failureListeners.delete(listener);
   }
 
+  onRemoteCommand(listener: (command: RemoteCommand) => void): () => void {
+    this._remoteListeners.add(listener);
+    return () => this._remoteListeners.delete(listener);
+  }
+
+  /** The listener paused or played the player itself, as from Android's notification. */
+  remote(command: RemoteCommand): void {
+    this.isSoundWanted = command === 'play';
+    this.emit({ playing: command === 'play' });
+    for (const listener of this._remoteListeners) listener(command);
+  }
+
   /** Recovery gave up, as the real players report it: stopped, then the failure. */
   giveUp(message = 'The stream stopped and could not be reopened'): void {
+    this.isSoundWanted = false;
     this.emit({ playing: false, processingState: 'idle', isRecovering: false });
     for (const listener of this._failureListeners) listener(message);
   }

@@ -8,6 +8,8 @@ import { NotificationClient } from '../models/data/NotificationClient';
 import { ProvincialContentClient } from '../models/data/ProvincialContentClient';
 import { StationClient } from '../models/data/StationClient';
 import { FakePlayer } from './FakePlayer';
+import type { StreamingPlayer } from '../platform/audio/types';
+import { SleepTimer, type Clock } from '../services/sleepTimer';
 import type { PushService } from '../platform/push/types';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
@@ -29,17 +31,21 @@ const metrics = {
 };
 
 /** The real state holders and clients against `origin`, a fake player behind the real audio handler. */
-export function screenSetup(origin: string, saved: Record<string, string> = {}) {
+export function screenSetup<P extends StreamingPlayer = FakePlayer>(
+  origin: string,
+  saved: Record<string, string> = {},
+  { player = new FakePlayer() as unknown as P, clock }: { player?: P; clock?: Clock } = {},
+) {
   applyTestConfig(origin);
   installNodeHttp();
   resetGlobalsForTesting();
   Dimens.instance.initScreenSizes(803, 392);
-  const player = new FakePlayer();
   Globals.audioPlayerHandler = new AudioPlayerHandler(
     stationMediaItem('https://radio.example/placeholder.mp3'),
     player,
   );
-  player.calls.length = 0;
+  if (clock) Globals.sleepTimer = new SleepTimer(Globals.audioPlayerHandler, clock);
+  if (player instanceof FakePlayer) player.calls.length = 0;
   const prefs = memoryStore(saved);
   const pushCalls: string[] = [];
   const push = {
@@ -56,11 +62,18 @@ export function screenSetup(origin: string, saved: Record<string, string> = {}) 
   };
   // Never connected: tests play its reconnects with `reconnect`.
   const channel = new RealtimeChannel('http://127.0.0.1:1');
+  channel.socket.connect = () => channel.socket;
   const connect = () => {
     for (const listener of channel.socket.listeners('connect')) listener();
   };
   // The channel's opening connect, then the reconnect.
   let hasConnected = false;
+  /** One connect of the channel: the first is its opening connect. */
+  const connectOnce = (isRecovered = false) => {
+    channel.socket.recovered = isRecovered;
+    connect();
+    hasConnected = true;
+  };
   const reconnect = (isRecovered = false) => {
     if (!hasConnected) connect();
     hasConnected = true;
@@ -74,5 +87,5 @@ export function screenSetup(origin: string, saved: Record<string, string> = {}) 
         <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
       </ProviderScope>,
     );
-  return { player, prefs, holders, pushCalls, renderScreen, reconnect };
+  return { player, prefs, holders, pushCalls, renderScreen, reconnect, connect: connectOnce };
 }

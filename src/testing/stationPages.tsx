@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { StationRouter } from '../screens/MainScreen';
+import type { StreamingPlayer } from '../platform/audio/types';
+import type { FakePlayer } from './FakePlayer';
 import { screenSetup } from './renderScreen';
 
 /** A fixture server answer holding `value` as JSON, `delayMs` late if given. */
@@ -31,16 +33,15 @@ export const STATION_ANSWERS = {
 
 /**
  * Opens the page of the station the device holds (`saved`), as start-up does, against `origin`, and
- * waits until `text` shows. `beforeRender` may replace what the page takes from the process.
+ * waits until `text` shows. `options` may give the page its own player or clock.
  */
-export async function openStationPage(
+export async function openStationPage<P extends StreamingPlayer = FakePlayer>(
   origin: string,
   saved: Record<string, string>,
   text: string,
-  beforeRender: (setup: ReturnType<typeof screenSetup>) => void = () => {},
+  options: Parameters<typeof screenSetup<P>>[2] = {},
 ) {
-  const setup = screenSetup(origin, saved);
-  beforeRender(setup);
+  const setup = screenSetup<P>(origin, saved, options);
   setup.renderScreen(<StationRouter />);
   await act(() => setup.holders.station.fetchSelectedStation());
   await screen.findByText(text);

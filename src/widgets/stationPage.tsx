@@ -122,10 +122,8 @@ class StationPageState {
     this._isLeft = true;
     this._banner?.dispose();
     if (this.progress.isShowing()) this.progress.hide();
-    // Leaving ends a sleep timer; the next page starts unmuted.
-    Globals.sleepTimer.cancel();
-    Globals.sleepTimer.setMuted(false);
     Globals.audioPlayerHandler.setNowPlaying({});
+    // The listener's stop: it also ends a sleep timer.
     void audio.stop();
     this._leave();
   };

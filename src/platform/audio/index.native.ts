@@ -21,6 +21,7 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
 
   /** One status update of the library, in the order it sends them. */
   _onStatus(status: AudioStatus): void {
+    const wasPlaying = this._status?.playing === true;
     this._status = status;
     if (status.error) {
       this._error = status.error;
@@ -31,9 +32,10 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
     if (this._error !== null || status.didJustFinish) {
       this._soundLost();
     } else if (!this._isLoading && !this._recovery.isRecovering && status.isLoaded && !status.isBuffering) {
-      // The notification, the lock screen, a headset or the system (a call) acted on the player itself.
-      if (this._wantsSound && !status.playing) this._stopWanting();
-      else if (!this._wantsSound && status.playing && !this._isStopped) this._startWanting();
+      // The notification, the lock screen, a headset or the system (a call) acted on the player itself:
+      // it went from playing to paused, or the other way, without a call of ours.
+      if (this._wantsSound && wasPlaying && !status.playing) this._remote('pause');
+      else if (!this._wantsSound && !wasPlaying && status.playing && !this._isStopped) this._remote('play');
     }
     this._emitIfChanged();
   }
@@ -61,12 +63,6 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
     this.player.replace({ uri });
   }
 
-  async play(): Promise<void> {
-    if (this._isStopped && this._source !== null) await this.setSource(this._source);
-    this._startWanting();
-    this.player.play();
-  }
-
   async pause(): Promise<void> {
     this._stopWanting();
     this.player.pause();
@@ -87,7 +83,7 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
     this._emitIfChanged(true);
   }
 
-  async setVolume(volume: number): Promise<void> {
+  protected _applyVolume(volume: number): void {
     this.player.volume = volume;
   }
 

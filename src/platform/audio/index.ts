@@ -80,17 +80,26 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   }
 
   // The element starts as soon as it has enough, instead of a round through the load event first.
-  override setSource(uri: string, { willPlay = false } = {}): Promise<void> {
-    const loading = super.setSource(uri);
-    if (willPlay) {
-      this._player?.media.play().catch(() => undefined);
-      loading.catch(() => this._player?.pause());
+  protected override _startEarly(): void {
+    this._player?.media.play().catch(() => undefined);
+  }
+
+  override async setSource(uri: string, options?: { willPlay?: boolean }): Promise<void> {
+    try {
+      await super.setSource(uri, options);
+    } catch (error) {
+      this._player?.pause();
+      throw error;
     }
-    return loading;
   }
 
   protected async _playLoaded(): Promise<void> {
     await this._player?.media.play();
+  }
+
+  // Each open makes a new element, which starts at full volume.
+  protected _applyVolume(volume: number): void {
+    if (this._player) this._player.volume = volume;
   }
 
   /** Points the media element at the address (a new element the first time) and listens to it. */
@@ -112,18 +121,6 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
       document.body.appendChild(this._player.media);
       this._attach(this._player.media);
       this.onReplaced();
-    }
-  }
-
-  async play(): Promise<void> {
-    if (this._isStopped && this._source !== null) await this.setSource(this._source);
-    this._startWanting();
-    try {
-      // A browser that blocks autoplay refuses here; the caller gets the refusal, the state stays paused.
-      await this._player?.media.play();
-    } catch (error) {
-      this._stopWanting();
-      throw error;
     }
   }
 
@@ -149,10 +146,6 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
 
   async seek(positionMs: number): Promise<void> {
     await this._player?.seekTo(positionMs / 1000);
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    if (this._player) this._player.volume = volume;
   }
 
   private _processingState(media: HTMLAudioElement): ProcessingState {

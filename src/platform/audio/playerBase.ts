@@ -1,5 +1,5 @@
 import { StreamRecovery, type RecoveryOptions } from './recovery';
-import type { PlayerEvent, PlayerSnapshot } from './types';
+import type { PlayerEvent, PlayerSnapshot, RemoteCommand } from './types';
 
 type PendingLoad = { resolve: () => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> };
 
@@ -17,17 +17,22 @@ const STALL_CHECK_MS = 500;
 export const GIVE_UP_MESSAGE = 'The stream stopped and could not be reopened';
 
 /**
- * What both expo-audio players share: the event listeners, waiting for a source to load, and stream
- * recovery. While the listener wants sound (after a play, until a pause or stop from anywhere), a
- * stream that errors, ends or stalls is reopened at the same address.
+ * What both expo-audio players share: the event listeners, waiting for a source to load, stream
+ * recovery, and what the listener asked for. Sound plays only while the listener wants it (after a
+ * play, until a pause or stop from anywhere), whatever opens the stream (a new source, a reopen,
+ * recovery); every element the player opens gets the listener's volume before it can sound. While the
+ * listener wants sound, a stream that errors, ends or stalls is reopened at the same address.
  */
 export abstract class PlayerBase {
   protected _source: string | null = null;
   protected _isStopped = true;
   /** A play has been asked for and no pause or stop since. */
   protected _wantsSound = false;
+  /** The volume the listener set, for every element. */
+  private _volume = 1;
   private readonly _listeners = new Set<(event: PlayerEvent) => void>();
   private readonly _failureListeners = new Set<(message: string) => void>();
+  private readonly _remoteListeners = new Set<(command: RemoteCommand) => void>();
   private _load: PendingLoad | undefined;
   private _stallWatch: ReturnType<typeof setInterval> | undefined;
   /** The position and buffered end last seen, when each last moved, and since when the buffer is dry. */
@@ -56,16 +61,84 @@ export abstract class PlayerBase {
     return uri;
   }
 
-  setSource(uri: string): Promise<void> {
-    this._stopWanting();
-    return this._loadSource(uri, () => this._open(uri), LOAD_TIMEOUT_MS);
+  /** Starts the element just opened as soon as it can, for a listener who wants sound. */
+  protected _startEarly(): void {}
+
+  /** Gives the current element the volume. */
+  protected abstract _applyVolume(volume: number): void;
+
+  /** Opens an element for the address and gives it the listener's volume before anything plays it. */
+  private _openElement(address: string): void {
+    this._open(address);
+    this._applyVolume(this._volume);
+  }
+
+  /**
+   * A new source. The listener's wish holds: a stream they want to hear plays at the new address as
+   * soon as it can, a paused one loads paused; `willPlay` is their play (a page opening). A failed load
+   * leaves nothing to play.
+   */
+  async setSource(uri: string, { willPlay = false } = {}): Promise<void> {
+    this._recovery.cancel();
+    if (willPlay) this._startWanting();
+    this._watch = undefined;
+    try {
+      await this._loadSource(
+        uri,
+        () => {
+          this._openElement(uri);
+          if (this._wantsSound) this._startEarly();
+        },
+        LOAD_TIMEOUT_MS,
+      );
+    } catch (error) {
+      // Replaced by a newer source, which goes on; otherwise there is nothing to play.
+      if (!this._isLoading) this._stopWanting();
+      throw error;
+    }
+    this._playIfWanted();
+  }
+
+  /** The listener asked for sound: a stopped stream opens again; a pause or stop meanwhile wins. */
+  async play(): Promise<void> {
+    this._startWanting();
+    try {
+      const uri = this._source;
+      if (this._isStopped && uri !== null) {
+        await this._loadSource(uri, () => this._openElement(uri), LOAD_TIMEOUT_MS);
+        if (!this._wantsSound) return;
+      }
+      // A browser that blocks autoplay refuses here; the caller gets the refusal, the state stays paused.
+      await this._playLoaded();
+    } catch (error) {
+      if (!this._isLoading) this._stopWanting();
+      this._emit();
+      throw error;
+    }
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this._volume = volume;
+    this._applyVolume(volume);
+    return Promise.resolve();
+  }
+
+  /** Plays the source that has just loaded, unless the listener paused or stopped meanwhile. */
+  private _playIfWanted(): void {
+    if (!this._wantsSound || this._isStopped) return;
+    this._playLoaded()?.catch(() => {
+      this._stopWanting();
+      this._emit();
+    });
   }
 
   /** Loads the current source again and plays it; fails when that did not work within the try's time. */
   private async _reopenAndPlay(): Promise<void> {
     const uri = this._source;
     if (uri === null) throw new Error('Nothing to reopen');
-    await this._loadSource(uri, () => this._open(this._reopenAddress(uri)), RECOVERY_TRY_MS);
+    await this._loadSource(uri, () => this._openElement(this._reopenAddress(uri)), RECOVERY_TRY_MS);
+    // A pause or stop while it loaded ended the recovery: the stream stays silent.
+    if (!this._wantsSound) return;
     // A player that starts at once answers nothing to wait for: recovery ends in the same turn.
     const played = this._playLoaded();
     if (played) await played;
@@ -83,6 +156,18 @@ export abstract class PlayerBase {
   onFailure(listener: (message: string) => void): () => void {
     this._failureListeners.add(listener);
     return () => this._failureListeners.delete(listener);
+  }
+
+  onRemoteCommand(listener: (command: RemoteCommand) => void): () => void {
+    this._remoteListeners.add(listener);
+    return () => this._remoteListeners.delete(listener);
+  }
+
+  /** The listener acted on the player outside the app (the notification, a headset, the system). */
+  protected _remote(command: RemoteCommand): void {
+    if (command === 'play') this._startWanting();
+    else this._stopWanting();
+    for (const listener of [...this._remoteListeners]) listener(command);
   }
 
   playWhenBack(): void {
@@ -128,7 +213,7 @@ export abstract class PlayerBase {
   /** The source has loaded: a pending load is done, or a timed-out reopen made it after all. */
   protected _loaded(): void {
     if (this._isLoading) this._settle();
-    else if (this._recovery.lateLoad()) this._playLoaded()?.catch(() => this._stopWanting());
+    else if (this._recovery.lateLoad()) this._playIfWanted();
   }
 
   /** Plays the source that has just loaded. */
@@ -141,7 +226,7 @@ export abstract class PlayerBase {
     this._stallWatch ??= setInterval(() => this._checkStall(), STALL_CHECK_MS);
   }
 
-  /** The listener (or the system, for a call) paused or stopped, or a new source was set. */
+  /** The listener paused or stopped, from anywhere; or there is nothing to play. */
   protected _stopWanting(): void {
     this._wantsSound = false;
     clearInterval(this._stallWatch);

@@ -64,17 +64,24 @@ export type SessionRequest =
   | { type: 'onNotificationDeleted' }
   | { type: 'onTaskRemoved' };
 
-/** The streaming player. Every call acts on the one current source. */
+/** What the listener did to the player outside the app's own calls. */
+export type RemoteCommand = 'play' | 'pause';
+
+/**
+ * The streaming player. Every call acts on the one current source. It keeps what the listener asked
+ * for: sound only after a play and until a pause or stop, and the volume, for every stream it opens.
+ */
 export type StreamingPlayer = {
   snapshot(): PlayerSnapshot;
   /** Player events, for the life of the player. Returns the unsubscribe call. */
   onEvent(listener: (event: PlayerEvent) => void): () => void;
   /**
-   * Replaces the source and waits until it has loaded; fails with the load error. Plays only with
-   * `willPlay` (the caller plays it once loaded), and then only where the platform can start a stream
-   * as soon as it can; a failed load leaves it paused.
+   * Replaces the source and waits until it has loaded; fails with the load error. A listener who wants
+   * sound hears the new source as soon as it can play; `willPlay` is the listener's play of it (a page
+   * opening). A pause or stop before it loads wins; a failed load leaves it paused.
    */
   setSource(uri: string, options?: { willPlay?: boolean }): Promise<void>;
+  /** The listener's play: the current source plays (loaded again after a stop). */
   play(): Promise<void>;
   /**
    * The listener wants the current source, which did not load (no network yet): stream recovery
@@ -85,11 +92,17 @@ export type StreamingPlayer = {
   /** Stops and releases the stream; the source stays, so a later play loads it again. */
   stop(): Promise<void>;
   seek(positionMs: number): Promise<void>;
+  /** The volume of the current stream and of every one opened after it. */
   setVolume(volume: number): Promise<void>;
   /** The network is back: a recovering stream tries again at once. */
   networkIsBack(): void;
   /** Recovery gave up: the player has stopped. Returns the unsubscribe call. */
   onFailure(listener: (message: string) => void): () => void;
+  /**
+   * The listener played or paused the player itself (Android's notification, lock screen, headset, or
+   * the system for a call). Returns the unsubscribe call.
+   */
+  onRemoteCommand(listener: (command: RemoteCommand) => void): () => void;
 };
 
 /** What the audio service needs of the handler it hosts. */
