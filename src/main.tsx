@@ -1,24 +1,12 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type LinkingOptions,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { MainContentClient } from './models/data/MainContentClient';
-import { ProvincialContentClient } from './models/data/ProvincialContentClient';
-import { StationClient } from './models/data/StationClient';
-import { MainContentProvider } from './providers/MainContentProvider';
-import { NotificationProvider } from './providers/NotificationProvider';
 import { ProviderScope } from './providers/ProviderScope';
-import { ProvincialContentProvider } from './providers/ProvincialContentProvider';
-import { StationProvider } from './providers/StationProvider';
-import { getConfig } from './config/config';
+import { createAppObjects } from './services/createAppObjects';
 import { Globals } from './services/Globals';
-import { channelAddress, RealtimeChannel } from './services/realtimeChannel';
 import { ChooseProvinceScreen } from './screens/ChooseProvinceScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { MainScreen } from './screens/MainScreen';
@@ -36,46 +24,25 @@ export type Routes = {
 
 export const navigatorKey = createNavigationContainerRef<Routes>();
 
+// Without linking, the navigator leaves the browser's address and history alone: every address opens
+// the app from its root, which picks the page from the station state, and a station page's own history
+// entry (for the browser's Back) is the page's business.
+
 const Stack = createNativeStackNavigator<Routes>();
 
-// On web every address opens the app from its root, which picks the page from the station state:
-// a page opened by its own address would run before the root has set the app up.
-const linking: LinkingOptions<Routes> = {
-  prefixes: [],
-  config: { screens: { '/': '' } },
-  getStateFromPath: () => ({ routes: [{ name: '/' }] }),
-};
-
-/** The process's real-time channel, on the content origin's host. */
-function defaultChannel(): RealtimeChannel {
-  const { contentOrigin, socketPort } = getConfig();
-  const channel = new RealtimeChannel(channelAddress(contentOrigin, socketPort));
-  // The channel is back, so the network is: a stream being reopened need not wait for its next try.
-  channel.onConnect(() => Globals.audioPlayerHandler.networkIsBack());
-  return channel;
-}
-
 /**
- * The application root: makes every long-lived object of the process once (the four state holders and
- * the real-time channel) and provides them, with the navigator and the toast overlay.
+ * The application root: gets every long-lived object of the process from `createAppObjects` once (the
+ * four state holders, the real-time channel, the sleep timer, the kept records, what is on air) and
+ * provides them, with the navigator and the toast overlay.
  */
-export function MyApp({ makeChannel = defaultChannel }: { makeChannel?: () => RealtimeChannel }) {
-  const [values] = useState(() => [
-    new MainContentProvider(new MainContentClient(undefined, Globals.lastKnown)),
-    new ProvincialContentProvider(new ProvincialContentClient(undefined, Globals.lastKnown)),
-    new StationProvider(new StationClient(undefined, undefined, Globals.lastKnown)),
-    new NotificationProvider(),
-    makeChannel(),
-  ]);
+export function MyApp() {
+  const [objects] = useState(() => createAppObjects({ handler: Globals.audioPlayerHandler }));
+  // The objects live for the process; an unmount (tests, a reload of the root) ends them.
+  useEffect(() => () => objects.dispose(), [objects]);
   return (
-    <ProviderScope values={values}>
+    <ProviderScope values={objects.values}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={{ enabled: false }}
-        >
+        <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName="/"
             screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}

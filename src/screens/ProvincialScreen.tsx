@@ -1,41 +1,36 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { getConfig } from '../config/config';
+import { LastKnownRecords } from '../models/data/lastKnown';
 import { lifecycle } from '../platform/lifecycle';
-import { useWatch } from '../providers/ProviderScope';
+import { useRead, useWatch } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
 import { canMute, controlOpacity } from '../widgets/controlRow';
-import { hitBox } from '../widgets/hitBox';
-import { onAirId, SleepTimerControl } from '../widgets/SleepTimerControl';
+import { hitBox, MIN_TARGET } from '../widgets/hitBox';
+import { SleepTimerControl } from '../widgets/SleepTimerControl';
+import { audio, openLink, shareText } from '../widgets/stationPage/commands';
+import { useStationPage } from '../widgets/stationPage/state';
+import { useStationOpening } from '../widgets/stationPage/useStationOpening';
 import {
-  audio,
   Banner,
   ContentCard,
+  DjLine,
   LoadingIndicator,
-  openLink,
+  OfflineLine,
   PageFrame,
   PageOverlays,
-  SETTING_UP_MESSAGE,
-  shareText,
   TopBar,
-  useFollowStream,
-  useNowPlaying,
-  useStationPage,
-  DjLine,
-  OfflineLine,
-} from '../widgets/stationPage';
+} from '../widgets/stationPage/views';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
 import { useControlRow } from '../widgets/useControlRow';
-import { _startAudioService } from '../services/startAudioService';
-import { Globals } from '../services/Globals';
 
 const stationPlaceholder = require('../../assets/images/lullcast_banner_2.jpg');
 const mutedPicture = require('../../assets/images/btn_mute.png');
@@ -50,13 +45,10 @@ const provincialShareText = (station: string, downloadLink: string) =>
 export function ProvincialScreen() {
   const stationProvider = useWatch(StationProvider);
   const provincialContentProvider = useWatch(ProvincialContentProvider);
-  const [_isLoading, setIsLoading] = useState(false);
+  const lastKnown = useRead(LastKnownRecords);
   const [_isMuted, setIsMuted] = useState(false);
-  const [isOpened, setIsOpened] = useState(false);
-  const _isInit = useRef(true);
 
   const page = useStationPage(() => {
-    _isInit.current = true;
     stationProvider.processIfShowProvincial(false);
     stationProvider
       .deleteSelectedStation()
@@ -68,33 +60,19 @@ export function ProvincialScreen() {
 
   useEffect(() => lifecycle.onDetached(() => void audio.stop()), []);
 
-  useEffect(() => {
-    if (!_isInit.current) return;
-    _isInit.current = false;
-    // The first frame shows the page as the holders have it; then the chain and the dialog.
-    const frame = requestAnimationFrame(() => {
-      void _fetchHomeData();
-      page.progress.show(SETTING_UP_MESSAGE);
-    });
-    async function _fetchHomeData() {
-      setIsLoading(true);
-      // Leaving cancels the opening: each step first checks the page is still there.
-      await stationProvider.fetchProvincialStationRadio();
-      if (page.isLeft()) return;
-      await provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation);
-      if (page.isLeft()) return;
-      await stationProvider.fetchCurrentProgram();
-      if (page.isLeft()) return;
-      _startAudioService(stationProvider.provincialStationLiveStreamRadio.livestreamRadio, page, {
-        isLastKnown: Globals.lastKnown.isRecalled(stationProvider.selectedStation),
-      }).catch((e: unknown) => debugPrint(String(e)));
-      setIsOpened(true);
-      setIsLoading(false);
-    }
-    return () => cancelAnimationFrame(frame);
-    // Runs once per page; the holders live for the process.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
+  // The first frame shows the page as the holders have it; then the reads and the dialog.
+  const { isLoading: _isLoading } = useStationOpening(page, {
+    startsAfterFirstFrame: true,
+    steps: [
+      () => stationProvider.fetchProvincialStationRadio(),
+      () => provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation),
+      () => stationProvider.fetchCurrentProgram(),
+    ],
+    station: () => stationProvider.selectedStation,
+    stream: () => stationProvider.provincialStationLiveStreamRadio.livestreamRadio,
+    address,
+  });
 
   const selectedStation = stationProvider.selectedStation;
   // A rename seen live: pushed cards carry the new name.
@@ -109,12 +87,9 @@ export function ProvincialScreen() {
       void stationProvider.refreshCurrentProgram();
       void stationProvider.fetchProvincialStationRadio();
     },
-    () => Globals.lastKnown.isRecalled(stationProvider.selectedStation),
+    () => lastKnown.isRecalled(stationProvider.selectedStation),
   );
-  const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
-  useFollowStream(address, isOpened);
 
-  useNowPlaying(stationProvider.provincialProgramData.nowPlaying());
   const card = provincialContentProvider.provincialContent;
   const currentSelectedStation = provincialContentProvider.currentStation;
   const link = card.getClickableLink();
@@ -144,15 +119,7 @@ export function ProvincialScreen() {
 
   return (
     <>
-      <PageFrame
-        appBar={
-          <ProvincialBar
-            onBack={page.dispose}
-            title={stationProvider.selectedStation}
-            programId={onAirId(program.id)}
-          />
-        }
-      >
+      <PageFrame appBar={<ProvincialBar onBack={page.dispose} title={stationProvider.selectedStation} />}>
         <LinearGradient colors={['#1c1c1c', '#000000']} style={styles.half}>
           <View style={styles.station}>
             <StationPicture address={card.image} />
@@ -191,24 +158,30 @@ export function ProvincialScreen() {
 
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
 
-const ProvincialBar = memo(function ProvincialBar({
-  onBack,
-  title,
-  programId,
-}: {
-  onBack: () => void;
-  title: string;
-  programId: number | undefined;
-}) {
+// The back arrow's width: its icon and the padding either side.
+const backWidth = () => s(24) + 2 * s(16);
+
+/**
+ * The station's name sits between the back arrow and the sleep timer on one line, cut with an
+ * ellipsis, and stays centred over the bar: it keeps the wider control's width clear on both sides (the
+ * timer's grows while the countdown shows, and its touch target reaches past its icon).
+ */
+const ProvincialBar = memo(function ProvincialBar({ onBack, title }: { onBack: () => void; title: string }) {
+  const [timerWidth, setTimerWidth] = useState(0);
+  const onTimerLayout = useCallback((event: LayoutChangeEvent) => {
+    setTimerWidth(event.nativeEvent.layout.width);
+  }, []);
+  const timerReach = timerWidth + Math.max(0, (MIN_TARGET - s(24)) / 2);
+  const inset = Math.max(backWidth(), timerReach);
   return (
     <TopBar color={Colors.provincialBar} onBack={onBack}>
-      <View pointerEvents="none" style={styles.titleBox}>
+      <View pointerEvents="none" style={[styles.titleBox, { paddingHorizontal: inset }]}>
         <Text style={[styles.title, { fontSize: s(16) }]} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       </View>
-      <View style={{ paddingRight: s(12), marginLeft: 'auto' }}>
-        <SleepTimerControl programId={programId} />
+      <View onLayout={onTimerLayout} style={{ paddingRight: s(12), marginLeft: 'auto' }}>
+        <SleepTimerControl />
       </View>
     </TopBar>
   );

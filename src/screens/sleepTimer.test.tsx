@@ -190,14 +190,14 @@ describe('the sleep timer', () => {
     });
 
     it('by leaving the page, and announced when switched off', async () => {
-      const { player, advance } = await open('Nord Est', 'Noon');
+      const { player, advance, objects } = await open('Nord Est', 'Noon');
       choose('60 minutes');
       choose('Off');
       expect(announced).toEqual(['Sleep timer set for 60 minutes', 'Sleep timer off']);
       choose('60 minutes');
       fireEvent.press(screen.getByRole('button', { name: 'Back' }));
       await screen.findByRole('button', { name: 'PROCEED' });
-      expect(Globals.sleepTimer.isRunning).toBe(false);
+      expect(objects.sleepTimer.isRunning).toBe(false);
       player.calls.length = 0;
       advance(2 * 60 * 60_000);
       expect(player.calls).toEqual([]);

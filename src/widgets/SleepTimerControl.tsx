@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { announcer } from '../platform/announce';
-import { Globals } from '../services/Globals';
-import { announcementFor, formatLeft, type SleepChoice } from '../services/sleepTimer';
+import { useRead } from '../providers/ProviderScope';
+import { NowPlayingService } from '../services/nowPlaying';
+import { announcementFor, formatLeft, SleepTimer, type SleepChoice } from '../services/sleepTimer';
 import type { Observable } from '../utils/Observable';
 import { s } from '../utils/Dimens';
 import { hitBox } from './hitBox';
@@ -26,23 +27,19 @@ function useObservable<T>(observable: Observable<T>): T {
   return useSyncExternalStore(observable.subscribe, read, read);
 }
 
-/** What is on air, as the timer needs it: a programme id, or none. */
-export function onAirId(id: number | undefined): number | undefined {
-  return id === undefined || id === -1 ? undefined : id;
-}
-
 /**
  * The top bar's sleep timer: what is left (while one runs) and the button that opens the choices.
  * Only this part renders as the countdown moves.
  */
-export function SleepTimerControl({ programId }: { programId: number | undefined }) {
-  const timer = Globals.sleepTimer;
+export function SleepTimerControl() {
+  const timer = useRead(SleepTimer);
+  const onAir = useRead(NowPlayingService).onAir;
   const state = useObservable(timer.state);
   const left = useObservable(timer.left);
+  // Only the programme's id: a renamed programme renders nothing here.
+  const readId = () => onAir.value.programId;
+  const programId = useSyncExternalStore(onAir.subscribe, readId, readId);
   const [isOpen, setIsOpen] = useState(false);
-
-  // The programme on air changed (or left the air): "End of this programme" is over.
-  useEffect(() => timer.programIs(programId), [timer, programId]);
 
   const choose = (choice: SleepChoice | 'off') => {
     setIsOpen(false);
@@ -77,20 +74,25 @@ export function SleepTimerControl({ programId }: { programId: number | undefined
           onPress={() => setIsOpen(false)}
           accessibilityLabel="Close the sleep timer"
         >
-          <View style={styles.sheet} accessibilityRole="menu" accessibilityLabel="Sleep timer">
-            {CHOICES.filter(({ choice }) => choice !== 'endOfProgramme' || programId !== undefined).map(
-              ({ label, choice }) => (
-                <Pressable
-                  key={label}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={label}
-                  onPress={() => choose(choice)}
-                  style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
-                >
-                  <Text style={styles.choiceText}>{label}</Text>
-                </Pressable>
-              ),
-            )}
+          <View style={styles.sheet}>
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              Sleep timer
+            </Text>
+            <View accessibilityRole="menu" accessibilityLabel="Sleep timer">
+              {CHOICES.filter(({ choice }) => choice !== 'endOfProgramme' || programId !== undefined).map(
+                ({ label, choice }) => (
+                  <Pressable
+                    key={label}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={label}
+                    onPress={() => choose(choice)}
+                    style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
+                  >
+                    <Text style={styles.choiceText}>{label}</Text>
+                  </Pressable>
+                ),
+              )}
+            </View>
           </View>
         </Pressable>
       </Modal>
@@ -104,6 +106,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
   sheet: { backgroundColor: '#fff', paddingVertical: 8, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  sheetTitle: { fontSize: 18, fontWeight: '600', color: '#000', paddingHorizontal: 24, paddingVertical: 12 },
   choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
   choicePressed: { backgroundColor: '#eee' },
   choiceText: { fontSize: 16, color: '#000' },

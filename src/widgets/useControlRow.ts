@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { debugPrint } from '../utils/log';
 import { playTap, rowState, type RowState } from './controlRow';
-import { audio } from './stationPage';
+import { audio } from './stationPage/commands';
 import { usePlaybackState } from './usePlaybackState';
 
 /**

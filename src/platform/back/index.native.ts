@@ -1,0 +1,14 @@
+import { BackHandler } from 'react-native';
+
+import type { BackService } from './types';
+
+export const systemBack = {
+  onBack(onBack) {
+    // Handled: the press is refused, so the app stays open.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  },
+} satisfies BackService;

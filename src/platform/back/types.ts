@@ -1,0 +1,7 @@
+export type BackService = {
+  /**
+   * While a page is open, the system back (Android) or the browser's Back (web) runs `onBack` instead
+   * of leaving the app. Returns the call that ends it, when the page is left.
+   */
+  onBack(onBack: () => void): () => void;
+};

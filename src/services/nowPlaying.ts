@@ -1,0 +1,60 @@
+import type { NowPlaying } from '../models/ProgramData';
+import type { MainContentProvider } from '../providers/MainContentProvider';
+import type { StationProvider } from '../providers/StationProvider';
+import { Observable } from '../utils/Observable';
+
+/** What is on air on the page that shows: its programme's id (none: nothing on air) and texts. */
+export type OnAir = { programId: number | undefined; nowPlaying: NowPlaying };
+
+const NOTHING: OnAir = { programId: undefined, nowPlaying: {} };
+
+const sameOnAir = (a: OnAir, b: OnAir) =>
+  a.programId === b.programId &&
+  a.nowPlaying.title === b.nowPlaying.title &&
+  a.nowPlaying.artist === b.nowPlaying.artist &&
+  a.nowPlaying.artUri === b.nowPlaying.artUri;
+
+/**
+ * Follows the holders, not a screen: what is on air for the page the station state shows (the rule of
+ * the root screen's routing) goes to the lock screen through the audio handler, and to the sleep timer
+ * for "End of this programme".
+ */
+export class NowPlayingService {
+  readonly onAir = new Observable<OnAir>(NOTHING);
+  private readonly _stops: (() => void)[];
+
+  constructor(
+    private readonly _holders: { mainContentProvider: MainContentProvider; stationProvider: StationProvider },
+    private readonly _audio: { setNowPlaying(nowPlaying: NowPlaying): void },
+    private readonly _timer: { programIs(programId: number | undefined): void },
+  ) {
+    const update = () => this._update();
+    this._stops = [
+      _holders.mainContentProvider.subscribe(update),
+      _holders.stationProvider.subscribe(update),
+    ];
+  }
+
+  dispose(): void {
+    for (const stop of this._stops.splice(0)) stop();
+  }
+
+  private _read(): OnAir {
+    const { stationProvider, mainContentProvider } = this._holders;
+    const program = stationProvider.isShowProvincialStation
+      ? stationProvider.provincialProgramData
+      : stationProvider.isDoneSelectingStation
+        ? mainContentProvider._programLiveStreamData
+        : undefined;
+    if (program === undefined || program.id === undefined || program.id === -1) return NOTHING;
+    return { programId: program.id, nowPlaying: program.nowPlaying() };
+  }
+
+  private _update(): void {
+    const onAir = this._read();
+    if (sameOnAir(onAir, this.onAir.value)) return;
+    this.onAir.add(onAir);
+    this._audio.setNowPlaying(onAir.nowPlaying);
+    this._timer.programIs(onAir.programId);
+  }
+}

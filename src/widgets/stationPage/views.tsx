@@ -1,0 +1,187 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LastKnownRecords } from '../../models/data/lastKnown';
+import { ads } from '../../platform/ads';
+import { useRead } from '../../providers/ProviderScope';
+import { Dimens, s } from '../../utils/Dimens';
+import { AlertDialogView } from '../AlertDialog';
+import { ProgressDialogView } from '../ProgressDialog';
+import { MIN_TARGET } from '../hitBox';
+import { Colors, elevation4 } from '../theme';
+import { usePlaybackState } from '../usePlaybackState';
+import type { StationPage } from './state';
+
+export const RECONNECTING_MESSAGE = 'Reconnecting\u2026';
+export const OFFLINE_LINE = 'Offline: showing the last known programme';
+
+/** Under the program title while the page shows answers kept from an earlier visit. */
+export function OfflineLine({ station, style }: { station: string; style: StyleProp<TextStyle> }) {
+  const lastKnown = useRead(LastKnownRecords);
+  const read = () => lastKnown.isRecalled(station);
+  const isRecalled = useSyncExternalStore(lastKnown.recalled.subscribe, read, read);
+  return isRecalled ? <Text style={style}>{OFFLINE_LINE}</Text> : null;
+}
+
+/** The DJ line's slot: "Reconnecting…" while the stream is being reopened, else what the page puts there. */
+export function DjLine({ style, children }: { style: StyleProp<TextStyle>; children?: ReactNode }) {
+  const { isRecovering } = usePlaybackState();
+  if (isRecovering) return <Text style={style}>{RECONNECTING_MESSAGE}</Text>;
+  return <>{children}</>;
+}
+
+/** The two dialogs of a page. */
+export const PageOverlays = memo(function PageOverlays({ page }: { page: StationPage }) {
+  return (
+    <>
+      <ProgressDialogView dialog={page.progress} />
+      <AlertDialogView dialogs={page.dialogs} />
+    </>
+  );
+});
+
+/**
+ * The banner host, over the bottom of the page body. `isOutsideFrame`: placed beside the page frame
+ * (so it stays mounted while the frame comes and goes), at the same height.
+ */
+export const Banner = memo(function Banner({
+  page,
+  isHidden = false,
+  isOutsideFrame = false,
+}: {
+  page: StationPage;
+  isHidden?: boolean;
+  isOutsideFrame?: boolean;
+}) {
+  const insets = useSafeAreaInsets();
+  if (page.bannerAd?.isDisposed) return null;
+  const bottom = insets.bottom + (isOutsideFrame ? Dimens.instance.getMargin() : 0);
+  const isShown = !isHidden && page.bannerAd !== null;
+  // Until it shows, the host can be neither touched nor reached by a screen reader.
+  return (
+    <View
+      pointerEvents={isShown ? 'box-none' : 'none'}
+      aria-hidden={!isShown}
+      accessibilityElementsHidden={!isShown}
+      importantForAccessibility={isShown ? 'auto' : 'no-hide-descendants'}
+      style={[styles.banner, { bottom }]}
+    >
+      <ads.BannerHost request={page.bannerRequest} isShown={isShown} />
+    </View>
+  );
+});
+
+export function LoadingIndicator() {
+  return (
+    <View style={styles.centre} accessibilityLabel="Loading" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={Colors.onPrimary} />
+    </View>
+  );
+}
+
+/** Top bar: below the status bar, 56×s high, elevation-4 shadow, a back arrow on the left. */
+export function TopBar({
+  color,
+  onBack,
+  children,
+}: {
+  color: string;
+  onBack: () => void;
+  children?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[{ paddingTop: insets.top, backgroundColor: color }, elevation4, styles.barShadowHost]}>
+      <View style={[styles.bar, { height: s(56) }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          hitSlop={8}
+          style={({ pressed }) => [styles.back, { paddingHorizontal: s(16) }, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="arrow-back" size={s(24)} color={Colors.onPrimary} />
+        </Pressable>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** The page frame: top bar, body, then an empty band of `Dimens.getMargin()`. */
+export function PageFrame({ appBar, children }: { appBar: ReactNode; children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      {appBar}
+      <View style={styles.body}>{children}</View>
+      <View style={{ height: Dimens.instance.getMargin() }} />
+    </View>
+  );
+}
+
+/** The link line sits s(16) below the texts; its touch target reaches past its one line of text. */
+function linkHit() {
+  const extra = Math.max(0, (MIN_TARGET - s(16)) / 2);
+  return { paddingVertical: extra, marginTop: s(16) - extra, marginBottom: -extra };
+}
+
+/** The content card: two texts and, when it has one, the link line. Renders only when they change. */
+export const ContentCard = memo(function ContentCard({
+  content1,
+  content2,
+  linkLabel,
+  onLink,
+  isLinkTextCentred,
+}: {
+  content1: string;
+  content2: string;
+  linkLabel: string | null;
+  onLink: () => void;
+  isLinkTextCentred: boolean;
+}) {
+  return (
+    <ScrollView style={styles.half} contentContainerStyle={{ padding: s(16), alignItems: 'center' }}>
+      <Text style={[styles.content1, { fontSize: s(28) }]}>{content1}</Text>
+      <Text style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]}>{content2}</Text>
+      {linkLabel !== null && (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={linkLabel}
+          onPress={onLink}
+          style={({ pressed }) => [styles.linkLine, linkHit(), pressed && styles.pressed]}
+        >
+          <Text style={[styles.link, { fontSize: s(16), textAlign: isLinkTextCentred ? 'center' : 'left' }]}>
+            {linkLabel}
+          </Text>
+        </Pressable>
+      )}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.primary },
+  body: { flex: 1, overflow: 'hidden' },
+  half: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.primary },
+  barShadowHost: { zIndex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  back: { height: '100%', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  banner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  content1: { color: Colors.onPrimary, fontWeight: '700', textAlign: 'center' },
+  content2: { color: Colors.onPrimary, alignSelf: 'center', textAlign: 'left' },
+  linkLine: { alignSelf: 'stretch', alignItems: 'center' },
+  link: { color: Colors.link, fontWeight: '700' },
+});
