@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import {
@@ -13,6 +14,36 @@ import {
 } from './fixtures';
 
 const OFFLINE = 'Offline: showing the last known programme';
+
+/** The web build's files on 127.0.0.1:`port`; any other path is cut off unanswered. */
+async function serveAppShell(port: number): Promise<{ close(): Promise<void> }> {
+  const root = process.env.E2E_WEB_ROOT ?? '';
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const shell = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (/^\/(publicapi|streams|media|editor)\//.test(pathname)) {
+      req.socket.destroy();
+      return;
+    }
+    const asked = path.join(root, path.normalize(pathname));
+    const file = asked.startsWith(root) && fs.existsSync(asked) && fs.statSync(asked).isFile() ? asked : '';
+    const served = file || path.join(root, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(served)] ?? 'application/octet-stream' });
+    fs.createReadStream(served).pipe(res);
+  });
+  await new Promise<void>((resolve) => shell.listen(port, '127.0.0.1', resolve));
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        shell.close(() => resolve());
+        shell.closeAllConnections();
+      }),
+  };
+}
 
 test('a muted provincial page whose address the editors change stays silent and shows Unmute', async ({
   page,
@@ -105,22 +136,15 @@ test.describe('a page opened with the server stopped', () => {
       await expect(page.getByText('Valley Voices')).toBeVisible();
       await expectPlaying(page, '/streams/2');
 
-      // The app itself still loads, as from the browser's cache; the server answers nothing else.
-      const webRoot = process.env.E2E_WEB_ROOT ?? '';
-      await page.route(
-        (url) =>
-          url.origin === server.origin && !/^\/(publicapi|streams|media|socket\.io)\//.test(url.pathname),
-        (route) => {
-          const file = path.join(webRoot, new URL(route.request().url()).pathname);
-          const isFile = fs.existsSync(file) && fs.statSync(file).isFile();
-          return route.fulfill({ path: isFile ? file : path.join(webRoot, 'index.html') });
-        },
-      );
       await server.stop();
+      // Only the app's own files answer on the server's address, as from the browser's cache; every
+      // other request gets no answer at all, and the channel's port is closed.
+      const shell = await serveAppShell(server.port);
       await page.reload();
       await expect(page.getByText(OFFLINE)).toBeVisible();
       await expect(page.getByText('Valley Voices')).toBeVisible();
 
+      await shell.close();
       await server.start();
       await expect(page.getByText(OFFLINE)).toBeHidden({ timeout: 15_000 });
       await expect(page.getByText('Valley Voices')).toBeVisible();

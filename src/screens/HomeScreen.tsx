@@ -151,9 +151,15 @@ const HomeBar = memo(function HomeBar({ onBack }: { onBack: () => void }) {
 const HeaderPicture = memo(function HeaderPicture({ address }: { address: string | undefined }) {
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   return (
-    <View style={styles.picture} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={styles.picture}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Image
         source={address ? { uri: address } : headerPlaceholder}
+        accessibilityLabel=""
         placeholder={headerPlaceholder}
         contentFit="cover"
         onLoad={({ source }) => {
@@ -185,6 +191,7 @@ const HomeControlRow = memo(function HomeControlRow({
           >
             <Image
               source={row.isPlaying ? stopPicture : playPicture}
+              accessibilityLabel=""
               style={{ width: s(60), height: s(60), opacity: controlOpacity(row.look) }}
             />
           </Pressable>
@@ -207,7 +214,7 @@ const HomeControlRow = memo(function HomeControlRow({
             onPress={() => shareText(homeShareText(getConfig().appDownloadUrl))}
             style={({ pressed }) => [hitBox(s(60), s(60)), pressed && styles.pressed]}
           >
-            <Image source={sharePicture} style={{ width: s(60), height: s(60) }} />
+            <Image source={sharePicture} accessibilityLabel="" style={{ width: s(60), height: s(60) }} />
           </Pressable>
         </View>
       )}

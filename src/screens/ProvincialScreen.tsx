@@ -230,6 +230,7 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
         >
           <Image
             source={isMuted ? mutedPicture : unmutedPicture}
+            accessibilityLabel=""
             style={{ width: s(32), height: s(32), opacity }}
           />
         </Pressable>
@@ -243,6 +244,7 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
         >
           <Image
             source={row.isPlaying ? pausePicture : playPicture}
+            accessibilityLabel=""
             style={{ width: s(40), height: s(40), opacity }}
           />
         </Pressable>

@@ -48,8 +48,13 @@ async function openPage(isOffline: boolean) {
   const { player } = setup;
   await waitFor(() => expect(player.heard()).toEqual([1]));
   await screen.findByRole('button', { name: 'Pause' });
+  // Answers arrive outside any act: each wait gives them one to land in.
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  return { ...setup, clock, settle, advance: (ms: number) => act(() => clock.advance(ms)) };
+  /** Waits (up to 5 s) until `isDone`; the table's expectations follow it. */
+  const until = async (isDone: () => boolean) => {
+    for (const end = Date.now() + 5_000; !isDone() && Date.now() < end;) await settle();
+  };
+  return { ...setup, clock, settle, until, advance: (ms: number) => act(() => clock.advance(ms)) };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -90,49 +95,56 @@ const STATES: Record<string, ListenerState> = {
 
 type SystemEvent = {
   isOffline?: boolean;
-  run(page: Page): Promise<void>;
+  /** Runs the event and waits until it has played out; `isWanted`: the listener wants sound. */
+  run(page: Page, isWanted: boolean): Promise<void>;
   /** What the event itself changes for a listener who wanted sound. */
   stopsSound?: boolean;
 };
 
 const EVENTS: Record<string, SystemEvent> = {
   'a new address pushed': {
-    run: async ({ holders, settle }) => {
+    run: async ({ holders, player, until, settle }) => {
       act(() =>
         holders.station.updateStationRadio(
           LiveStreamRadio.fromJson({ livestream_radio: NEW_STREAM, locations_name: 'Nord Est' }),
         ),
       );
+      await until(() => player.element?.src === NEW_STREAM && player.element.isLoaded);
       await settle();
     },
   },
   'a reopen after a lost stream': {
-    run: async ({ player, settle }) => {
+    run: async ({ player, until, settle }, isWanted) => {
+      const opened = player.elements.length;
       act(() => player.lose());
+      if (isWanted) await until(() => player.elements.length > opened && player.element?.isLoaded === true);
       await settle();
     },
   },
   'a recovery that gives up': {
     stopsSound: true,
-    run: async ({ player, settle }) => {
+    run: async ({ player, until, settle }, isWanted) => {
       player.configureRecovery({ giveUpAfterMs: 0 });
       player.failing.add(STREAM);
       act(() => player.lose());
+      if (isWanted) await until(() => screen.queryByText('An Error Occured') !== null);
       await settle();
     },
   },
   "the channel's first connect after an offline open": {
     isOffline: true,
-    run: async ({ connect, settle }) => {
+    run: async ({ connect, until, settle }) => {
       server.isCut = false;
       act(() => connect());
-      await settle();
+      await until(() => screen.queryByText(OFFLINE) === null);
       await settle();
     },
   },
   'a reconnect': {
-    run: async ({ reconnect, settle }) => {
+    run: async ({ reconnect, until, settle }) => {
+      const asked = server.requests.length;
       act(() => reconnect(false));
+      await until(() => server.requests.length >= asked + 3);
       await settle();
     },
   },
@@ -147,7 +159,7 @@ describe('what the listener chose survives what the system does', () => {
     const page = await openPage(system.isOffline === true);
     await listener.apply(page);
     await page.settle();
-    await system.run(page);
+    await system.run(page, listener.heard.length > 0);
 
     const isSounding = listener.heard.length > 0 && !system.stopsSound;
     expect(page.player.heard()).toEqual(isSounding ? listener.heard : []);

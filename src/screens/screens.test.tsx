@@ -3,6 +3,7 @@ import { Linking, Share } from 'react-native';
 
 import { LiveStreamRadio } from '../models/LiveStreamRadio';
 import { MainContent } from '../models/MainContent';
+import { ads } from '../platform/ads';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { screenSetup } from '../testing/renderScreen';
 import { captureLogs } from '../utils/log';
@@ -260,6 +261,24 @@ describe('provincial page', () => {
     expect(screen.getAllByText('Nord Est').length).toBeGreaterThan(0);
     expect(screen.getByText('Bo')).toBeTruthy();
     expect(screen.queryByText('Nord card')).toBeNull();
+  });
+
+  it('keeps the banner host out of reach of touch and screen readers until a banner shows', async () => {
+    const setup = screenSetup(server.origin, { station: 'Nord Est' });
+    setup.renderScreen(<StationRouter />);
+    await act(() => setup.holders.station.fetchSelectedStation());
+    const host = () => screen.UNSAFE_getByType(ads.BannerHost);
+    const reach = () => {
+      const { pointerEvents, accessibilityElementsHidden } = host().parent?.props ?? {};
+      return { pointerEvents, accessibilityElementsHidden };
+    };
+    // Mounted from the opening, so that the ad is asked for once.
+    expect(reach()).toEqual({ pointerEvents: 'none', accessibilityElementsHidden: true });
+    await screen.findByText('Noon');
+    await waitFor(() => expect(setup.player.calls).toContain('play'));
+    expect(reach()).toEqual({ pointerEvents: 'none', accessibilityElementsHidden: true });
+    act(() => host().props.request.listener.onAdLoaded({ dispose() {}, isDisposed: false }));
+    expect(reach()).toEqual({ pointerEvents: 'box-none', accessibilityElementsHidden: false });
   });
 
   it('mutes and unmutes, pauses and plays, shares the station text', async () => {

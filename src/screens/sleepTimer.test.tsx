@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { ProgramData } from '../models/ProgramData';
 import { announcer } from '../platform/announce';
@@ -100,6 +101,18 @@ describe('the sleep timer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
     advance(1_000);
     expect(player.calls.slice(-2)).toEqual(['setVolume 0.6', 'setVolume 0.5']);
+  });
+
+  it('the sheet has a title and the system back closes it without leaving the page', async () => {
+    await open('Vidadu', 'Morning');
+    fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
+    expect(screen.getByRole('header', { name: 'Sleep timer' })).toBeTruthy();
+    // Android's back, and Escape in the browser, ask the open modal to close.
+    const [sheet] = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible);
+    act(() => sheet?.props.onRequestClose());
+    expect(screen.queryByRole('menuitem', { name: '15 minutes' })).toBeNull();
+    expect(screen.getByText('Morning')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'PROCEED' })).toBeNull();
   });
 
   describe('end of this programme', () => {

@@ -22,8 +22,16 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// The last test's objects and player, ended when the next test sets up.
+// The last test's objects and player, ended when the next test sets up and after the file's last test.
 let previous: { objects: AppObjects; player: StreamingPlayer } | undefined;
+
+function endPrevious(): void {
+  if (!previous) return;
+  previous.objects.dispose();
+  void previous.player.stop();
+  previous = undefined;
+}
+afterAll(endPrevious);
 
 /**
  * The app's own objects (`createAppObjects`) against `origin`, with the device's store, push and channel
@@ -35,10 +43,7 @@ export function screenSetup<P extends StreamingPlayer = FakePlayer>(
   saved: Record<string, string> = {},
   { player = new FakePlayer() as unknown as P, clock }: { player?: P; clock?: Clock } = {},
 ) {
-  if (previous) {
-    previous.objects.dispose();
-    void previous.player.stop();
-  }
+  endPrevious();
   applyTestConfig(origin);
   installNodeHttp();
   resetGlobalsForTesting();

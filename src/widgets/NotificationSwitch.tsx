@@ -23,6 +23,7 @@ export function NotificationSwitch() {
     <View style={[styles.switch, { paddingRight: s(12) }]}>
       <Image
         source={notificationIcon}
+        accessibilityLabel=""
         tintColor={Colors.onPrimary}
         contentFit="contain"
         style={{ width: s(12), height: s(12) }}

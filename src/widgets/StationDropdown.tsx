@@ -8,6 +8,8 @@ import { s } from '../utils/Dimens';
 import { debugPrint, errorText } from '../utils/log';
 import { useCatchUp } from './useCatchUp';
 
+const STATION_LIST = 'station-list';
+
 /** The station picker of the chooser: fetches the list once, lists the stations by name. */
 export function StationDropdown() {
   const stationProvider = useWatch(StationProvider);
@@ -41,6 +43,8 @@ export function StationDropdown() {
         accessibilityLabel="Station"
         accessibilityValue={{ text: value }}
         accessibilityState={{ disabled: !isEnabled, expanded: isOpen }}
+        aria-expanded={isOpen}
+        aria-controls={STATION_LIST}
         disabled={!isEnabled}
         onPress={() => setIsOpen(true)}
         style={styles.field}
@@ -52,7 +56,7 @@ export function StationDropdown() {
       </Pressable>
       <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
         <Pressable style={styles.scrim} onPress={() => setIsOpen(false)} accessibilityLabel="Close the list">
-          <View style={styles.menu} accessibilityRole="menu">
+          <View style={styles.menu} accessibilityRole="menu" nativeID={STATION_LIST}>
             <FlatList
               data={stations}
               keyExtractor={(station, index) => `${station.id ?? 'new'}-${index}`}

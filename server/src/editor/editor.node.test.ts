@@ -28,6 +28,8 @@ describe('editor API input', () => {
     ${'POST'}   | ${'/stations'}     | ${{ name: '   ' }}                                  | ${400} | ${'body/name must not be empty'}
     ${'POST'}   | ${'/stations'}     | ${{ name: '.' }}                                    | ${400} | ${'body/name must not be made of dots only'}
     ${'POST'}   | ${'/stations'}     | ${{ name: '..' }}                                   | ${400} | ${'body/name must not be made of dots only'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: 'A'.repeat(201) }}                        | ${400} | ${'body/name must be at most 200 characters'}
+    ${'POST'}   | ${'/stations'}     | ${{ name: '\u{1F3B5}'.repeat(201) }}                | ${400} | ${'body/name must be at most 200 characters'}
     ${'POST'}   | ${'/stations'}     | ${{ name: 'Sud ' }}                                 | ${409} | ${'taken by the station "Sud"'}
     ${'POST'}   | ${'/stations'}     | ${{ name: 'SUD' }}                                  | ${409} | ${'taken by the station "Sud"'}
     ${'POST'}   | ${'/stations'}     | ${{ name: DECOMPOSED }}                             | ${409} | ${'taken by the station "Rivière Noire"'}
@@ -61,6 +63,17 @@ describe('editor API input', () => {
       body: '{"name":',
     });
     expect(res.status).toBe(400);
+  });
+
+  it.each`
+    kind                       | name
+    ${'letters'}               | ${'N'.repeat(200)}
+    ${'characters beyond BMP'} | ${'\u{1F3B5}'.repeat(200)}
+  `('takes a station name of 200 $kind and lists it whole', async ({ name }) => {
+    const added = await server.editor('POST', '/stations', { name });
+    expect([added.status, added.json.name]).toEqual([201, name]);
+    expect((await server.get('/publicapi/locations')).map((s: { name: string }) => s.name)).toContain(name);
+    expect((await server.editor('DELETE', `/stations/${added.json.id}`)).status).toBe(200);
   });
 
   it('stores text normalised and trimmed, so that it comes back as it is stored', async () => {

@@ -29,7 +29,8 @@ function checkName(field: string, value: string): string {
   if (name.replace(INVISIBLE, '') === '') throw new BadField(field, 'must hold a visible character');
   // "." and ".." cannot travel as one path segment of an address.
   if (/^\.+$/.test(name)) throw new BadField(field, 'must not be made of dots only');
-  if (name.length > 200) throw new BadField(field, 'must be at most 200 characters');
+  // Characters as people count them, not UTF-16 units: an emoji is one.
+  if ([...name].length > 200) throw new BadField(field, 'must be at most 200 characters');
   return name;
 }
 
