@@ -72,6 +72,16 @@ test('a sleep timer survives an address change', async ({ page, server }) => {
   await server.editor('PUT', '/home/Vidadu', { livestream_radio: `${server.origin}/streams/2` });
   await expectPlaying(page, '/streams/2');
   await expect(page.getByText(/^14:\d\d$/)).toBeVisible();
+
+  // The sheet, titled, closes with Escape and leaves the page and the timer as they were.
+  await page.getByRole('button', { name: 'Sleep timer' }).click();
+  await expect(page.getByRole('heading', { name: 'Sleep timer' })).toBeVisible();
+  // A dialog once it has finished opening; Escape closes the open dialog.
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: '15 minutes' })).toBeHidden();
+  await expect(page.getByText(/^14:\d\d$/)).toBeVisible();
+  await expectPlaying(page, '/streams/2');
 });
 
 test("the browser's Back on a station page returns to the chooser and stops the sound", async ({

@@ -65,7 +65,7 @@ export function createAppObjects({
   const stopConnects = channel.onConnect(() => handler.networkIsBack());
   const sleepTimer = new SleepTimer(handler, clock);
   const nowPlaying = new NowPlayingService({ mainContentProvider, stationProvider }, handler, sleepTimer);
-  return {
+  const made = {
     mainContentProvider,
     provincialContentProvider,
     stationProvider,
@@ -74,16 +74,10 @@ export function createAppObjects({
     sleepTimer,
     lastKnown,
     nowPlaying,
-    values: [
-      mainContentProvider,
-      provincialContentProvider,
-      stationProvider,
-      notificationProvider,
-      channel,
-      sleepTimer,
-      lastKnown,
-      nowPlaying,
-    ],
+  };
+  return {
+    ...made,
+    values: Object.values(made),
     dispose() {
       nowPlaying.dispose();
       sleepTimer.dispose();

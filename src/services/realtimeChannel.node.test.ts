@@ -183,6 +183,26 @@ describe('real-time channel against a real Socket.IO server', () => {
     expect(h.stationProvider.stations.map((s) => s.name)).toEqual(['Once', 'Twice']);
   });
 
+  it('tells each connect whether it is the first; once closed it neither connects nor applies events', async () => {
+    const h = holders();
+    const connects: boolean[] = [];
+    channel.onConnect(({ isFirst }) => connects.push(isFirst));
+    channel.start(h);
+    await until(() => channel.socket.connected);
+    // The connection drops (not the server's choice): the client comes back by itself.
+    channel.socket.io.engine.close();
+    await until(() => connects.length === 2, 10_000);
+    expect(connects).toEqual([true, false]);
+    channel.close();
+    server.io.emit('locations', JSON.stringify({ id: 5, name: 'After close' }));
+    await new Promise((r) => setTimeout(r, 300));
+    expect([channel.socket.connected, channel.socket.active, h.stationProvider.stations]).toEqual([
+      false,
+      false,
+      [],
+    ]);
+  }, 20_000);
+
   it('reconnects by itself after the server restarts and applies later events', async () => {
     const h = holders();
     channel.start(h);

@@ -43,7 +43,7 @@ export function useStationOpening(page: StationPage, opening: Opening) {
     const handle = { progress, dialogs, isLeft };
     const { startsAfterFirstFrame } = latest.current;
     let isDone = false;
-    const open = async () => {
+    const _fetchHomeData = async () => {
       setIsLoading(true);
       // Leaving cancels the opening: each step first checks the page is still there.
       for (const step of latest.current.steps) {
@@ -64,10 +64,10 @@ export function useStationOpening(page: StationPage, opening: Opening) {
       setIsLoading(false);
     };
     const frame = requestAnimationFrame(() => {
-      if (startsAfterFirstFrame) void open();
+      if (startsAfterFirstFrame) void _fetchHomeData();
       if (!isDone) progress.show(SETTING_UP_MESSAGE);
     });
-    if (!startsAfterFirstFrame) void open();
+    if (!startsAfterFirstFrame) void _fetchHomeData();
     return () => cancelAnimationFrame(frame);
   }, [takeOpening, isLeft, progress, dialogs, lastKnown]);
 
