@@ -47,6 +47,8 @@ const benchServer = (env: Record<string, string> = {}) =>
       EDITOR_TOKEN: 'bench',
       WEB_ROOT: '/nonexistent',
       LOG_LEVEL: 'silent',
+      // Every listener of the benchmark comes from this one address.
+      STREAM_LIMIT_PER_ADDRESS: '1000',
       ...env,
     }),
     () => {},

@@ -111,8 +111,7 @@ describe('reference server', () => {
     const channel = await listen(server);
     const added = await server.editor('POST', '/stations', { name: 'Ouest' });
     const [locations] = await channel.take();
-    // The payload's JSON text, then the offset the client keeps to recover missed events.
-    expect(locations?.args.map((arg) => typeof arg)).toEqual(['string', 'string']);
+    expect(locations?.args.map((arg) => typeof arg)).toEqual(['string']);
     expect(Station.fromJson(decode(locations!))).toEqual(new Station(added.json.id, 'Ouest'));
 
     await server.editor('PATCH', `/stations/${added.json.id}`, { name: 'Ouest Côte' });
@@ -156,6 +155,33 @@ describe('reference server', () => {
     const removal = await channel.take(3);
     expect(removal.map((r) => r.event)).toEqual(['provincial_contents', 'livestream_radio', 'locations']);
     expect(Station.fromJson(decode(removal[2]!))).toEqual(new Station(added.json.id, '', 'delete'));
+    channel.socket.close();
+  });
+
+  // Every route that pushes, with the events it pushes: each carries exactly one argument, a JSON text.
+  it.each`
+    method      | route              | body                                                 | events
+    ${'POST'}   | ${'/stations'}     | ${{ name: 'Ouest' }}                                 | ${['locations']}
+    ${'PATCH'}  | ${'/stations/2'}   | ${{ name: 'Nord' }}                                  | ${['locations']}
+    ${'DELETE'} | ${'/stations/4'}   | ${undefined}                                         | ${['programs', 'provincial_contents', 'livestream_radio', 'locations']}
+    ${'PUT'}    | ${'/home/Vidadu'}  | ${{ content1: 'A', livestream_radio: '/streams/2' }} | ${['livestream_radio', 'main_contents']}
+    ${'PUT'}    | ${'/home/Sud'}     | ${{ offline_message_radio: 'Back soon' }}            | ${['livestream_radio']}
+    ${'PUT'}    | ${'/province/Sud'} | ${{ disable_content: 0 }}                            | ${['provincial_contents']}
+    ${'POST'}   | ${'/programs'}     | ${{ locations_name: 'Sud', title: 'Late' }}          | ${['programs', 'programs']}
+    ${'PATCH'}  | ${'/programs/1'}   | ${{ title: 'Later' }}                                | ${['programs']}
+    ${'DELETE'} | ${'/programs/1'}   | ${undefined}                                         | ${['programs']}
+    ${'PATCH'}  | ${'/djs/1'}        | ${{ name: 'Ana' }}                                   | ${['djs']}
+    ${'DELETE'} | ${'/djs/1'}        | ${undefined}                                         | ${['djs']}
+  `('$method $route pushes $events, each one JSON text', async ({ method, route, body, events }) => {
+    const channel = await listen(server);
+    expect((await server.editor(method, route, body)).status).toBeLessThan(300);
+    const received = await channel.take(events.length);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(channel.received.map((r) => r.event)).toEqual(events);
+    for (const { args } of received) {
+      expect(args.map((arg) => typeof arg)).toEqual(['string']);
+      expect(typeof JSON.parse(args[0] as string)).toBe('object');
+    }
     channel.socket.close();
   });
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Broadcast, connectionListener } from './streams';
+import { Broadcast } from './streams/broadcast';
+import { connectionListener } from './streams/listener';
 import { startTestServer } from './testing';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'serving-'));

@@ -1,7 +1,8 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from './app';
-import { readServerSettings } from './settings';
+import { editorClient } from './editor/client';
+import { readServerSettings, type ServerSettings } from './settings';
 
 export type TestServer = RunningServer & {
   editor(
@@ -17,6 +18,7 @@ export type TestServer = RunningServer & {
 export async function startTestServer(
   env: Record<string, string> = {},
   logs?: { console?: string[]; requests?: string[] },
+  more: Partial<ServerSettings> = {},
 ): Promise<TestServer> {
   const settings = readServerSettings({
     DATABASE: ':memory:',
@@ -28,21 +30,14 @@ export async function startTestServer(
     ...env,
   });
   const server = await startServer(
-    settings,
+    { ...settings, ...more },
     (line) => logs?.console?.push(line),
     logs?.requests && { write: (line: string) => void logs.requests?.push(line) },
   );
   return Object.assign(server, {
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {
-      const headers: Record<string, string> = {};
-      if (token !== null) headers.authorization = `Bearer ${token}`;
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const res = await fetch(`${server.origin}/editor${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: res.status, json: await res.json() };
+      const { status, json } = await editorClient(server.origin, token).request(method, path, body);
+      return { status, json };
     },
     async get(path: string) {
       return (await fetch(`${server.origin}${path}`)).json();

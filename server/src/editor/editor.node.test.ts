@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { listen, startTestServer, type TestServer } from '../testing';
 
 const DECOMPOSED = 'Rivie\u0300re Noire';
@@ -86,8 +88,31 @@ describe('editor API input', () => {
   });
 });
 
+/** An editor request sent from a given loopback address (all of 127.0.0.0/8 reaches the server). */
+function fromAddress(server: TestServer, address: string, token: string) {
+  return new Promise<{ status: number; retryAfter: string | undefined; ms: number }>((resolve, reject) => {
+    const started = Date.now();
+    const req = http.request(
+      `${server.origin}/editor/state`,
+      { localAddress: address, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+            ms: Date.now() - started,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('wrong editor tokens', () => {
-  it('answer 429 with Retry-After after ten in a minute; the right token still works', async () => {
+  it('hold an address back after ten in a minute: 429 with Retry-After, its right token too; other addresses go on', async () => {
     const server = await startTestServer();
     try {
       const wrong = [];
@@ -97,7 +122,34 @@ describe('wrong editor tokens', () => {
       const res = await fetch(`${server.origin}/editor/state`, { headers: { authorization: 'Bearer nope' } });
       expect(res.status).toBe(429);
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect((await server.editor('GET', '/state')).status).toBe(200);
+      // Held back, no token is looked at: a right guess is not told apart from a wrong one.
+      const right = await fromAddress(server, '127.0.0.1', server.editorToken);
+      expect([right.status, Number(right.retryAfter)]).toEqual([429, expect.any(Number)]);
+      expect((await fromAddress(server, '127.0.0.2', server.editorToken)).status).toBe(200);
+      expect((await fromAddress(server, '127.0.0.2', 'wrong')).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('past 100 failures a minute from all addresses, every wrong token is answered slowly; right ones are not', async () => {
+    const server = await startTestServer();
+    try {
+      // Ten addresses, ten wrong tokens each: the whole budget, none of them held back yet.
+      const addresses = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
+      const spent = await Promise.all(
+        addresses.flatMap((address) =>
+          Array.from({ length: 10 }, () => fromAddress(server, address, 'wrong')),
+        ),
+      );
+      expect(new Set(spent.map((r) => r.status))).toEqual(new Set([401]));
+      const [slow, right] = await Promise.all([
+        fromAddress(server, '127.0.0.20', 'wrong'),
+        fromAddress(server, '127.0.0.21', server.editorToken),
+      ]);
+      expect([slow.status, right.status]).toEqual([401, 200]);
+      expect(slow.ms).toBeGreaterThanOrEqual(950);
+      expect(right.ms).toBeLessThan(slow.ms);
     } finally {
       await server.close();
     }

@@ -1,6 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { freePort, setupEngines, startCluster, type RunningCluster } from './cluster';
+import { freePort } from '../src/harness';
+import { setupEngines, startCluster, type RunningCluster } from './cluster';
 
 // Real engines (Redis, HAProxy, Icecast), installed by the project's setup script when missing.
 jest.setTimeout(120_000);
