@@ -14,9 +14,13 @@ export type WebBuilds = { perWorker: WebBuild[]; shortRecovery: WebBuild };
 export const WORKERS = Number(process.env.E2E_WORKERS) || 4;
 // The same app with a short recovery limit, for the give-up test.
 export const SHORT_RECOVERY_LIMIT_S = 6;
-const BUILDS_DIR = path.join(ROOT, 'test-results', 'e2e-web');
+// Outside test-results/, which Playwright empties when it starts.
+const BUILDS_DIR = path.join(ROOT, '.generated', 'e2e-web');
 
-/** One export first (it fills Metro's cache), then the others side by side. */
+/**
+ * All exports side by side: each build's values are part of Metro's cache key (metro.config.js), so
+ * no build could reuse another's modules anyway.
+ */
 export async function buildWebApps(workers: number): Promise<WebBuilds> {
   const ports = await freePorts(2 * (workers + 1));
   const build = (name: string, i: number): WebBuild => ({
@@ -28,10 +32,8 @@ export async function buildWebApps(workers: number): Promise<WebBuilds> {
   const shortRecovery = build('short-recovery', workers);
   const exportFor = ({ webRoot, port, socketPort }: WebBuild, env?: Record<string, string>) =>
     exportApp('web', webRoot, { contentOrigin: `http://127.0.0.1:${port}`, socketPort, env });
-  const [first, ...rest] = perWorker;
-  await exportFor(first!);
   await Promise.all([
-    ...rest.map((b) => exportFor(b)),
+    ...perWorker.map((b) => exportFor(b)),
     exportFor(shortRecovery, { STREAM_RECOVERY_LIMIT_S: String(SHORT_RECOVERY_LIMIT_S) }),
   ]);
   return { perWorker, shortRecovery };
