@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   audioState,
   chooseStation,
@@ -42,14 +45,15 @@ test('a page on another origin reads the content API, shows the pictures and pla
   page,
   server,
 }) => {
-  await page.route('http://elsewhere.test/', (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><img id="dj" src="${server.origin}/media/dj-1.png">
+  // Another origin on this machine: another port.
+  const elsewhere = http.createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end(
+      `<!doctype html><img id="dj" src="${server.origin}/media/dj-1.png">
         <audio id="radio" src="${server.origin}/streams/1" autoplay></audio>`,
-    }),
+    ),
   );
-  await page.goto('http://elsewhere.test/');
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  await page.goto(`http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`);
   await expect
     .poll(() => page.evaluate(() => (document.getElementById('dj') as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);
@@ -59,6 +63,7 @@ test('a page on another origin reads the content API, shows the pictures and pla
     server.origin,
   );
   expect(stations).toBe(4);
+  elsewhere.close();
 });
 
 test('a station with a 200-character name opens, shows its programme and plays', async ({ page, server }) => {

@@ -31,7 +31,13 @@ export async function buildWebApps(workers: number): Promise<WebBuilds> {
   const perWorker = Array.from({ length: workers }, (_, i) => build(`worker-${i}`, i));
   const shortRecovery = build('short-recovery', workers);
   const exportFor = ({ webRoot, port, socketPort }: WebBuild, env?: Record<string, string>) =>
-    exportApp('web', webRoot, { contentOrigin: `http://127.0.0.1:${port}`, socketPort, env });
+    exportApp('web', webRoot, {
+      contentOrigin: `http://127.0.0.1:${port}`,
+      socketPort,
+      env,
+      // The minified build is what `npm start`, bench:web and verify:android make.
+      isUnminified: true,
+    });
   await Promise.all([
     ...perWorker.map((b) => exportFor(b)),
     exportFor(shortRecovery, { STREAM_RECOVERY_LIMIT_S: String(SHORT_RECOVERY_LIMIT_S) }),

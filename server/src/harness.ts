@@ -47,11 +47,14 @@ export async function exportApp(
     contentOrigin?: string;
     socketPort?: number;
     clear?: boolean;
+    /** Unminified: a third less work, for builds only tests use. */
+    isUnminified?: boolean;
     env?: Record<string, string>;
   } = {},
 ): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
   if (options.clear) args.push('--clear');
+  if (options.isUnminified) args.push('--no-minify');
   const env: NodeJS.ProcessEnv = { ...EXPO_ENV, ...options.env };
   if (options.contentOrigin) env.CONTENT_ORIGIN = options.contentOrigin;
   if (options.socketPort) env.SOCKET_PORT = String(options.socketPort);

@@ -13,7 +13,7 @@ import { MainContentClient } from '../../src/models/data/MainContentClient';
 import { StationClient } from '../../src/models/data/StationClient';
 import { memoryStore } from '../../src/testing/memoryStore';
 import { captureLogs } from '../../src/utils/log';
-import { listen, startTestServer, type TestServer } from './testing';
+import { listen, PUSHING_ROUTES, startTestServer, type TestServer } from './testing';
 
 const decode = (received: { args: unknown[] }) => JSON.parse(received.args[0] as string);
 
@@ -158,26 +158,12 @@ describe('reference server', () => {
     channel.socket.close();
   });
 
-  // Every route that pushes, with the events it pushes: each carries exactly one argument, a JSON text.
-  it.each`
-    method      | route              | body                                                 | events
-    ${'POST'}   | ${'/stations'}     | ${{ name: 'Ouest' }}                                 | ${['locations']}
-    ${'PATCH'}  | ${'/stations/2'}   | ${{ name: 'Nord' }}                                  | ${['locations']}
-    ${'DELETE'} | ${'/stations/4'}   | ${undefined}                                         | ${['programs', 'provincial_contents', 'livestream_radio', 'locations']}
-    ${'PUT'}    | ${'/home/Vidadu'}  | ${{ content1: 'A', livestream_radio: '/streams/2' }} | ${['livestream_radio', 'main_contents']}
-    ${'PUT'}    | ${'/home/Sud'}     | ${{ offline_message_radio: 'Back soon' }}            | ${['livestream_radio']}
-    ${'PUT'}    | ${'/province/Sud'} | ${{ disable_content: 0 }}                            | ${['provincial_contents']}
-    ${'POST'}   | ${'/programs'}     | ${{ locations_name: 'Sud', title: 'Late' }}          | ${['programs', 'programs']}
-    ${'PATCH'}  | ${'/programs/1'}   | ${{ title: 'Later' }}                                | ${['programs']}
-    ${'DELETE'} | ${'/programs/1'}   | ${undefined}                                         | ${['programs']}
-    ${'PATCH'}  | ${'/djs/1'}        | ${{ name: 'Ana' }}                                   | ${['djs']}
-    ${'DELETE'} | ${'/djs/1'}        | ${undefined}                                         | ${['djs']}
-  `('$method $route pushes $events, each one JSON text', async ({ method, route, body, events }) => {
+  it.each(PUSHING_ROUTES)('$method $route pushes $events, each one JSON text', async (row) => {
     const channel = await listen(server);
-    expect((await server.editor(method, route, body)).status).toBeLessThan(300);
-    const received = await channel.take(events.length);
+    expect((await server.editor(row.method, row.route, row.body)).status).toBeLessThan(300);
+    const received = await channel.take(row.events.length);
     await new Promise((r) => setTimeout(r, 50));
-    expect(channel.received.map((r) => r.event)).toEqual(events);
+    expect(channel.received.map((r) => r.event)).toEqual(row.events);
     for (const { args } of received) {
       expect(args.map((arg) => typeof arg)).toEqual(['string']);
       expect(typeof JSON.parse(args[0] as string)).toBe('object');

@@ -73,3 +73,40 @@ export async function listen(server: {
     },
   };
 }
+
+/**
+ * Every editor route that pushes, with the events it pushes, in an order one server can take them
+ * in one after another (the deletions last).
+ */
+export const PUSHING_ROUTES: { method: string; route: string; body?: unknown; events: string[] }[] = [
+  { method: 'POST', route: '/stations', body: { name: 'Ouest' }, events: ['locations'] },
+  { method: 'PATCH', route: '/stations/2', body: { name: 'Nord' }, events: ['locations'] },
+  {
+    method: 'PUT',
+    route: '/home/Vidadu',
+    body: { content1: 'A', livestream_radio: '/streams/1' },
+    events: ['livestream_radio', 'main_contents'],
+  },
+  {
+    method: 'PUT',
+    route: '/home/Sud',
+    body: { offline_message_radio: 'Back soon' },
+    events: ['livestream_radio'],
+  },
+  { method: 'PUT', route: '/province/Sud', body: { disable_content: 0 }, events: ['provincial_contents'] },
+  {
+    method: 'POST',
+    route: '/programs',
+    body: { locations_name: 'Sud', title: 'Late' },
+    events: ['programs', 'programs'],
+  },
+  { method: 'PATCH', route: '/programs/1', body: { title: 'Later' }, events: ['programs'] },
+  { method: 'DELETE', route: '/programs/1', events: ['programs'] },
+  { method: 'PATCH', route: '/djs/1', body: { name: 'Ana' }, events: ['djs'] },
+  { method: 'DELETE', route: '/djs/1', events: ['djs'] },
+  {
+    method: 'DELETE',
+    route: '/stations/4',
+    events: ['programs', 'provincial_contents', 'livestream_radio', 'locations'],
+  },
+];
