@@ -1,5 +1,5 @@
 import { setupEngines, startCluster } from '../server/deploy/cluster';
-import { freePorts } from '../server/src/harness';
+import { editorClient, freePorts } from '../server/src/harness';
 import {
   chooseStation,
   expect,
@@ -23,12 +23,8 @@ test('against the cluster the stream plays from Icecast and editor changes show,
     webRoot: build.webRoot,
     database: tempDatabase(),
   });
-  const edit = (route: string, body: unknown) =>
-    fetch(`${cluster.origin}/editor${route}`, {
-      method: 'PATCH',
-      headers: { authorization: `Bearer ${cluster.editorToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const editor = editorClient(cluster.origin, cluster.editorToken);
+  const edit = (route: string, body: unknown) => editor.request('PATCH', route, body);
   const page = await browser.newPage();
   // The dead node's WebSocket shows up in the console as a failed connection.
   const errors = watchErrors(page, /WebSocket connection .* failed/);

@@ -34,12 +34,8 @@ const server = await startReferenceServer({
   WEB_ROOT,
 });
 
-const fault = (mode) =>
-  fetch(`${ORIGIN}/editor/faults`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ station: 2, mode, seconds: FAULT_SECONDS }),
-  });
+const editor = server.editor(TOKEN);
+const fault = (mode) => editor.ok('POST', '/faults', { station: 2, mode, seconds: FAULT_SECONDS });
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -62,7 +58,7 @@ try {
           return media ? { time: media.currentTime, paused: media.paused } : { time: 0, paused: true };
         });
       while ((await audio()).time < 1) await sleep(100);
-      await (await fault(mode)).json();
+      await fault(mode);
       const faultEnd = Date.now() + FAULT_SECONDS * 1000;
       while (Date.now() < faultEnd) await sleep(100);
       const from = (await audio()).time;

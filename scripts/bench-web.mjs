@@ -124,12 +124,8 @@ const server = await startReferenceServer({
   WEB_ROOT,
 });
 
-const editHome = (content1) =>
-  fetch(`${ORIGIN}/editor/home/Vidadu`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ content1 }),
-  }).then((res) => res.arrayBuffer());
+const editor = server.editor(TOKEN);
+const editHome = (content1) => editor.ok('PUT', '/home/Vidadu', { content1 });
 const streamAddress = (await (await fetch(`${ORIGIN}/publicapi/record/home/Vidadu`)).json()).livestream_radio;
 
 /** Keeps the station on air (its broadcast running and its burst ready) while held. */

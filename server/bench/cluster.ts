@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { setupEngines, startCluster } from '../deploy/cluster';
-import { freePorts, startReferenceServer } from '../src/harness';
+import { editorClient, freePorts, startReferenceServer } from '../src/harness';
 
 const CLIENTS = 10_000;
 const LISTENERS = 2_000;
@@ -139,12 +139,7 @@ async function main() {
     pid: singleProcess.process.pid!,
   };
   const editor = (origin: string, token: string) => async (content1: string) => {
-    const res = await fetch(`${origin}/editor/home/Vidadu`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ content1 }),
-    });
-    if (res.status !== 200) throw new Error(`editor change refused: ${res.status}`);
+    await editorClient(origin, token).ok('PUT', '/home/Vidadu', { content1 });
   };
   try {
     console.log(`${CLIENTS} Socket.IO clients through HAProxy...`);

@@ -37,12 +37,10 @@ afterAll(async () => {
 });
 
 const editHome = async (content1: string) => {
-  const res = await fetch(`${cluster.origin}/editor/home/Vidadu`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${cluster.editorToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ content1 }),
+  const { status } = await editorClient(cluster.origin, cluster.editorToken).request('PUT', '/home/Vidadu', {
+    content1,
   });
-  expect(res.status).toBe(200);
+  expect(status).toBe(200);
 };
 
 /** A client as the app is: it shows the card text pushed to it, and reads the card again after a

@@ -110,11 +110,20 @@ export async function startServer(
   jsonBodies(app);
   const methods = new RouteMethods(app, MAX_PARAM_LENGTH);
   await securityHeaders(app, {
-    connectTo: () => {
-      const channelUrl = new URL(origin);
-      channelUrl.protocol = channelUrl.protocol === 'https:' ? 'wss:' : 'ws:';
-      channelUrl.port = String(socketPort);
-      return [origin, channelUrl.origin];
+    // The content origin and the channel on its host; and on the host the page was asked for, which
+    // is the one its build talks to when the server listens on several (HOST=0.0.0.0).
+    connectTo: (pageHost) => {
+      const channelOn = (base: string) => {
+        const url = new URL(base);
+        url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+        url.port = String(socketPort);
+        return url.origin;
+      };
+      const sources = new Set([origin, channelOn(origin)]);
+      const asked =
+        pageHost && URL.canParse(`http://${pageHost}`) ? new URL(`http://${pageHost}`) : undefined;
+      if (asked) sources.add(channelOn(`${new URL(origin).protocol}//${asked.host}`));
+      return [...sources];
     },
     isHttps: settings.publicOrigin?.startsWith('https:') ?? false,
   });

@@ -207,11 +207,11 @@ describe('security headers', () => {
             .map(([name, ...values]) => [name, values]),
         );
         expect(policy['script-src']).toEqual(["'self'"]);
-        expect(policy['connect-src']).toEqual([
-          "'self'",
-          publicOrigin ?? server.origin,
-          `${channel}${server.socketPort}`,
-        ]);
+        expect(policy['connect-src']).toEqual(
+          expect.arrayContaining(["'self'", publicOrigin ?? server.origin, `${channel}${server.socketPort}`]),
+        );
+        // And the channel on the host the page was asked for.
+        expect(policy['connect-src']).toContain(`${channel.split('//')[0]}//127.0.0.1:${server.socketPort}`);
         expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
         expect(policy['media-src']).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
         expect(policy['object-src']).toEqual(["'none'"]);

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -13,18 +15,21 @@ import type { FastifyInstance } from 'fastify';
 export async function securityHeaders(
   app: FastifyInstance,
   options: {
-    /** Origins the app connects to (the content origin and the channel), known once listening. */
-    connectTo: () => string[];
+    /**
+     * Origins the app connects to (the content origin and the channel), known once listening, given
+     * the host the page was asked for.
+     */
+    connectTo: (pageHost: string | undefined) => string[];
     isHttps: boolean;
   },
 ): Promise<void> {
-  const directives: Record<string, Iterable<string | (() => string)>> = {
+  const directives: Record<string, Iterable<string | ((req: IncomingMessage) => string)>> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     'media-src': ["'self'", 'blob:', 'http:', 'https:'],
-    'connect-src': ["'self'", () => options.connectTo().join(' ')],
+    'connect-src': ["'self'", (req) => options.connectTo(req.headers.host).join(' ')],
     'font-src': ["'self'", 'data:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
