@@ -1,13 +1,34 @@
-import type Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import {
-  ownStream,
-  type DjRow,
-  type HomeRow,
-  type ProgramRow,
-  type ProvinceRow,
-  type StationRow,
-} from './db';
+import Database from 'better-sqlite3';
+
+export const MAIN_STATION = 'Vidadu';
+
+export type StationRow = { id: number; name: string };
+export type HomeRow = {
+  station_id: number;
+  livestream_radio: string | null;
+  offline_message_radio: string | null;
+  content1: string | null;
+  content2: string | null;
+  image: string | null;
+  link: string | null;
+  editable_text: string | null;
+};
+export type ProvinceRow = {
+  station_id: number;
+  content1: string | null;
+  content2: string | null;
+  image: string;
+  link: string | null;
+  editable_text: string | null;
+  disable_content: number;
+};
+export type DjRow = { id: number; name: string; image: string | null };
+export type ProgramRow = { id: number; station_id: number; title: string; dj_id: number | null };
+/** A program with the rows its payloads show: its station (gone when deleted meanwhile) and its DJ. */
+export type ProgramView = { program: ProgramRow; station: StationRow | undefined; dj: DjRow | undefined };
 
 /** A write the store refuses, with the status the editor answers. */
 export class ContentError extends Error {
@@ -19,9 +40,28 @@ export class ContentError extends Error {
   }
 }
 
-type Changes<Row, Column extends keyof Row> = Partial<Pick<Row, Column>>;
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS stations (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS homes (
+  station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+  livestream_radio TEXT, offline_message_radio TEXT,
+  content1 TEXT, content2 TEXT, image TEXT, link TEXT, editable_text TEXT);
+CREATE TABLE IF NOT EXISTS provinces (
+  station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+  content1 TEXT, content2 TEXT, image TEXT NOT NULL DEFAULT '', link TEXT, editable_text TEXT,
+  disable_content INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS djs (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, image TEXT);
+-- One program on air per station; a new one replaces it.
+CREATE TABLE IF NOT EXISTS programs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  station_id INTEGER NOT NULL UNIQUE REFERENCES stations(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL);
+`;
 
-// The columns each operation may write; nothing else of a body reaches SQL.
+// Every column each table is read with; the writable ones of an editor change are the same lists
+// without the keys.
+const STATION_COLUMNS = ['id', 'name'] as const;
 const HOME_COLUMNS = [
   'livestream_radio',
   'offline_message_radio',
@@ -40,10 +80,21 @@ const PROVINCE_COLUMNS = [
   'disable_content',
 ] as const;
 const DJ_COLUMNS = ['name', 'image'] as const;
+const PROGRAM_COLUMNS = ['id', 'station_id', 'title', 'dj_id'] as const;
 
-type HomeChanges = Changes<HomeRow, (typeof HOME_COLUMNS)[number]>;
-type ProvinceChanges = Changes<ProvinceRow, (typeof PROVINCE_COLUMNS)[number]>;
-type DjChanges = Changes<DjRow, (typeof DJ_COLUMNS)[number]>;
+const list = (columns: readonly string[]) => columns.join(', ');
+const STATION = `SELECT ${list(STATION_COLUMNS)} FROM stations`;
+const HOME = `SELECT station_id, ${list(HOME_COLUMNS)} FROM homes`;
+const PROVINCE = `SELECT station_id, ${list(PROVINCE_COLUMNS)} FROM provinces`;
+const DJ = `SELECT id, ${list(DJ_COLUMNS)} FROM djs`;
+const PROGRAM = `SELECT ${list(PROGRAM_COLUMNS)} FROM programs`;
+
+type Changes<Row, Column extends keyof Row> = Partial<Pick<Row, Column>>;
+export type HomeChanges = Changes<HomeRow, (typeof HOME_COLUMNS)[number]>;
+export type ProvinceChanges = Changes<ProvinceRow, (typeof PROVINCE_COLUMNS)[number]>;
+export type DjChanges = Changes<DjRow, (typeof DJ_COLUMNS)[number]>;
+/** Finds the row among `others` that a new name would imitate. */
+export type NameClash = <Row extends { name: string }>(others: Row[]) => Row | undefined;
 
 /** The given changes limited to the allowed columns, or a refusal when none is left. */
 function columnsOf<C extends string>(changes: Partial<Record<C, unknown>>, allowed: readonly C[]): C[] {
@@ -54,74 +105,141 @@ function columnsOf<C extends string>(changes: Partial<Record<C, unknown>>, allow
 
 const setClause = (columns: readonly string[]) => columns.map((c) => `${c} = @${c}`).join(', ');
 
-/** Owns every read and write of the content; each write is one transaction. */
+/** Stream addresses starting with "/" are this server's own and get its public origin when handed out. */
+export const ownStream = (stationId: number) => `/streams/${stationId}`;
+
+// name, program title, DJ, DJ picture; then the cards.
+const SEED_STATIONS: [string, string, string, string][] = [
+  [MAIN_STATION, 'Morning Lullabies', 'Ana Rivera', '/media/dj-1.png'],
+  ['Nord Est', 'Valley Voices', 'Bo Lindqvist', ''],
+  ['Rivière Noire', 'Tropical Drift', 'Céline Moreau', ''],
+  ['Sud', 'Harbour Nights', 'Dario Santos', ''],
+];
+const SEED_MAIN_CARD: HomeChanges = {
+  content1: 'Relax with Lullcast',
+  content2: 'Soft music around the clock from Vidadu and every province. Tell a friend and listen together.',
+  image: '',
+  link: 'https://www.example.com/lullcast/schedule',
+  editable_text: 'SEE THE FULL SCHEDULE',
+};
+const SEED_CARDS: ProvinceChanges[] = [
+  { content1: null, content2: null, image: '', link: null, editable_text: null, disable_content: 1 },
+  {
+    content1: 'Nord Est today',
+    content2: 'Local news and calm tunes from the north-east.',
+    image: '',
+    link: 'https://www.example.com/nord-est',
+    editable_text: null,
+    disable_content: 0,
+  },
+  {
+    content1: 'Rivière Noire',
+    content2: 'Waves, wind and the best of island music.',
+    image: '',
+    link: null,
+    editable_text: null,
+    disable_content: 0,
+  },
+  {
+    content1: 'Sud',
+    content2: 'This card is switched off for now.',
+    image: '',
+    link: null,
+    editable_text: null,
+    disable_content: 1,
+  },
+];
+
+/**
+ * Owns the database and every read and write of the content; each write is one transaction. An
+ * empty database is seeded with the main station and three provincial ones.
+ */
 export class Store {
-  constructor(readonly db: Database.Database) {}
+  private constructor(private readonly _db: Database.Database) {}
+
+  /** Opens (or creates) the database file; `maxPages` caps its size, as a full disk would. */
+  static open(file: string, options: { maxPages?: number } = {}): Store {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    const store = new Store(db);
+    if (store.stations().length === 0) store._seed();
+    if (options.maxPages !== undefined) db.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
+    return store;
+  }
+
+  close(): void {
+    this._db.close();
+  }
 
   stations(): StationRow[] {
-    return this.db.prepare('SELECT id, name FROM stations ORDER BY id').all() as StationRow[];
+    return this._db.prepare(`${STATION} ORDER BY id`).all() as StationRow[];
   }
 
   station(id: number): StationRow | undefined {
-    return this.db.prepare('SELECT id, name FROM stations WHERE id = ?').get(id) as StationRow | undefined;
+    return this._db.prepare(`${STATION} WHERE id = ?`).get(id) as StationRow | undefined;
   }
 
   stationByName(name: string): StationRow | undefined {
-    return this.db.prepare('SELECT id, name FROM stations WHERE name = ?').get(name) as
-      StationRow | undefined;
+    return this._db.prepare(`${STATION} WHERE name = ?`).get(name) as StationRow | undefined;
   }
 
   home(stationId: number): HomeRow | undefined {
-    return this.db.prepare('SELECT * FROM homes WHERE station_id = ?').get(stationId) as HomeRow | undefined;
+    return this._db.prepare(`${HOME} WHERE station_id = ?`).get(stationId) as HomeRow | undefined;
   }
 
   province(stationId: number): ProvinceRow | undefined {
-    return this.db.prepare('SELECT * FROM provinces WHERE station_id = ?').get(stationId) as
-      ProvinceRow | undefined;
+    return this._db.prepare(`${PROVINCE} WHERE station_id = ?`).get(stationId) as ProvinceRow | undefined;
   }
 
   dj(id: number): DjRow | undefined {
-    return this.db.prepare('SELECT * FROM djs WHERE id = ?').get(id) as DjRow | undefined;
+    return this._db.prepare(`${DJ} WHERE id = ?`).get(id) as DjRow | undefined;
   }
 
   djs(): DjRow[] {
-    return this.db.prepare('SELECT * FROM djs ORDER BY id').all() as DjRow[];
+    return this._db.prepare(`${DJ} ORDER BY id`).all() as DjRow[];
   }
 
   program(id: number): ProgramRow | undefined {
-    return this.db.prepare('SELECT * FROM programs WHERE id = ?').get(id) as ProgramRow | undefined;
+    return this._db.prepare(`${PROGRAM} WHERE id = ?`).get(id) as ProgramRow | undefined;
   }
 
   programOnAir(stationId: number): ProgramRow | undefined {
-    return this.db.prepare('SELECT * FROM programs WHERE station_id = ?').get(stationId) as
-      ProgramRow | undefined;
+    return this._db.prepare(`${PROGRAM} WHERE station_id = ?`).get(stationId) as ProgramRow | undefined;
+  }
+
+  /** A program with its station and DJ, read together. */
+  programView(program: ProgramRow): ProgramView {
+    return {
+      program,
+      station: this.station(program.station_id),
+      dj: program.dj_id === null ? undefined : this.dj(program.dj_id),
+    };
   }
 
   /**
-   * Adds a station with its own stream and a switched-off card. `isNameTaken` sees the other stations'
-   * names inside the same transaction.
+   * Adds a station with its own stream and a switched-off card. `clash` sees the other stations
+   * inside the same transaction.
    */
-  addStation(name: string, isNameTaken: (stations: StationRow[]) => StationRow | undefined): StationRow {
+  addStation(name: string, clash: NameClash): StationRow {
     return this._write(() => {
-      this._refuseTaken(isNameTaken(this.stations()));
-      const id = Number(this.db.prepare('INSERT INTO stations (name) VALUES (?)').run(name).lastInsertRowid);
-      this.db
+      this._refuseTaken('station', clash(this.stations()));
+      const id = Number(this._db.prepare('INSERT INTO stations (name) VALUES (?)').run(name).lastInsertRowid);
+      this._db
         .prepare('INSERT INTO homes (station_id, livestream_radio) VALUES (?, ?)')
         .run(id, ownStream(id));
-      this.db.prepare('INSERT INTO provinces (station_id) VALUES (?)').run(id);
+      this._db.prepare('INSERT INTO provinces (station_id) VALUES (?)').run(id);
       return this._stationOr404(id);
     });
   }
 
-  renameStation(
-    id: number,
-    name: string,
-    isNameTaken: (stations: StationRow[]) => StationRow | undefined,
-  ): StationRow {
+  renameStation(id: number, name: string, clash: NameClash): StationRow {
     return this._write(() => {
       this._stationOr404(id);
-      this._refuseTaken(isNameTaken(this.stations().filter((s) => s.id !== id)));
-      this.db.prepare('UPDATE stations SET name = ? WHERE id = ?').run(name, id);
+      this._refuseTaken('station', clash(this.stations().filter((s) => s.id !== id)));
+      this._db.prepare('UPDATE stations SET name = ? WHERE id = ?').run(name, id);
       return this._stationOr404(id);
     });
   }
@@ -131,7 +249,7 @@ export class Store {
     return this._write(() => {
       const station = this._stationOr404(id);
       const program = this.programOnAir(id);
-      this.db.prepare('DELETE FROM stations WHERE id = ?').run(id);
+      this._db.prepare('DELETE FROM stations WHERE id = ?').run(id);
       return { station, program };
     });
   }
@@ -140,7 +258,7 @@ export class Store {
     return this._write(() => {
       const station = this._stationByNameOr404(stationName);
       const columns = columnsOf(changes, HOME_COLUMNS);
-      this.db
+      this._db
         .prepare(`UPDATE homes SET ${setClause(columns)} WHERE station_id = @station_id`)
         .run({ ...pick(changes, columns), station_id: station.id });
       return { station, home: this.home(station.id)! };
@@ -154,8 +272,8 @@ export class Store {
     return this._write(() => {
       const station = this._stationByNameOr404(stationName);
       const columns = columnsOf(changes, PROVINCE_COLUMNS);
-      this.db.prepare('INSERT OR IGNORE INTO provinces (station_id) VALUES (?)').run(station.id);
-      this.db
+      this._db.prepare('INSERT OR IGNORE INTO provinces (station_id) VALUES (?)').run(station.id);
+      this._db
         .prepare(`UPDATE provinces SET ${setClause(columns)} WHERE station_id = @station_id`)
         .run({ ...pick(changes, columns), station_id: station.id });
       return { station, province: this.province(station.id)! };
@@ -172,9 +290,9 @@ export class Store {
       const station = this._stationByNameOr404(stationName);
       if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
       const replaced = this.programOnAir(station.id);
-      if (replaced) this.db.prepare('DELETE FROM programs WHERE id = ?').run(replaced.id);
+      if (replaced) this._db.prepare('DELETE FROM programs WHERE id = ?').run(replaced.id);
       const id = Number(
-        this.db
+        this._db
           .prepare('INSERT INTO programs (station_id, title, dj_id) VALUES (?, ?, ?)')
           .run(station.id, title, djId).lastInsertRowid,
       );
@@ -185,7 +303,7 @@ export class Store {
   retitleProgram(id: number, title: string): ProgramRow {
     return this._write(() => {
       this._programOr404(id);
-      this.db.prepare('UPDATE programs SET title = ? WHERE id = ?').run(title, id);
+      this._db.prepare('UPDATE programs SET title = ? WHERE id = ?').run(title, id);
       return this.program(id)!;
     });
   }
@@ -193,25 +311,27 @@ export class Store {
   deleteProgram(id: number): { program: ProgramRow; stationName: string } {
     return this._write(() => {
       const program = this._programOr404(id);
-      this.db.prepare('DELETE FROM programs WHERE id = ?').run(id);
+      this._db.prepare('DELETE FROM programs WHERE id = ?').run(id);
       return { program, stationName: this.station(program.station_id)?.name ?? '' };
     });
   }
 
-  addDj(name: string, image: string | null): DjRow {
+  addDj(name: string, image: string | null, clash: NameClash): DjRow {
     return this._write(() => {
+      this._refuseTaken('DJ', clash(this.djs()));
       const id = Number(
-        this.db.prepare('INSERT INTO djs (name, image) VALUES (?, ?)').run(name, image).lastInsertRowid,
+        this._db.prepare('INSERT INTO djs (name, image) VALUES (?, ?)').run(name, image).lastInsertRowid,
       );
       return this.dj(id)!;
     });
   }
 
-  updateDj(id: number, changes: DjChanges): DjRow {
+  updateDj(id: number, changes: DjChanges, clash: NameClash): DjRow {
     return this._write(() => {
       this._djOr404(id);
       const columns = columnsOf(changes, DJ_COLUMNS);
-      this.db
+      if (changes.name !== undefined) this._refuseTaken('DJ', clash(this.djs().filter((d) => d.id !== id)));
+      this._db
         .prepare(`UPDATE djs SET ${setClause(columns)} WHERE id = @id`)
         .run({ ...pick(changes, columns), id });
       return this.dj(id)!;
@@ -221,16 +341,28 @@ export class Store {
   deleteDj(id: number): void {
     this._write(() => {
       this._djOr404(id);
-      this.db.prepare('DELETE FROM djs WHERE id = ?').run(id);
+      this._db.prepare('DELETE FROM djs WHERE id = ?').run(id);
+    });
+  }
+
+  private _seed(): void {
+    this._write(() => {
+      for (const [name, title, djName, image] of SEED_STATIONS) {
+        const station = this.addStation(name, () => undefined);
+        const dj = this.addDj(djName, image, () => undefined);
+        this.putProgramOnAir(station.name, title, dj.id);
+      }
+      this.updateHome(MAIN_STATION, SEED_MAIN_CARD);
+      this.stations().forEach((station, i) => this.updateProvince(station.name, SEED_CARDS[i]!));
     });
   }
 
   private _write<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this._db.transaction(work)();
   }
 
-  private _refuseTaken(other: StationRow | undefined): void {
-    if (other) throw new ContentError(409, `body/name is taken by the station ${JSON.stringify(other.name)}`);
+  private _refuseTaken(kind: 'station' | 'DJ', other: { name: string } | undefined): void {
+    if (other) throw new ContentError(409, `body/name is taken by the ${kind} ${JSON.stringify(other.name)}`);
   }
 
   private _stationOr404(id: number): StationRow {

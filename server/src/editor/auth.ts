@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-export const FAILED_LOGINS_PER_MINUTE = 10;
+import type { FailedAttempts } from '../plugins/limiter';
 
 function sameToken(given: string, expected: string): boolean {
   // Hashing first makes the comparison constant-time whatever the lengths.
@@ -12,28 +11,25 @@ function sameToken(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+const tooMany = (reply: FastifyReply, seconds: number) =>
+  reply
+    .code(429)
+    .header('retry-after', String(seconds))
+    .send({ error: 'Too Many Requests', message: `too many wrong tokens; retry in ${seconds} s` });
+
 /**
- * Every editor request needs the bearer token. Wrong tokens are counted per address: past ten in a
- * minute, further wrong attempts answer 429 until the window has passed; a right token always passes.
+ * Every editor request needs the bearer token. An address that sent too many wrong ones is held back
+ * (429) for the rest of the window without its token being looked at; see `FailedAttempts`.
  */
-export async function requireEditorToken(editor: FastifyInstance, token: string): Promise<void> {
-  await editor.register(rateLimit, { global: false });
-  const countFailure = editor.createRateLimit({ max: FAILED_LOGINS_PER_MINUTE, timeWindow: 60_000 });
+export function requireEditorToken(editor: FastifyInstance, token: string, attempts: FailedAttempts): void {
   editor.addHook('onRequest', async (request, reply) => {
+    const heldBack = await attempts.heldBack(request);
+    if (heldBack !== undefined) return tooMany(reply, heldBack);
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (sameToken(given, token)) return;
-    const limit = await countFailure(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      request.log.warn({ address: request.ip }, 'too many wrong editor tokens');
-      return reply
-        .code(429)
-        .header('retry-after', String(limit.ttlInSeconds))
-        .send({
-          error: 'Too Many Requests',
-          message: `too many wrong tokens; retry in ${limit.ttlInSeconds} s`,
-        });
-    }
+    const retryAfter = await attempts.failed(request);
+    if (retryAfter !== undefined) return tooMany(reply, retryAfter);
     reply.header('www-authenticate', 'Bearer');
     return reply.code(401).send({ error: 'Unauthorized', message: 'a valid editor token is required' });
   });
