@@ -1,4 +1,7 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -7,6 +10,8 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
+import { editorsConsole } from './console';
+import { consoleNotice, firstAdmin } from './console/firstAdmin';
 import { openDatabase } from './db';
 import { editorRoutes } from './editor/routes';
 import { editorToken } from './editorToken';
@@ -32,7 +37,7 @@ export type RunningServer = {
 };
 
 const MEDIA_DIR = path.resolve(__dirname, '..', 'media');
-const PUBLIC_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io'];
+const PUBLIC_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io', '/console'];
 const isApiPath = (url: string) => PUBLIC_PREFIXES.some((prefix) => url.startsWith(prefix));
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
@@ -147,8 +152,13 @@ export async function startServer(
   settings: ServerSettings,
   log: (line: string) => void = console.log,
   logStream?: { write(line: string): void },
+  notice: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): Promise<RunningServer> {
   const store = new Store(openDatabase(settings.database));
+  const adminPassword = await firstAdmin(store);
+  const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
+  // The console calls the editor API in-process with this; it never leaves the process.
+  const consoleKey = crypto.randomBytes(32).toString('base64url');
   const token = editorToken(settings.editorToken, settings.database);
   // Shown once on the console, never through the request log.
   if (token.isGenerated) {
@@ -204,12 +214,22 @@ export async function startServer(
         store,
         push,
         token: token.token,
+        consoleKey,
         toPublicUrl,
         emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
         faults: settings.isStreamFaultsAllowed ? faults : undefined,
       }),
     { prefix: '/editor' },
   );
+  await app.register(editorsConsole, {
+    store,
+    broadcasts,
+    toPublicUrl,
+    uploadsDir,
+    consoleKey,
+    isSecure: (settings.publicOrigin ?? '').startsWith('https:'),
+    hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
+  });
   await serveWebBuild(app, settings.webRoot, isApiPath);
 
   await app.listen({ host: settings.host, port: settings.port });
@@ -232,6 +252,7 @@ export async function startServer(
         )
       : undefined;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
+  notice(consoleNotice(`${origin}/console`, adminPassword));
 
   return {
     origin: `http://${settings.host}:${port}`,
@@ -248,6 +269,7 @@ export async function startServer(
       await redis?.quit().catch(() => undefined);
       await app.close();
       store.db.close();
+      if (!settings.uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
 }

@@ -27,6 +27,8 @@ export type ProvinceRow = {
 };
 export type DjRow = { id: number; name: string; image: string | null };
 export type ProgramRow = { id: number; station_id: number; title: string; dj_id: number | null };
+export type AccountRole = 'admin' | 'editor';
+export type AccountRow = { id: number; name: string; role: AccountRole; stationIds: number[] };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS stations (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE);
@@ -47,12 +49,40 @@ CREATE TABLE IF NOT EXISTS programs (
   dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL);
 `;
 
+// The editors' console: accounts, the stations each editor may change, sessions, the console's own
+// keys, and the addresses of streams taken off air (kept to be put back).
+const CONSOLE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
+  password_hash TEXT NOT NULL,
+  token_hash TEXT UNIQUE);
+CREATE TABLE IF NOT EXISTS account_stations (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  PRIMARY KEY (account_id, station_id));
+-- Sessions are found by the hash of their id, so the table alone signs nobody in.
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id_hash TEXT PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS console_sessions_by_account ON console_sessions (account_id);
+CREATE TABLE IF NOT EXISTS console_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS off_air_streams (
+  station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+  livestream_radio TEXT NOT NULL);
+`;
+
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(CONSOLE_SCHEMA);
   const { n } = db.prepare('SELECT count(*) AS n FROM stations').get() as { n: number };
   if (n === 0) seed(db);
   return db;

@@ -22,7 +22,93 @@ Commands:
   add-dj <name> [image address]         add a DJ
   update-dj <id> key=value...           change a DJ (name, image)
   delete-dj <id>                        delete a DJ
+
+Accounts of the editors' console (an admin's token; anyone may set their own password and token):
+  account add <name> --role admin|editor [--stations "Sud,Nord Est"] [--password-stdin]
+                                        add an account; without --password-stdin a password is made
+                                        and printed once
+  account list                          list the accounts with their roles and stations
+  account remove <name>                 remove an account (its sessions end)
+  account password <name> [--password-stdin]
+                                        set a new password (made and printed once without
+                                        --password-stdin); the account's sessions end
+  account token <name>                  make the account's API token (printed once) for EDITOR_TOKEN
 `;
+
+/** One line of standard input, without its line break. */
+async function passwordFromStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  const line = text.split('\n')[0]!.replace(/\r$/, '');
+  if (line === '') throw new Error('--password-stdin: standard input held no password');
+  return line;
+}
+
+function optionValue(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value; see --help`);
+  return value;
+}
+
+/** The request an account command makes. */
+async function accountRequest(args: string[]): Promise<[string, string, unknown?]> {
+  const [action, name] = args;
+  const needName = () => {
+    if (!name || name.startsWith('--')) throw new Error(`account ${action}: missing the account's name`);
+    return `/accounts/${encodeURIComponent(name)}`;
+  };
+  const password = async () =>
+    args.includes('--password-stdin') ? { password: await passwordFromStdin() } : {};
+  switch (action) {
+    case 'add': {
+      needName();
+      const role = optionValue(args, '--role');
+      if (role !== 'admin' && role !== 'editor')
+        throw new Error('account add: --role admin or --role editor');
+      const stations = (optionValue(args, '--stations') ?? '')
+        .split(',')
+        .map((station) => station.trim())
+        .filter((station) => station !== '');
+      return ['POST', '/accounts', { name, role, stations, ...(await password()) }];
+    }
+    case 'list':
+      return ['GET', '/accounts'];
+    case 'remove':
+      return ['DELETE', needName()];
+    case 'password':
+      return ['PUT', `${needName()}/password`, await password()];
+    case 'token':
+      return ['POST', `${needName()}/token`];
+    default:
+      throw new Error(`unknown account command "${action ?? ''}"; see --help`);
+  }
+}
+
+type Account = { name: string; role: string; stations: string[]; password?: string; token?: string };
+
+function accountText(path: string, answer: unknown): string | undefined {
+  if (path === '/accounts' && Array.isArray(answer)) {
+    const rows = (answer as Account[]).map((a) => [a.name, a.role, a.stations.join(', ')]);
+    return `${table([['name', 'role', 'stations'], ...rows])}\n`;
+  }
+  const account = answer as Partial<Account> & { deleted?: string };
+  if (account.deleted) return `Removed the account ${account.deleted}.\n`;
+  if (account.token)
+    return `API token for ${account.name} (shown once; use it as EDITOR_TOKEN):\n${account.token}\n`;
+  const made = account.password ? `\nPassword (shown once): ${account.password}` : '';
+  if (path === '/accounts') {
+    const stations = account.stations?.length ? `; ${account.stations.join(', ')}` : '';
+    return `Added the account ${account.name} (${account.role}${stations}).${made}\n`;
+  }
+  if (path.endsWith('/password'))
+    return `New password set for ${account.name}; its sessions are ended.${made}\n`;
+  return undefined;
+}
 
 function pairs(args: string[]): Record<string, string | number | null> {
   const body: Record<string, string | number | null> = {};
@@ -137,7 +223,8 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   const isJson = args.includes('--json');
-  const [method, path, body] = request(args.filter((arg) => arg !== '--json'));
+  const given = args.filter((arg) => arg !== '--json');
+  const [method, path, body] = given[0] === 'account' ? await accountRequest(given.slice(1)) : request(given);
   const token = editorTokenOrFail();
   const base = (process.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
   let res: Response;
@@ -157,7 +244,10 @@ async function main(args: string[]): Promise<void> {
     );
   }
   const text = await res.text();
+  const accountLines =
+    res.ok && !isJson && given[0] === 'account' ? accountText(path, JSON.parse(text)) : undefined;
   if (res.ok && path === '/state' && !isJson) process.stdout.write(stateText(JSON.parse(text) as State));
+  else if (accountLines !== undefined) process.stdout.write(accountLines);
   else if (isJson && res.ok) process.stdout.write(`${text}\n`);
   else process.stdout.write(`${res.status} ${text}\n`);
   if (!res.ok) process.exitCode = 1;
