@@ -29,7 +29,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server}/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Shipped as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/src/testing/expoConstantsStub.js',
         '^@react-native-async-storage/async-storage$':

@@ -227,7 +227,6 @@ export async function startServer(
     toPublicUrl,
     uploadsDir,
     consoleKey,
-    isSecure: (settings.publicOrigin ?? '').startsWith('https:'),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
   });
   await serveWebBuild(app, settings.webRoot, isApiPath);

@@ -85,7 +85,7 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
     cookie: { path: '/console', httpOnly: true, sameSite: 'strict', secure: false, maxAge: IDLE_LIMIT_MS },
   });
   await app.register(fastifyFormbody, { bodyLimit: 200_000 });
-  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: false });
   await app.register(fastifyView, {
     engine: { eta: new Eta({ views: VIEWS, autoEscape: true, cache: true }) },
     root: VIEWS,
@@ -93,7 +93,8 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
     defaultContext: { assets, htmxConfig: HTMX_CONFIG },
   });
 
-  const isSecure = (request: FastifyRequest) => options.isSecure || request.protocol === 'https';
+  // Behind a proxy that ends TLS, request.protocol says https only when fastify trusts the proxy.
+  const isSecure = (request: FastifyRequest) => request.protocol === 'https';
   app.addHook('onRequest', async (request, reply) => {
     if (isSecure(request) && request.session) request.session.options({ secure: true });
     reply
@@ -116,20 +117,13 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
         body[part.fieldname] = typeof part.value === 'string' ? part.value : '';
         continue;
       }
-      try {
-        const data = await part.toBuffer();
-        if (data.length > 0) request.upload = { field: part.fieldname, data };
-      } catch (error) {
-        if ((error as FastifyError).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-        request.upload = { field: part.fieldname, error: 'must be at most 5 MB' };
-      }
+      // A file past the limit is cut short rather than thrown, so the form can say so beside its field.
+      const data = await part.toBuffer();
+      if (part.file.truncated) request.upload = { field: part.fieldname, error: 'must be at most 5 MB' };
+      else if (data.length > 0) request.upload = { field: part.fieldname, data };
     }
     request.body = body;
   });
-
-  const api = editorApiOf(app, options.consoleKey);
-  await app.register(signInPages, { store, isSecure });
-  await app.register(signedInPages, { ...options, api });
 
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).view('message', {
@@ -160,6 +154,10 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
       back: { href: '/console/stations', label: 'Stations' },
     });
   });
+  // Registered after the handlers above, so that they inherit them.
+  const api = editorApiOf(app, options.consoleKey);
+  await app.register(signInPages, { store, isSecure });
+  await app.register(signedInPages, { ...options, api });
 }
 
 /** The editors' console at /console, and the pictures uploaded through it. */

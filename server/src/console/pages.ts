@@ -40,8 +40,6 @@ export type ConsoleOptions = {
   uploadsDir: string;
   /** The console's credential for calling the editor API in-process. */
   consoleKey: string;
-  /** Served over https (the public origin is https): cookies are Secure. */
-  isSecure: boolean;
   /** The listener app is served here, so the station pages can show it. */
   hasWebApp: boolean;
   now?: () => number;
@@ -126,10 +124,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
       'message',
       {
         title: 'Not allowed',
-        lines: [
-          `${refusal(actor, right, isStation)}.`.replace(/^./, (c) => c.toUpperCase()),
-          rightsText(actor, names),
-        ],
+        lines: [`Your account ${refusal(right, isStation)}.`, rightsText(actor, names)],
         back: { href: '/console/stations', label: 'Stations' },
       },
       403,

@@ -16,9 +16,9 @@ const WORDS: Record<Right, string> = {
   testing: 'this',
 };
 
-/** "bob may not change the card of this station". */
-export const refusal = (actor: Actor, right: Right, isStations: boolean) =>
-  `${actor.name} may not change ${WORDS[right]}${isStations ? ' of this station' : ''}`;
+/** "may not change the card of this station". */
+export const refusal = (right: Right, isStation: boolean) =>
+  `may not change ${WORDS[right]}${isStation ? ' of this station' : ''}`;
 
 export const TOKEN_ACTOR: Actor = { id: 0, name: '(editor token)', role: 'admin', stationIds: [] };
 

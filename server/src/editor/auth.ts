@@ -87,7 +87,7 @@ export async function requireEditorToken(editor: FastifyInstance, credentials: C
     if (!refused) return;
     return reply.code(403).send({
       error: 'Forbidden',
-      message: refusal(request.actor, refused.right, 'stationId' in refused),
+      message: `${request.actor.name} ${refusal(refused.right, 'stationId' in refused)}`,
     });
   });
 }
