@@ -8,12 +8,11 @@ import zlib from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { exportApp, startReferenceServer } from './appServer.mjs';
+import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
 import { findChromium } from './chromium.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const PORT = 18480;
-const SOCKET_PORT = 18490;
+const [PORT, SOCKET_PORT] = await freePorts(2);
 const TOKEN = 'bench-web';
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT = path.join(ROOT, 'test-results', 'bench-web');
@@ -29,10 +28,9 @@ const quantile = (values, q) => {
 };
 const median = (values) => quantile(values, 0.5);
 
-function exportFor(platform, dir) {
+async function exportFor(platform, dir) {
   console.log(`Building the ${platform} app...`);
-  fs.rmSync(dir, { recursive: true, force: true });
-  if (!exportApp(platform, dir, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT })) process.exit(1);
+  await exportApp(platform, dir, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT });
 }
 
 function filesUnder(dir, pattern) {
@@ -43,7 +41,7 @@ function filesUnder(dir, pattern) {
     .filter((file) => pattern.test(file) && fs.statSync(file).isFile());
 }
 
-exportFor('web', WEB_ROOT);
+await exportFor('web', WEB_ROOT);
 const webJs = filesUnder(path.join(WEB_ROOT, '_expo'), /\.js$/);
 const jsRaw = webJs.reduce((sum, file) => sum + fs.statSync(file).size, 0);
 const jsGzip = webJs.reduce(
@@ -53,7 +51,7 @@ const jsGzip = webJs.reduce(
 let hermesBytes = NaN;
 if (withAndroid) {
   const androidDir = path.join(OUT, 'android');
-  exportFor('android', androidDir);
+  await exportFor('android', androidDir);
   hermesBytes = filesUnder(androidDir, /\.hbc$/).reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
@@ -76,9 +74,17 @@ fs.writeFileSync(
       `<button>PROCEED</button>`,
   ),
 );
+// Scripts from files beside the pages: the server's Content-Security-Policy refuses inline ones.
+const script = (name, code) => {
+  fs.writeFileSync(path.join(floors, name), code);
+  return `<script src="${name}"></script>`;
+};
 fs.writeFileSync(
   path.join(floors, 'bare.html'),
-  page(`<button id="go">PROCEED</button><script>
+  page(
+    `<button id="go">PROCEED</button>${script(
+      'bare.js',
+      `
 go.onclick = async () => {
   const read = async (p) => (await fetch(p)).json();
   await read('/publicapi/record/home/Vidadu');
@@ -88,18 +94,25 @@ go.onclick = async () => {
   document.body.append(audio);
   audio.play();
 };
-</script>`),
+`,
+    )}`,
+  ),
 );
 fs.writeFileSync(
   path.join(floors, 'socket.html'),
-  page(`<p id="content1"></p><script src="socket.io.min.js"></script><script>
+  page(
+    `<p id="content1"></p><script src="socket.io.min.js"></script>${script(
+      'socket.js',
+      `
 const socket = io('http://127.0.0.1:${SOCKET_PORT}', { transports: ['websocket'] });
 socket.on('main_contents', (payload) => {
   const record = typeof payload === 'string' ? JSON.parse(payload) : payload;
   content1.textContent = record.content1;
 });
 socket.on('connect', () => (window.__connected = true));
-</script>`),
+`,
+    )}`,
+  ),
 );
 
 const server = await startReferenceServer({
@@ -111,12 +124,8 @@ const server = await startReferenceServer({
   WEB_ROOT,
 });
 
-const editHome = (content1) =>
-  fetch(`${ORIGIN}/editor/home/Vidadu`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ content1 }),
-  }).then((res) => res.arrayBuffer());
+const editor = server.editor(TOKEN);
+const editHome = (content1) => editor.ok('PUT', '/home/Vidadu', { content1 });
 const streamAddress = (await (await fetch(`${ORIGIN}/publicapi/record/home/Vidadu`)).json()).livestream_radio;
 
 /** Keeps the station on air (its broadcast running and its burst ready) while held. */
@@ -348,7 +357,7 @@ try {
 } finally {
   await browser.close();
   await floorBrowser.close();
-  server.kill();
+  await server.stop();
 }
 
 const kb = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} KB` : 'not built');

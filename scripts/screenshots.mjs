@@ -6,16 +6,15 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { exportApp, startReferenceServer } from './appServer.mjs';
+import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
 import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const port = 18480;
-const socketPort = 18490;
+const [port, socketPort] = await freePorts(2);
 const origin = `http://127.0.0.1:${port}`;
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'screenshots-web-'));
 
-if (!exportApp('web', webRoot, { contentOrigin: origin, socketPort, clear: true })) process.exit(1);
+await exportApp('web', webRoot, { contentOrigin: origin, socketPort, clear: true });
 
 const server = await startReferenceServer({
   PORT: String(port),
@@ -59,6 +58,6 @@ try {
   console.log('docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png');
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  await server.stop();
   fs.rmSync(webRoot, { recursive: true, force: true });
 }

@@ -1,19 +1,17 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { openDatabase } from '../db';
-import { Store } from '../store';
 import { listen, startTestServer, type TestServer } from '../testing';
+import { runEditorCommand } from '../editor/cli';
+import { Store } from '../store';
 import { ConsoleClient, csrfOf, errorOf, headingOf, statusOf, valueOf } from './consoleClient';
 import { AGE_LIMIT_MS, IDLE_LIMIT_MS, SqliteSessionStore } from './sessions';
 
 const EDITOR = { name: 'eddie', password: 'eddie-password' }; // an editor of Sud
 const ADMIN = { name: 'ada', password: 'ada-password-1' };
-const ROOT = path.resolve(__dirname, '..', '..', '..');
 
 async function withAccounts(server: TestServer): Promise<void> {
   for (const [who, role, stations] of [
@@ -38,6 +36,13 @@ const everything = async (server: TestServer) => ({
   accounts: (await server.editor('GET', '/accounts')).json,
 });
 
+/** Whether any file of the folder (the database, its journal, the kept token) holds `text`. */
+const filesHold = (folder: string, text: string) =>
+  fs.readdirSync(folder).some((name) => {
+    const file = path.join(folder, name);
+    return fs.statSync(file).isFile() && fs.readFileSync(file).includes(text);
+  });
+
 const png = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 90 } } })
     .png()
@@ -56,7 +61,7 @@ describe('roles: each change of the console, allowed or refused', () => {
     ${'Sud removed'}           | ${'/console/stations/4'} | ${'station'}     | ${{ name: 'Sud', action: 'remove' }}                               | ${303} | ${403}
     ${'a station added'}       | ${'/console/stations'}   | ${'add-station'} | ${{ name: 'Ouest' }}                                               | ${303} | ${403}
     ${'a DJ'}                  | ${'/console/djs'}        | ${'dj'}          | ${{ id: '1', name: 'Ana {who}', image: '' }}                       | ${200} | ${200}
-    ${'a DJ added'}            | ${'/console/djs'}        | ${'add-dj'}      | ${{ name: 'Matrix DJ', image: '' }}                                | ${303} | ${303}
+    ${'a DJ added'}            | ${'/console/djs'}        | ${'add-dj'}      | ${{ name: 'DJ {who}', image: '' }}                                 | ${303} | ${303}
     ${'an account added'}      | ${'/console/accounts'}   | ${'add-account'} | ${{ name: 'newbie', role: 'editor', stations: ['Sud', 'Vidadu'] }} | ${200} | ${403}
     ${'an account changed'}    | ${'/console/accounts'}   | ${'account'}     | ${{ name: 'eddie', role: 'admin', stations: [] }}                  | ${200} | ${403}
   `('$change: admin $admin, editor $editor', async ({ page, form, fields, admin, editor }) => {
@@ -145,7 +150,7 @@ describe('the editor API with account tokens', () => {
     ${'PUT'}   | ${'/home/Sud'}              | ${{ livestream_radio: '/streams/4' }}         | ${200} | ${403}
     ${'PUT'}   | ${'/home/Vidadu'}           | ${{ content1: 'Main card' }}                  | ${200} | ${403}
     ${'POST'}  | ${'/stations'}              | ${{ name: 'Token Station' }}                  | ${201} | ${403}
-    ${'POST'}  | ${'/djs'}                   | ${{ name: 'Token DJ' }}                       | ${201} | ${201}
+    ${'POST'}  | ${'/djs'}                   | ${{ name: 'DJ {who}' }}                       | ${201} | ${201}
     ${'GET'}   | ${'/accounts'}              | ${undefined}                                  | ${200} | ${403}
     ${'POST'}  | ${'/accounts/eddie/token'}  | ${undefined}                                  | ${200} | ${200}
     ${'PUT'}   | ${'/accounts/ada/password'} | ${{ password: 'another-password' }}           | ${200} | ${403}
@@ -155,7 +160,8 @@ describe('the editor API with account tokens', () => {
       ['admin', admin],
     ] as const) {
       const before = (await server.editor('GET', '/state')).json;
-      const answer = await server.editor(method, route, body, tokens[who]);
+      const own = body && JSON.parse(JSON.stringify(body).replaceAll('{who}', who));
+      const answer = await server.editor(method, route, own, tokens[who]);
       expect(answer.status).toBe(expected);
       if (expected === 403) {
         expect(answer.json.message).toMatch(/^eddie may not change /);
@@ -228,11 +234,15 @@ describe('sessions', () => {
   });
 
   it('are stored only by the hash of their id', async () => {
-    const client = await signedIn(server, EDITOR);
-    const id = client.cookies.get('console_session')!.split('.')[0]!;
-    const rows = JSON.stringify(server.store.db.prepare('SELECT * FROM console_sessions').all());
-    expect(rows).not.toContain(id);
-    expect(rows).toContain('"account_id"');
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'console-'));
+    const own = await startTestServer({ DATABASE: path.join(folder, 'content.db') });
+    try {
+      await withAccounts(own);
+      const id = (await signedIn(own, EDITOR)).cookies.get('console_session')!.split('.')[0]!;
+      expect(filesHold(folder, id)).toBe(false);
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -247,7 +257,7 @@ describe('session expiry', () => {
     ${[...Array(15).keys()].map((i) => (i + 1) * 11 * 3_600_000).concat(AGE_LIMIT_MS + MINUTE)}     | ${false}
   `('a session used at $uses ms is live: $isLive', async ({ uses, isLive }) => {
     let now = 0;
-    const store = new Store(openDatabase(':memory:'));
+    const store = Store.open(':memory:');
     const sessions = new SqliteSessionStore(store, () => now);
     const get = () => new Promise((resolve) => sessions.get('id', (_error, session) => resolve(session)));
     const session = { cookie: { originalMaxAge: IDLE_LIMIT_MS } } as never;
@@ -262,7 +272,7 @@ describe('session expiry', () => {
         expect(Boolean(found)).toBe(isLive);
       }
     }
-    store.db.close();
+    store.close();
   });
 });
 
@@ -344,7 +354,7 @@ describe('sign-in', () => {
       password = /First admin account "admin", password: (\S+)/.exec(shown)![1]!;
       await signedIn(server, { name: 'admin', password });
       expect(first.requests.join('\n')).not.toContain(password);
-      expect(JSON.stringify(server.store.db.prepare('SELECT * FROM accounts').all())).not.toContain(password);
+      expect(filesHold(path.dirname(database), password)).toBe(false);
     } finally {
       await server.close();
     }
@@ -545,20 +555,17 @@ describe('pictures', () => {
 describe('npm run editor -- account', () => {
   it('adds accounts with a password from standard input or a made one, lists them and makes tokens', async () => {
     const server = await startTestServer();
-    // Run beside the server in this process, so never with spawnSync.
-    const cli = (args: string[], input?: string) =>
-      new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/editorCli.ts', ...args], {
-          cwd: ROOT,
-          env: { ...process.env, EDITOR_URL: server.origin, EDITOR_TOKEN: server.editorToken },
-        });
-        let stdout = '';
-        let stderr = '';
-        child.stdout.on('data', (chunk) => (stdout += String(chunk)));
-        child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-        child.stdin.end(input ?? '');
-        child.on('close', (status) => resolve({ status, stdout, stderr }));
+    const cli = async (args: string[], input?: string) => {
+      let stdout = '';
+      let stderr = '';
+      const status = await runEditorCommand(args, {
+        env: { EDITOR_URL: server.origin, EDITOR_TOKEN: server.editorToken },
+        out: (text) => void (stdout += text),
+        err: (text) => void (stderr += text),
+        readLine: async () => (input ?? '').split('\n')[0]!,
       });
+      return { status, stdout, stderr };
+    };
     try {
       const chosen = await cli(
         ['account', 'add', 'bob', '--role', 'editor', '--stations', 'Sud, Nord Est', '--password-stdin'],

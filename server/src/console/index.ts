@@ -22,18 +22,25 @@ const HTMX_VERSION = (require('htmx.org/package.json') as { version: string }).v
 const CSS = path.join(__dirname, 'assets', 'console.css');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-// No inline script or style, framed only by the console itself, forms posted only here.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "connect-src 'self'",
-  "frame-src 'self'",
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+// The console's own headers, in place of the listener app's (helmet, per route): no inline script or
+// style, nothing from elsewhere, framed only by the console itself, forms posted only here.
+const CONSOLE_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'frame-src': ["'self'"],
+      'form-action': ["'self'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'self'"],
+    },
+  },
+  referrerPolicy: { policy: 'same-origin' as const },
+};
 
 // htmx swaps refusals (422) like successes; it may not evaluate code or add inline styles.
 const HTMX_CONFIG = JSON.stringify({
@@ -69,6 +76,10 @@ function asset(app: FastifyInstance, file: string, name: (hash: string) => strin
 
 async function consolePages(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store } = options;
+  // What helmet's own route option becomes; set here because helmet reads routes before this plugin.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, helmet: CONSOLE_HEADERS } as typeof route.config;
+  });
   const assets: Assets = {
     htmx: asset(app, HTMX, () => `htmx-${HTMX_VERSION}.min.js`, 'application/javascript; charset=utf-8'),
     css: asset(app, CSS, (hash) => `console-${hash}.css`, 'text/css; charset=utf-8'),
@@ -95,12 +106,8 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
 
   // Behind a proxy that ends TLS, request.protocol says https only when fastify trusts the proxy.
   const isSecure = (request: FastifyRequest) => request.protocol === 'https';
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     if (isSecure(request) && request.session) request.session.options({ secure: true });
-    reply
-      .header('content-security-policy', CONTENT_SECURITY_POLICY)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'same-origin');
   });
   app.addHook('onSend', async (request, reply, payload) => {
     // Pages carry tokens and what the editors typed: never cached.
@@ -156,7 +163,7 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
   });
   // Registered after the handlers above, so that they inherit them.
   const api = editorApiOf(app, options.consoleKey);
-  await app.register(signInPages, { store, isSecure });
+  await app.register(signInPages, { store, attempts: options.signInAttempts, isSecure });
   await app.register(signedInPages, { ...options, api });
 }
 

@@ -1,5 +1,3 @@
-import type { AccountRow, DjRow } from '../db';
-import type { Store } from '../store';
 import {
   form,
   isOk,
@@ -10,6 +8,7 @@ import {
   type FormView,
   type Values,
 } from './forms';
+import type { AccountRow, DjRow, Store } from '../store';
 import { pictureFields, pictureOf, withFieldError, type FormContext } from './stationForms';
 
 // DJs: one form each, and one to add a DJ.

@@ -1,10 +1,9 @@
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { StationRow } from '../db';
-import type { ToPublicUrl } from '../events';
-import type { Store } from '../store';
-import type { Broadcasts } from '../streams';
+import type { FailedAttempts } from '../plugins/limiter';
+import type { Broadcasts } from '../streams/broadcast';
+import type { StationRow, Store } from '../store';
 import { form, isOk, withRefusal, type EditorApi, type FormView, type Values } from './forms';
 import {
   accountForm,
@@ -35,11 +34,12 @@ declare module 'fastify' {
 export type ConsoleOptions = {
   store: Store;
   broadcasts: Broadcasts;
-  toPublicUrl: ToPublicUrl;
   /** Where uploaded pictures are kept. */
   uploadsDir: string;
   /** The console's credential for calling the editor API in-process. */
   consoleKey: string;
+  /** Counts failed sign-ins, per address and in all. */
+  signInAttempts: FailedAttempts;
   /** The listener app is served here, so the station pages can show it. */
   hasWebApp: boolean;
   now?: () => number;
@@ -94,7 +94,6 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
     store,
     actor: actorOfRequest(request),
     api,
-    toPublicUrl: options.toPublicUrl,
     uploadsDir: options.uploadsDir,
     upload: request.upload,
   });

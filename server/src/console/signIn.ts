@@ -1,28 +1,27 @@
 import fastifyCsrf from '@fastify/csrf-protection';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { FailedAttempts } from '../plugins/limiter';
 import type { Store } from '../store';
 import { redirect } from './replies';
 import { verifyPassword } from './passwords';
 
-const FAILED_SIGN_INS_PER_MINUTE = 10;
-
-type Options = { store: Store; isSecure: (request: FastifyRequest) => boolean };
+type Options = { store: Store; attempts: FailedAttempts; isSecure: (request: FastifyRequest) => boolean };
 type SignIn = { Body: { name?: unknown; password?: unknown } };
 
 /**
  * The sign-in page. Its form's CSRF secret lives in a cookie of its own (there is no session yet);
  * a successful sign-in starts a new session, so that an id known before it is worth nothing after.
  */
-export async function signInPages(app: FastifyInstance, { store, isSecure }: Options): Promise<void> {
+export async function signInPages(
+  app: FastifyInstance,
+  { store, attempts, isSecure }: Options,
+): Promise<void> {
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: 'console_sign_in',
     cookieOpts: { path: '/console/sign-in', httpOnly: true, sameSite: 'strict', signed: true },
   });
-  await app.register(rateLimit, { global: false });
-  const failures = app.createRateLimit({ max: FAILED_SIGN_INS_PER_MINUTE, timeWindow: 60_000 });
 
   const page = (request: FastifyRequest, reply: FastifyReply, status: number, name: string, error?: string) =>
     reply.code(status).view('sign-in', {
@@ -42,22 +41,17 @@ export async function signInPages(app: FastifyInstance, { store, isSecure }: Opt
   app.post<SignIn>('/sign-in', { preHandler: app.csrfProtection }, async (request, reply) => {
     const name = typeof request.body?.name === 'string' ? request.body.name.normalize('NFC').trim() : '';
     const password = typeof request.body?.password === 'string' ? request.body.password : '';
+    const tooMany = (seconds: number) => {
+      reply.header('retry-after', String(seconds));
+      return page(request, reply, 429, name, `Too many failed sign-ins; try again in ${seconds} s.`);
+    };
     // While an address is held back, nothing it sends is checked.
-    const held = await failures(request, { increment: false });
-    if (!held.isAllowed && held.isExceeded) {
-      reply.header('retry-after', String(held.ttlInSeconds));
-      return page(
-        request,
-        reply,
-        429,
-        name,
-        `Too many failed sign-ins; try again in ${held.ttlInSeconds} s.`,
-      );
-    }
+    const heldBack = await attempts.heldBack(request);
+    if (heldBack !== undefined) return tooMany(heldBack);
     const account = store.accountByName(name);
     if (!(await verifyPassword(password, account?.passwordHash)) || !account) {
-      await failures(request);
-      request.log.warn({ address: request.ip }, 'console sign-in failed');
+      const retryAfter = await attempts.failed(request);
+      if (retryAfter !== undefined) return tooMany(retryAfter);
       return page(request, reply, 401, name, 'The name or the password is wrong.');
     }
     await request.session.regenerate();

@@ -1,6 +1,3 @@
-import { MAIN_STATION, type StationRow } from '../db';
-import type { ToPublicUrl } from '../events';
-import type { Store } from '../store';
 import {
   form,
   isOk,
@@ -12,6 +9,7 @@ import {
   type FormView,
   type Values,
 } from './forms';
+import { MAIN_STATION, type StationRow, type Store } from '../store';
 import { may, type Actor } from './rights';
 import { PictureError, storePicture, type PictureUse, type Upload } from './uploads';
 
@@ -19,7 +17,6 @@ export type FormContext = {
   store: Store;
   actor: Actor;
   api: EditorApi;
-  toPublicUrl: ToPublicUrl;
   uploadsDir: string;
   upload?: Upload;
 };

@@ -8,10 +8,10 @@ import {
   newToken,
   tokenHash,
 } from '../console/passwords';
-import type { AccountRole, AccountRow } from '../db';
-import type { Store } from '../store';
+import type { AccountRole, AccountRow, Store } from '../store';
 import type { Need } from './auth';
-import { BadField, body, Fields, nameKey, type Kind } from './fields';
+import { BadField, body, Fields, type Kind } from './fields';
+import { lookAlikeOf } from './names';
 import { nameParams } from './schemas';
 
 type ByName = { Params: { name: string } };
@@ -71,7 +71,7 @@ export async function accountRoutes(editor: FastifyInstance, store: Store): Prom
       const made = chosen === undefined ? newPassword() : undefined;
       const account = store.addAccount(
         { name, role: given, stationNames: stations, passwordHash: await hashPassword(chosen ?? made!) },
-        (others) => others.find((other) => nameKey(other.name) === nameKey(name)),
+        lookAlikeOf(name),
       );
       return reply.code(201).send({ ...view(account), ...(made ? { password: made } : {}) });
     },

@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
 
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { actorOf, may, refusal, TOKEN_ACTOR, type Actor, type Right } from '../console/rights';
 import { tokenHash } from '../console/passwords';
+import { actorOf, may, refusal, TOKEN_ACTOR, type Actor, type Right } from '../console/rights';
+import type { FailedAttempts } from '../plugins/limiter';
 import type { Store } from '../store';
-
-export const FAILED_LOGINS_PER_MINUTE = 10;
 
 /** What a route needs: a right, on a station where the right is a station's. */
 export type Need = { right: Right; stationId?: number };
@@ -32,6 +30,12 @@ function sameToken(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+const tooMany = (reply: FastifyReply, seconds: number) =>
+  reply
+    .code(429)
+    .header('retry-after', String(seconds))
+    .send({ error: 'Too Many Requests', message: `too many wrong tokens; retry in ${seconds} s` });
+
 type Credentials = { token: string; consoleKey: string; store: Store };
 
 /** The editor token acts as an admin; an account's own token, or the console on its behalf, as that account. */
@@ -51,15 +55,19 @@ function actorOfRequest(
 }
 
 /**
- * Every editor request needs a token. Wrong tokens are counted per address: past ten in a minute,
- * further wrong attempts answer 429 until the window has passed; a right token always passes. Each
- * route then checks that the token's account may make the change; one without `needs` is an admin's.
+ * Every editor request needs a token. An address that sent too many wrong ones is held back (429)
+ * for the rest of the window without its token being looked at; see `FailedAttempts`. Each route then
+ * checks that the token's account may make the change; one that names no `needs` is an admin's.
  */
-export async function requireEditorToken(editor: FastifyInstance, credentials: Credentials): Promise<void> {
-  await editor.register(rateLimit, { global: false });
-  const countFailure = editor.createRateLimit({ max: FAILED_LOGINS_PER_MINUTE, timeWindow: 60_000 });
+export function requireEditorToken(
+  editor: FastifyInstance,
+  credentials: Credentials,
+  attempts: FailedAttempts,
+): void {
   editor.decorateRequest('actor', null as unknown as Actor);
   editor.addHook('onRequest', async (request, reply) => {
+    const heldBack = await attempts.heldBack(request);
+    if (heldBack !== undefined) return tooMany(reply, heldBack);
     const actor = actorOfRequest(request, credentials);
     if (actor) {
       request.actor = actor;
@@ -67,17 +75,8 @@ export async function requireEditorToken(editor: FastifyInstance, credentials: C
       request.log = request.log.child({ account: actor.name });
       return;
     }
-    const limit = await countFailure(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      request.log.warn({ address: request.ip }, 'too many wrong editor tokens');
-      return reply
-        .code(429)
-        .header('retry-after', String(limit.ttlInSeconds))
-        .send({
-          error: 'Too Many Requests',
-          message: `too many wrong tokens; retry in ${limit.ttlInSeconds} s`,
-        });
-    }
+    const retryAfter = await attempts.failed(request);
+    if (retryAfter !== undefined) return tooMany(reply, retryAfter);
     reply.header('www-authenticate', 'Bearer');
     return reply.code(401).send({ error: 'Unauthorized', message: 'a valid editor token is required' });
   });

@@ -1,6 +1,8 @@
 // A small command over the editor API: npm run editor -- <command> [arguments]
-import { readKeptToken, tokenFile } from './editorToken';
-import { readServerSettings } from './settings';
+import { readServerSettings } from '../settings';
+import { MAIN_STATION } from '../store';
+import { editorClient } from './client';
+import { readKeptToken, tokenFile } from './token';
 
 const HELP = `Usage: npm run editor -- <command> [arguments]
 
@@ -12,11 +14,12 @@ Commands:
   add-station <name>                    add a station
   rename-station <id> <name>            rename a station
   delete-station <id>                   delete a station
-  home <station> key=value...           change a home record (livestream_radio, offline_message_radio,
-                                        content1, content2, image, link, editable_text; value null clears)
+  home <station> key=value...           change a home record (livestream_radio, offline_message_radio;
+                                        on Vidadu also content1, content2, image, link, editable_text;
+                                        value null clears). This server's own streams are "/streams/<id>".
   province <station> key=value...       change a provincial card (content1, content2, image, link,
                                         editable_text, disable_content=0|1)
-  program <station> <title> [dj id]     put a new program on air
+  program <station> <title> [dj id]     put a new program on air (the DJ by its id, see state)
   retitle-program <id> <title>          change a program's title
   delete-program <id>                   take a program off air
   add-dj <name> [image address]         add a DJ
@@ -35,41 +38,89 @@ Accounts of the editors' console (an admin's token; anyone may set their own pas
   account token <name>                  make the account's API token (printed once) for EDITOR_TOKEN
 `;
 
+const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_text'];
+
+/** A mistake in the command line: said plainly, nothing sent. */
+class UsageError extends Error {}
+
+function pairs(command: string, args: string[]): Record<string, string | number | null> {
+  const body: Record<string, string | number | null> = {};
+  for (const arg of args) {
+    const eq = arg.indexOf('=');
+    if (eq <= 0) throw new UsageError(`${command}: expected key=value, got "${arg}"`);
+    const key = arg.slice(0, eq);
+    const value = arg.slice(eq + 1);
+    if (key === 'disable_content' && value !== '0' && value !== '1')
+      throw new UsageError(`${command}: disable_content must be 0 or 1, got "${value}"`);
+    body[key] = value === 'null' ? null : key === 'disable_content' ? Number(value) : value;
+  }
+  return body;
+}
+
+/** A DJ's id as typed: a whole number, or the command is refused. */
+function djId(value: string): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(value)) {
+    throw new UsageError(
+      `program: dj must be a DJ's id (a whole number; see the DJs in "state"), got ${JSON.stringify(value)}`,
+    );
+  }
+  return Number(value);
+}
+
+function homeChanges(station: string, args: string[]): Record<string, string | number | null> {
+  const body = pairs('home', args);
+  const content = Object.keys(body).find((key) => HOME_CONTENT_KEYS.includes(key));
+  if (content && station !== MAIN_STATION) {
+    // The app shows a provincial station's card from its province record, never from its home.
+    throw new UsageError(
+      `home: ${content} is shown only on ${MAIN_STATION}'s home page; change the card of ` +
+        `${JSON.stringify(station)} with: npm run editor -- province ${JSON.stringify(station)} ${content}=…`,
+    );
+  }
+  return body;
+}
+
 /** One line of standard input, without its line break. */
-async function passwordFromStdin(): Promise<string> {
+async function lineOfStdin(): Promise<string> {
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);
     if (text.includes('\n')) break;
   }
-  const line = text.split('\n')[0]!.replace(/\r$/, '');
-  if (line === '') throw new Error('--password-stdin: standard input held no password');
-  return line;
+  return text.split('\n')[0]!.replace(/\r$/, '');
 }
 
 function optionValue(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
   if (at < 0) return undefined;
   const value = args[at + 1];
-  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value; see --help`);
+  if (value === undefined || value.startsWith('--'))
+    throw new UsageError(`${name} needs a value; see --help`);
   return value;
 }
 
 /** The request an account command makes. */
-async function accountRequest(args: string[]): Promise<[string, string, unknown?]> {
+async function accountRequest(
+  args: string[],
+  readLine: () => Promise<string>,
+): Promise<[string, string, unknown?]> {
   const [action, name] = args;
   const needName = () => {
-    if (!name || name.startsWith('--')) throw new Error(`account ${action}: missing the account's name`);
+    if (!name || name.startsWith('--')) throw new UsageError(`account ${action}: missing the account's name`);
     return `/accounts/${encodeURIComponent(name)}`;
   };
-  const password = async () =>
-    args.includes('--password-stdin') ? { password: await passwordFromStdin() } : {};
+  const password = async () => {
+    if (!args.includes('--password-stdin')) return {};
+    const line = await readLine();
+    if (line === '') throw new UsageError('--password-stdin: standard input held no password');
+    return { password: line };
+  };
   switch (action) {
     case 'add': {
       needName();
       const role = optionValue(args, '--role');
       if (role !== 'admin' && role !== 'editor')
-        throw new Error('account add: --role admin or --role editor');
+        throw new UsageError('account add: --role admin or --role editor');
       const stations = (optionValue(args, '--stations') ?? '')
         .split(',')
         .map((station) => station.trim())
@@ -85,7 +136,7 @@ async function accountRequest(args: string[]): Promise<[string, string, unknown?
     case 'token':
       return ['POST', `${needName()}/token`];
     default:
-      throw new Error(`unknown account command "${action ?? ''}"; see --help`);
+      throw new UsageError(`unknown account command "${action ?? ''}"; see --help`);
   }
 }
 
@@ -110,23 +161,12 @@ function accountText(path: string, answer: unknown): string | undefined {
   return undefined;
 }
 
-function pairs(args: string[]): Record<string, string | number | null> {
-  const body: Record<string, string | number | null> = {};
-  for (const arg of args) {
-    const eq = arg.indexOf('=');
-    if (eq <= 0) throw new Error(`expected key=value, got "${arg}"`);
-    const key = arg.slice(0, eq);
-    const value = arg.slice(eq + 1);
-    body[key] = value === 'null' ? null : key === 'disable_content' ? Number(value) : value;
-  }
-  return body;
-}
-
-function request(args: string[]): [string, string, unknown?] {
+/** The request a command line stands for: method, path under /editor, body. */
+export function request(args: string[]): [string, string, unknown?] {
   const [command, ...rest] = args;
   const at = (i: number) => {
     const value = rest[i];
-    if (value === undefined) throw new Error(`${command}: missing argument ${i + 1}; see --help`);
+    if (value === undefined) throw new UsageError(`${command}: missing argument ${i + 1}; see --help`);
     return value;
   };
   const seg = encodeURIComponent;
@@ -140,14 +180,14 @@ function request(args: string[]): [string, string, unknown?] {
     case 'delete-station':
       return ['DELETE', `/stations/${seg(at(0))}`];
     case 'home':
-      return ['PUT', `/home/${seg(at(0))}`, pairs(rest.slice(1))];
+      return ['PUT', `/home/${seg(at(0))}`, homeChanges(at(0), rest.slice(1))];
     case 'province':
-      return ['PUT', `/province/${seg(at(0))}`, pairs(rest.slice(1))];
+      return ['PUT', `/province/${seg(at(0))}`, pairs(command, rest.slice(1))];
     case 'program':
       return [
         'POST',
         '/programs',
-        { locations_name: at(0), title: at(1), ...(rest[2] ? { dj_id: Number(rest[2]) } : {}) },
+        { locations_name: at(0), title: at(1), ...(rest[2] !== undefined ? { dj_id: djId(rest[2]) } : {}) },
       ];
     case 'retitle-program':
       return ['PATCH', `/programs/${seg(at(0))}`, { title: at(1) }];
@@ -156,11 +196,11 @@ function request(args: string[]): [string, string, unknown?] {
     case 'add-dj':
       return ['POST', '/djs', { name: at(0), ...(rest[1] ? { image: rest[1] } : {}) }];
     case 'update-dj':
-      return ['PATCH', `/djs/${seg(at(0))}`, pairs(rest.slice(1))];
+      return ['PATCH', `/djs/${seg(at(0))}`, pairs(command, rest.slice(1))];
     case 'delete-dj':
       return ['DELETE', `/djs/${seg(at(0))}`];
     default:
-      throw new Error(`unknown command "${command}"; see --help`);
+      throw new UsageError(`unknown command "${command}"; see --help`);
   }
 }
 
@@ -209,51 +249,76 @@ function stateText({ stations, djs }: State): string {
   ].join('\n');
 }
 
-function editorTokenOrFail(): string {
-  const token = process.env.EDITOR_TOKEN || readKeptToken(tokenFile(readServerSettings().database));
+type Io = {
+  env: Record<string, string | undefined>;
+  out: (text: string) => void;
+  err: (text: string) => void;
+  /** One line of standard input, for --password-stdin. */
+  readLine?: () => Promise<string>;
+};
+
+function editorTokenOrFail(env: Io['env']): string {
+  const token = env.EDITOR_TOKEN || readKeptToken(tokenFile(readServerSettings(env).database));
   if (!token) {
-    throw new Error('set EDITOR_TOKEN to the token the server printed (none is kept in its data folder)');
+    throw new UsageError(
+      'set EDITOR_TOKEN to the token the server printed (none is kept in its data folder)',
+    );
   }
   return token;
 }
 
-async function main(args: string[]): Promise<void> {
+/**
+ * Runs one command line against the editor API at EDITOR_URL; answers the exit code: 0 done, 1 the
+ * server refused it, 2 a mistake in the command line or no server (nothing sent).
+ */
+export async function runEditorCommand(args: string[], io: Io): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
-    process.stdout.write(HELP);
-    return;
+    io.out(HELP);
+    return 0;
   }
-  const isJson = args.includes('--json');
-  const given = args.filter((arg) => arg !== '--json');
-  const [method, path, body] = given[0] === 'account' ? await accountRequest(given.slice(1)) : request(given);
-  const token = editorTokenOrFail();
-  const base = (process.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
-  let res: Response;
   try {
-    res = await fetch(`${base}/editor${path}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const isJson = args.includes('--json');
+    const given = args.filter((arg) => arg !== '--json');
+    const [method, path, body] =
+      given[0] === 'account'
+        ? await accountRequest(given.slice(1), io.readLine ?? lineOfStdin)
+        : request(given);
+    const token = editorTokenOrFail(io.env);
+    const base = (io.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    let answer;
+    try {
+      answer = await editorClient(base, token).request(method, path, body);
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string } }).cause?.code;
+      throw new UsageError(
+        `cannot reach the content server at ${base}${cause ? ` (${cause})` : ''}: is it running? (npm start)`,
+      );
+    }
+    const isOk = answer.status >= 200 && answer.status < 300;
+    const accountLines =
+      isOk && !isJson && given[0] === 'account' ? accountText(path, answer.json) : undefined;
+    if (isOk && path === '/state' && !isJson) io.out(stateText(answer.json as State));
+    else if (accountLines !== undefined) io.out(accountLines);
+    else if (isOk && isJson) io.out(`${answer.text}\n`);
+    else io.out(`${answer.status} ${answer.text}\n`);
+    return isOk ? 0 : 1;
   } catch (error) {
-    const cause = (error as { cause?: { code?: string } }).cause?.code;
-    throw new Error(
-      `cannot reach the content server at ${base}${cause ? ` (${cause})` : ''}: is it running? (npm start)`,
-    );
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${error.message}\n`);
+    return 2;
   }
-  const text = await res.text();
-  const accountLines =
-    res.ok && !isJson && given[0] === 'account' ? accountText(path, JSON.parse(text)) : undefined;
-  if (res.ok && path === '/state' && !isJson) process.stdout.write(stateText(JSON.parse(text) as State));
-  else if (accountLines !== undefined) process.stdout.write(accountLines);
-  else if (isJson && res.ok) process.stdout.write(`${text}\n`);
-  else process.stdout.write(`${res.status} ${text}\n`);
-  if (!res.ok) process.exitCode = 1;
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 2;
-});
+if (require.main === module) {
+  runEditorCommand(process.argv.slice(2), {
+    env: process.env,
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  }).then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 2;
+    },
+  );
+}
