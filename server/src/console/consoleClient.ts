@@ -88,11 +88,11 @@ export function csrfOf(html: string): string {
 
 /** The text beside a form's buttons ("Saved", "Not saved"). */
 export const statusOf = (html: string, formId: string) =>
-  decode(new RegExp(`id="${formId}-status"[^>]*>([^<]*)<`).exec(html)?.[1] ?? '');
+  decode(new RegExp(`id="${formId}--status"[^>]*>([^<]*)<`).exec(html)?.[1] ?? '');
 
 /** The error shown beside a field, or on the form when `field` is omitted. */
 export const errorOf = (html: string, formId: string, field?: string) =>
-  decode(new RegExp(`id="${formId}${field ? `-${field}` : ''}-error"[^>]*>([^<]*)<`).exec(html)?.[1] ?? '');
+  decode(new RegExp(`id="${formId}${field ? `-${field}-` : '--'}error"[^>]*>([^<]*)<`).exec(html)?.[1] ?? '');
 
 /** The value an input of a form shows. */
 export const valueOf = (html: string, formId: string, field: string) =>
