@@ -40,6 +40,7 @@ console.log(`
 Lullcast is running.
   App and content API:  ${server.origin}/
   Editor command:       npm run editor -- state    (npm run editor -- --help for the rest)
+  Editors' console:     ${server.origin}/console   (the first start prints the admin's password above)
   Request log:          ${env.LOG_LEVEL ? `LOG_LEVEL=${env.LOG_LEVEL}` : 'quiet (LOG_LEVEL=info npm start shows it)'}
 Ctrl-C stops it.`);
 let isStopping = false;
