@@ -36,10 +36,18 @@ try {
 
 // The request log stays quiet unless asked for (LOG_LEVEL=info), so the lines below stay in view.
 const server = await startReferenceServer({ LOG_LEVEL: env.LOG_LEVEL || 'warn' }, 'inherit');
+// The command finds this server and its kept token by itself, unless they were moved.
+const editorEnv = [
+  server.origin !== 'http://127.0.0.1:8080' && `EDITOR_URL=${server.origin}`,
+  env.DATABASE && `DATABASE=${env.DATABASE}`,
+]
+  .filter(Boolean)
+  .map((setting) => `${setting} `)
+  .join('');
 console.log(`
 Lullcast is running.
   App and content API:  ${server.origin}/
-  Editor command:       npm run editor -- state    (npm run editor -- --help for the rest)
+  Editor command:       ${editorEnv}npm run editor -- state    (--help for the rest)
   Editors' console:     ${server.origin}/console   (the first start prints the admin's password above)
   Request log:          ${env.LOG_LEVEL ? `LOG_LEVEL=${env.LOG_LEVEL}` : 'quiet (LOG_LEVEL=info npm start shows it)'}
 Ctrl-C stops it.`);

@@ -113,8 +113,13 @@ describe('the editor token', () => {
     const file = path.join(dir, 'editor-token');
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(console1.join('\n')).toContain(`kept in ${file}`);
-    const second = await startTestServer(env);
+    const console2: string[] = [];
+    const second = await startTestServer(env, { console: console2 });
     expect(second.editorToken).toBe(first.editorToken);
+    // Shown when it is made; afterwards only where it is kept.
+    expect(console1.join('\n')).toContain(first.editorToken);
+    expect(console2.join('\n')).toContain(`the one kept in ${file}`);
+    expect(console2.join('\n')).not.toContain(first.editorToken);
     expect((await second.editor('GET', '/state')).status).toBe(200);
     await second.close();
     const configured = await startTestServer({ ...env, EDITOR_TOKEN: 'mine' });
