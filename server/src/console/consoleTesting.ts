@@ -12,14 +12,23 @@ export const EDITOR = { name: 'eddie', password: 'eddie-password' }; // an edito
 export const ADMIN = { name: 'ada', password: 'ada-password-1' };
 
 export async function withAccounts(server: TestServer): Promise<void> {
-  for (const [who, role, stations] of [
+  const accounts = [
     [EDITOR, 'editor', ['Sud']],
     [ADMIN, 'admin', []],
-  ] as const) {
-    const made = await server.editor('POST', '/accounts', { ...who, role, stations });
-    if (made.status !== 201) throw new Error(`account ${who.name}: ${made.status}`);
-  }
+  ] as const;
+  await Promise.all(
+    accounts.map(async ([who, role, stations]) => {
+      const made = await server.editor('POST', '/accounts', { ...who, role, stations });
+      if (made.status !== 201) throw new Error(`account ${who.name}: ${made.status}`);
+    }),
+  );
 }
+
+/**
+ * Each test starts a server and hashes a few passwords (scrypt, on purpose slow), which takes a while
+ * when every suite runs at once; the default 20 s is meant for single steps.
+ */
+export const CONSOLE_TEST_TIMEOUT_MS = 60_000;
 
 export async function signedIn(
   server: TestServer,

@@ -3,7 +3,17 @@ import sharp from 'sharp';
 import { runEditorCommand } from '../editor/cli';
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient, errorOf, statusOf, valueOf } from './consoleClient';
-import { ADMIN, EDITOR, everything, png, signedIn, withAccounts } from './consoleTesting';
+import {
+  CONSOLE_TEST_TIMEOUT_MS,
+  ADMIN,
+  EDITOR,
+  everything,
+  png,
+  signedIn,
+  withAccounts,
+} from './consoleTesting';
+
+jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
 describe('forms', () => {
   let server: TestServer;

@@ -1,6 +1,8 @@
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient, headingOf } from './consoleClient';
-import { ADMIN, EDITOR, everything, signedIn, withAccounts } from './consoleTesting';
+import { CONSOLE_TEST_TIMEOUT_MS, ADMIN, EDITOR, everything, signedIn, withAccounts } from './consoleTesting';
+
+jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
 describe('roles: each change of the console, allowed or refused', () => {
   // Sud is station 4, Nord Est 2, Vidadu 1; DJ 1 is Ana Rivera.

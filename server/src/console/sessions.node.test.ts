@@ -5,8 +5,19 @@ import path from 'node:path';
 import { Store } from '../store';
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient, csrfOf, headingOf } from './consoleClient';
-import { ADMIN, EDITOR, everything, filesHold, signedIn, withAccounts } from './consoleTesting';
+import {
+  CONSOLE_TEST_TIMEOUT_MS,
+  ADMIN,
+  EDITOR,
+  everything,
+  filesHold,
+  signedIn,
+  withAccounts,
+} from './consoleTesting';
+
 import { AGE_LIMIT_MS, IDLE_LIMIT_MS, SqliteSessionStore } from './sessions';
+
+jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
 describe('sessions', () => {
   let server: TestServer;

@@ -2,8 +2,10 @@ import type { LaunchService } from './types';
 
 export const launch = {
   previewStation() {
-    if (typeof window === 'undefined') return undefined;
-    const name = new URLSearchParams(window.location.search).get('station');
+    // React Native has a `window` without a location.
+    const search = globalThis.location?.search;
+    if (!search) return undefined;
+    const name = new URLSearchParams(search).get('station');
     return name === null || name === '' ? undefined : name;
   },
 } satisfies LaunchService;
