@@ -34,6 +34,8 @@ export type ServerSettings = {
   /** Set (with its password): each station's stream is fed to this Icecast as a source. */
   icecastSourceUrl: string | undefined;
   icecastSourcePassword: string | undefined;
+  /** Where pictures uploaded in the console are kept; unset (a `:memory:` database): a temporary folder. */
+  uploadsDir: string | undefined;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -95,11 +97,12 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
   const burst = env.STREAM_BURST_BYTES ?? '65536';
   if (!/^\d+$/.test(burst)) throw new Error(`STREAM_BURST_BYTES: "${burst}" is not a byte count`);
   const publicOrigin = env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined;
+  const database = env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db');
   return {
     host,
     port: httpPort,
     socketPort: port('SOCKET_PORT', env.SOCKET_PORT, 8890),
-    database: env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db'),
+    database,
     editorToken: env.EDITOR_TOKEN || undefined,
     publicOrigin,
     burstBytes: Number(burst),
@@ -114,6 +117,8 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     streamOrigin: origin('STREAM_ORIGIN', env.STREAM_ORIGIN),
     icecastSourceUrl: origin('ICECAST_SOURCE_URL', env.ICECAST_SOURCE_URL),
     icecastSourcePassword: icecastPassword(env),
+    uploadsDir:
+      env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
   };
 }
 
