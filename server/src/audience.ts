@@ -38,11 +38,6 @@ export class StreamListeners {
   }
 }
 
-/** On one server: its own stream listeners and the apps on its own channel. */
-export const localAudience =
-  (listeners: StreamListeners, io: SocketServer): AudienceSource =>
-  async () => ({ listeners: listeners.counts(), apps: io.of('/').sockets.size });
-
 /** Icecast's listeners per mount (`/streams/<station id>`), from its public status page. */
 export async function icecastListeners(icecastOrigin: string): Promise<Map<number, number>> {
   const res = await fetch(`${icecastOrigin}/status-json.xsl`, {
@@ -69,25 +64,42 @@ export function icecastMounts(status: unknown): Map<number, number> {
   return counts;
 }
 
-/** The apps connected to the channel nodes, each node's own count through the adapter. */
+/**
+ * The apps connected to the channel nodes, each node's own count through the adapter. A node that
+ * does not answer in time (one going down) makes the figure unknown for that moment.
+ */
 export async function channelNodeApps(io: SocketServer): Promise<number> {
-  let answers: unknown[];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('a channel node did not answer in time')), FIGURES_TIMEOUT_MS);
+  });
   try {
-    answers = await io.serverSideEmitWithAck(APPS_EVENT);
-  } catch (error) {
-    // A node that did not answer in time (one going down) is left out; the others still count.
-    answers = (error as { responses?: unknown[] }).responses ?? [];
+    const answers: unknown[] = await Promise.race([io.serverSideEmitWithAck(APPS_EVENT), late]);
+    return answers.reduce<number>((sum, n) => sum + (typeof n === 'number' ? n : 0), 0);
+  } finally {
+    clearTimeout(timer);
   }
-  return answers.reduce<number>((sum, n) => sum + (typeof n === 'number' ? n : 0), 0);
 }
 
-/** Past one machine: Icecast's listeners and the channel nodes' apps. */
-export const clusterAudience =
-  (icecastOrigin: string, io: SocketServer): AudienceSource =>
-  async () => {
-    const [listeners, apps] = await Promise.all([icecastListeners(icecastOrigin), channelNodeApps(io)]);
-    return { listeners, apps };
+/**
+ * The audience as this deployment knows it: the stream listeners are this server's own, or
+ * Icecast's when it serves them; the apps are on this server's channel, or on the channel nodes.
+ */
+export function audienceOf(options: {
+  listeners: StreamListeners;
+  io: SocketServer;
+  icecastOrigin: string | undefined;
+  isClustered: boolean;
+}): AudienceSource {
+  const { listeners, io, icecastOrigin, isClustered } = options;
+  return async () => {
+    const [counts, apps] = await Promise.all([
+      icecastOrigin ? icecastListeners(icecastOrigin) : listeners.counts(),
+      isClustered ? channelNodeApps(io) : io.of('/').sockets.size,
+    ]);
+    return { listeners: counts, apps };
   };
+}
 
 /**
  * Samples the audience every `everyMs` into the store and forgets samples older than 7 days. A

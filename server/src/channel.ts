@@ -5,6 +5,7 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import { Server as SocketServer } from 'socket.io';
 
+import { APPS_EVENT } from './audience';
 import type { Push } from './content/payloads';
 
 /**
@@ -72,6 +73,8 @@ export async function startChannelNode(options: { redisUrl: string; host: string
     res.writeHead(404).end();
   });
   const io = new SocketServer(server, { ...CHANNEL_OPTIONS, adapter: createAdapter(redis) });
+  // The content node asks each node for its own count of connected apps.
+  io.on(APPS_EVENT, (answer: (apps: number) => void) => answer(io.of('/').sockets.size));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => resolve());

@@ -591,6 +591,12 @@ export class Store {
     return row && auditEntryOf(row);
   }
 
+  /** The newest entry's id (0 before the first change). */
+  latestEntryId(): number {
+    const row = this._db.prepare('SELECT max(id) AS id FROM audit').get() as { id: number | null };
+    return row.id ?? 0;
+  }
+
   /** Every entry, oldest first (for checks of the whole log). */
   auditLog(): AuditEntry[] {
     return (this._db.prepare(`${AUDIT} ORDER BY id`).all() as AuditRow[]).map(auditEntryOf);

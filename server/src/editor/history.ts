@@ -112,6 +112,7 @@ export async function historyRoutes(
         const error = plan.status === 400 ? 'Bad Request' : 'Conflict';
         return reply.code(plan.status).send({ error, message: `entry ${entry.id}: ${plan.message}` });
       }
+      const last = store.latestEntryId();
       const key = restores.begin(entry.id);
       const made = await editor
         .inject({
@@ -132,7 +133,12 @@ export async function historyRoutes(
       const etag = made.headers.etag;
       if (typeof etag === 'string') reply.header('etag', etag);
       const body = made.json() as Record<string, unknown>;
-      return reply.code(made.statusCode).send({ ...body, restored: entry.id });
+      // The entry the restore wrote; none when the record already was as before.
+      const written = store.latestEntryId();
+      const isWritten = written > last && store.auditEntry(written)?.restoreOf === entry.id;
+      return reply
+        .code(made.statusCode)
+        .send({ ...body, restored: entry.id, entry: isWritten ? written : null });
     },
   );
 }
