@@ -431,3 +431,66 @@ describe('revisions', () => {
     }
   });
 });
+
+describe('restoring an entry', () => {
+  let server: TestServer;
+  let channel: Awaited<ReturnType<typeof listen>> | undefined;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    channel?.socket.close();
+    await server.close();
+  });
+
+  const restore = (id: number) => server.send('POST', `/history/${id}/restore`);
+  const program = (name: string) => server.get(`/publicapi/record/programs/${name}?current=true`);
+
+  it.each`
+    what                                | changes                                                                                        | events                      | read                                                                             | was
+    ${'a card'}                         | ${[['PUT', '/province/Sud', { content1: 'X', disable_content: 0 }]]}                           | ${['provincial_contents']}  | ${async () => (await server.get('/publicapi/record/province/Sud')).content1}     | ${'Sud'}
+    ${'a stream taken off air'}         | ${[['PUT', '/home/Sud', { livestream_radio: null }]]}                                          | ${['livestream_radio']}     | ${async () => (await server.get('/publicapi/record/home/Sud')).livestream_radio} | ${'/streams/4'}
+    ${'the main card’s picture'}        | ${[['PUT', '/home/Vidadu', { image: '/media/dj-1.png' }]]}                                     | ${['main_contents']}        | ${async () => (await server.get('/publicapi/record/home/Vidadu')).image}         | ${null}
+    ${'a station’s name'}               | ${[['PATCH', '/stations/2', { name: 'Nord' }]]}                                                | ${['locations']}            | ${async () => (await server.get('/publicapi/locations'))[1].name}                | ${'Nord Est'}
+    ${'a programme’s title'}            | ${[['PATCH', '/programs/1', { title: 'X' }]]}                                                  | ${['programs']}             | ${async () => (await program('Vidadu')).title}                                   | ${'Morning Lullabies'}
+    ${'a programme replaced'}           | ${[['POST', '/programs', { locations_name: 'Sud', title: 'Late' }]]}                           | ${['programs', 'programs']} | ${async () => (await program('Sud')).dj_name}                                    | ${'Dario Santos'}
+    ${'a programme taken off air'}      | ${[['DELETE', '/programs/4']]}                                                                 | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${'Harbour Nights'}
+    ${'a programme put on air on none'} | ${[['DELETE', '/programs/4'], ['POST', '/programs', { locations_name: 'Sud', title: 'New' }]]} | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${undefined}
+    ${'a DJ’s name'}                    | ${[['PATCH', '/djs/2', { name: 'Bo' }]]}                                                       | ${['djs']}                  | ${async () => (await program('Nord%20Est')).dj_name}                             | ${'Bo Lindqvist'}
+    ${'a DJ removed'}                   | ${[['DELETE', '/djs/2']]}                                                                      | ${[]}                       | ${async () => (await server.send('GET', '/state')).json.djs.at(-1).name}         | ${'Bo Lindqvist'}
+  `(
+    '$what: its earlier version is back, pushed, logged as a restore',
+    async ({ changes, events, read, was }) => {
+      for (const [method, route, body] of changes) {
+        expect((await server.send(method, route, body)).status).toBeLessThan(300);
+      }
+      const entry = server.store.auditLog().at(-1)!;
+      const channel = await listen(server);
+      const restored = await restore(entry.id);
+      expect(restored.status).toBeLessThan(300);
+      const expected = typeof was === 'string' && was.startsWith('/') ? `${server.origin}${was}` : was;
+      expect(await read()).toEqual(expected);
+      await channel.take(events.length);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(channel.received.map((r) => r.event)).toEqual(events);
+      const made = server.store.auditLog().at(-1)!;
+      expect([made.restoreOf, made.before, restored.json.entry]).toEqual([entry.id, entry.after, made.id]);
+      channel.socket.close();
+    },
+  );
+
+  it.each`
+    what                   | change                                                                                | status | message
+    ${'a station added'}   | ${['POST', '/stations', { name: 'Ouest' }]}                                           | ${400} | ${'there is no earlier version'}
+    ${'a station removed'} | ${['DELETE', '/stations/3']}                                                          | ${409} | ${'the station was removed'}
+    ${'an account change'} | ${['POST', '/accounts', { name: 'mira', role: 'editor', password: 'mira-password' }]} | ${400} | ${'not restored from the history'}
+  `('is refused for $what ($status), with nothing changed', async ({ change, status, message }) => {
+    const [method, route, body] = change;
+    await server.send(method, route, body);
+    const log = server.store.auditLog();
+    const refused = await restore(log.at(-1)!.id);
+    expect([refused.status, refused.json.message]).toEqual([status, expect.stringContaining(message)]);
+    expect(server.store.auditLog()).toEqual(log);
+    expect((await restore(99_999)).status).toBe(404);
+  });
+});

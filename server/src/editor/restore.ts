@@ -6,12 +6,15 @@ export type Refusal = { status: 400 | 409; message: string };
 
 const seg = encodeURIComponent;
 
-/** The keys a change touched, with the values they had before it. */
+/**
+ * The keys a change touched, with the values they had before it. The store keeps "no picture" as
+ * an empty address at times; the routes take it as null.
+ */
 function changedBefore(before: Values, after: Values): Values {
   return Object.fromEntries(
     Object.keys(before)
       .filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]))
-      .map((key) => [key, before[key]!]),
+      .map((key) => [key, key === 'image' && before[key] === '' ? null : before[key]!]),
   );
 }
 
@@ -34,10 +37,7 @@ const PLANS: Partial<Record<RecordKind, Plan>> = {
   province: ({ stationId, before, after }, store) => {
     const station = stationId === null ? undefined : store.station(stationId);
     if (!station) return stationGone;
-    const body = changedBefore(before, after ?? {});
-    // The store keeps "no picture" as an empty address; the route takes it as null.
-    if (body.image === '') body.image = null;
-    return { method: 'PUT', url: `/province/${seg(station.name)}`, body };
+    return { method: 'PUT', url: `/province/${seg(station.name)}`, body: changedBefore(before, after ?? {}) };
   },
   program: ({ stationId, before }, store): RestoreRequest | Refusal => {
     const station = stationId === null ? undefined : store.station(stationId);
@@ -53,8 +53,9 @@ const PLANS: Partial<Record<RecordKind, Plan>> = {
     };
   },
   dj: ({ recordId, before, after }, store) => {
+    // A DJ without a photo was kept with an empty address; the route takes none as null.
     if (after === null)
-      return { method: 'POST', url: '/djs', body: { name: before.name ?? '', image: before.image ?? null } };
+      return { method: 'POST', url: '/djs', body: { name: before.name ?? '', image: before.image || null } };
     if (!store.dj(recordId)) return { status: 409, message: 'the DJ is gone' };
     return { method: 'PATCH', url: `/djs/${recordId}`, body: changedBefore(before, after) };
   },
