@@ -110,7 +110,8 @@ function rightOf(entry: EntryJson, keys: string[]): Right {
   }
 }
 
-const readable = (route: string) => {
+/** A route as logged, its path decoded where it can be. */
+export const readable = (route: string) => {
   try {
     return decodeURI(route);
   } catch {
@@ -120,16 +121,11 @@ const readable = (route: string) => {
 
 const WHEN = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'medium' });
 
-export function entryView(entry: EntryJson, actor: Actor): EntryView {
+/** What an entry changed, in words: its title and each field before and after. */
+export function entryText(entry: EntryJson): Pick<EntryView, 'title' | 'changes'> {
   const keys = changedKeys(entry.before, entry.after);
   return {
-    id: entry.id,
     title: titleOf(entry, keys),
-    at: entry.at,
-    when: WHEN.format(new Date(entry.at)),
-    who: entry.who,
-    route: readable(entry.route),
-    restoreOf: entry.restore_of,
     changes: keys.map((key) => ({
       label: entry.kind === 'dj' && key === 'image' ? 'Photo' : (LABELS[key] ?? key),
       before: entry.before
@@ -139,6 +135,19 @@ export function entryView(entry: EntryJson, actor: Actor): EntryView {
           : '(none yet)',
       after: entry.after ? inWords(key, entry.after[key]) : '(removed)',
     })),
+  };
+}
+
+export function entryView(entry: EntryJson, actor: Actor): EntryView {
+  const keys = changedKeys(entry.before, entry.after);
+  return {
+    ...entryText(entry),
+    id: entry.id,
+    at: entry.at,
+    when: WHEN.format(new Date(entry.at)),
+    who: entry.who,
+    route: readable(entry.route),
+    restoreOf: entry.restore_of,
     canRestore: entry.is_restorable && may(actor, rightOf(entry, keys), entry.station_id ?? undefined),
   };
 }

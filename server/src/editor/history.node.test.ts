@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AuditEntry } from '../store';
+import Database from 'better-sqlite3';
+
+import { Store, UNLOGGED, type AuditEntry } from '../store';
 import { listen, startTestServer, type TestServer } from '../testing';
 
 const ROUTE = (method: string, route: string) => `${method} /editor${route}`;
@@ -492,5 +494,51 @@ describe('restoring an entry', () => {
     expect([refused.status, refused.json.message]).toEqual([status, expect.stringContaining(message)]);
     expect(server.store.auditLog()).toEqual(log);
     expect((await restore(99_999)).status).toBe(404);
+  });
+});
+
+describe('a database made before records had revisions', () => {
+  it('opens with every record at revision 0 and logs its next change', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'old-db-'));
+    const file = path.join(dir, 'content.db');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE stations (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE);
+      CREATE TABLE homes (station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+        livestream_radio TEXT, offline_message_radio TEXT, content1 TEXT, content2 TEXT, image TEXT,
+        link TEXT, editable_text TEXT);
+      CREATE TABLE provinces (station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+        content1 TEXT, content2 TEXT, image TEXT NOT NULL DEFAULT '', link TEXT, editable_text TEXT,
+        disable_content INTEGER NOT NULL DEFAULT 1);
+      CREATE TABLE djs (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, image TEXT);
+      CREATE TABLE programs (id INTEGER PRIMARY KEY AUTOINCREMENT,
+        station_id INTEGER NOT NULL UNIQUE REFERENCES stations(id) ON DELETE CASCADE,
+        title TEXT NOT NULL, dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL);
+      CREATE TABLE accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL, password_hash TEXT NOT NULL, token_hash TEXT UNIQUE);
+      INSERT INTO stations (name) VALUES ('Vidadu');
+      INSERT INTO homes (station_id, livestream_radio) VALUES (1, '/streams/1');
+      INSERT INTO provinces (station_id) VALUES (1);
+      INSERT INTO djs (name) VALUES ('Ana');
+      INSERT INTO programs (station_id, title, dj_id) VALUES (1, 'Old Show', 1);
+    `);
+    old.close();
+    const store = Store.open(file);
+    try {
+      expect([store.station(1)?.revision, store.home(1)?.revision, store.programOnAir(1)?.revision]).toEqual([
+        0, 0, 0,
+      ]);
+      const change = { accountId: null, who: 'editor token', route: 'PATCH /editor/programs/1' };
+      expect(store.retitleProgram(1, 'New Show', { ...change, expected: { revision: 0 } }).revision).toBe(1);
+      expect(store.auditLog()).toEqual([
+        expect.objectContaining({ id: 1, before: expect.objectContaining({ title: 'Old Show' }) }),
+      ]);
+      // The server's own writes are not anyone's changes.
+      store.updateHome('Vidadu', { content1: 'Seeded' }, UNLOGGED);
+      expect(store.auditLog()).toHaveLength(1);
+    } finally {
+      store.close();
+      fs.rmSync(dir, { recursive: true });
+    }
   });
 });
