@@ -50,9 +50,17 @@ describe('the audience', () => {
       expect(row('Sud')).toMatch(
         /<svg class="chart"[^>]*role="img" aria-label="Listeners on Sud in the last hour: no samples yet"/,
       );
+      // A listener that leaves is counted out as its connection closes.
       for (const request of held.splice(0)) request.destroy();
-      await new Promise((r) => setTimeout(r, 100));
-      expect((await client.get('/console/stations')).html).not.toContain('Listeners now: 3');
+      let after = page;
+      for (
+        const deadline = Date.now() + 5_000;
+        /Listeners now: [1-9]/.test(after) && Date.now() < deadline;
+      ) {
+        await new Promise((r) => setTimeout(r, 50));
+        after = (await client.get('/console/stations')).html;
+      }
+      expect(after).not.toMatch(/Listeners now: [1-9]/);
     } finally {
       for (const request of held) request.destroy();
       for (const channel of channels) channel.socket.close();

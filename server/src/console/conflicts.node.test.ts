@@ -20,12 +20,13 @@ const conflictRows = (html: string, formId: string) => {
 describe('a form saved on a record someone saved meanwhile', () => {
   let server: TestServer;
   let admin: ConsoleClient;
-  beforeEach(async () => {
+  // One server for the table, its rows one after another (the station's rename last among Sud's).
+  beforeAll(async () => {
     server = await startTestServer();
     await withAccounts(server);
     admin = await signedIn(server, ADMIN);
   });
-  afterEach(() => server.close());
+  afterAll(() => server.close());
 
   const onAir = async (s: TestServer) => (await s.get('/publicapi/record/programs/Sud?current=true')).title;
   const state = async (s: TestServer) => (await s.editor('GET', '/state')).json;
@@ -36,9 +37,9 @@ describe('a form saved on a record someone saved meanwhile', () => {
     ${'programme'} | ${'/console/stations/4'} | ${{ title: 'Mine', dj_id: '4' }}                                     | ${['PATCH', '/programs/4', { title: 'Theirs' }]}                     | ${'Programme title'} | ${['Mine', 'Theirs']}        | ${onAir}
     ${'programme'} | ${'/console/stations/4'} | ${{ title: 'Mine', dj_id: '4' }}                                     | ${['POST', '/programs', { locations_name: 'Sud', title: 'Theirs' }]} | ${'DJ'}              | ${['Dario Santos', 'No DJ']} | ${onAir}
     ${'stream'}    | ${'/console/stations/4'} | ${{ livestream_radio: '/streams/4', offline_message_radio: 'Mine' }} | ${['PUT', '/home/Sud', { offline_message_radio: 'Theirs' }]}         | ${'Offline message'} | ${['Mine', 'Theirs']}        | ${async (s: TestServer) => (await s.get('/publicapi/record/home/Sud')).offline_message_radio}
-    ${'station'}   | ${'/console/stations/4'} | ${{ name: 'Mine' }}                                                  | ${['PATCH', '/stations/4', { name: 'Theirs' }]}                      | ${'Name'}            | ${['Mine', 'Theirs']}        | ${async (s: TestServer) => (await state(s)).stations[3].name}
     ${'dj'}        | ${'/console/djs'}        | ${{ id: '2', name: 'Mine' }}                                         | ${['PATCH', '/djs/2', { name: 'Theirs' }]}                           | ${'Name'}            | ${['Mine', 'Theirs']}        | ${async (s: TestServer) => (await state(s)).djs[1].name}
     ${'account'}   | ${'/console/accounts'}   | ${{ name: 'eddie', role: 'editor', stations: 'Sud' }}                | ${['PATCH', '/accounts/eddie', { stations: [] }]}                    | ${'Stations'}        | ${['Sud', '(none)']}         | ${async (s: TestServer) => JSON.stringify((await s.editor('GET', '/accounts')).json)}
+    ${'station'}   | ${'/console/stations/4'} | ${{ name: 'Mine' }}                                                  | ${['PATCH', '/stations/4', { name: 'Theirs' }]}                      | ${'Name'}            | ${['Mine', 'Theirs']}        | ${async (s: TestServer) => (await state(s)).stations[3].name}
   `(
     '$page, $form saved meanwhile ($theirs.0 $theirs.1): 409 with both versions, kept as typed; "Keep mine" saves it',
     async ({ form, page, mine, theirs, label, shows, read }) => {
@@ -80,6 +81,17 @@ describe('a form saved on a record someone saved meanwhile', () => {
       channel.socket.close();
     },
   );
+});
+
+describe('the conflict view’s other ways out', () => {
+  let server: TestServer;
+  let admin: ConsoleClient;
+  beforeEach(async () => {
+    server = await startTestServer();
+    await withAccounts(server);
+    admin = await signedIn(server, ADMIN);
+  });
+  afterEach(() => server.close());
 
   it('"Take theirs" shows the current version and changes nothing', async () => {
     const opened = await admin.get('/console/stations/4');

@@ -32,15 +32,15 @@ describe('the editors’ channel', () => {
   let server: TestServer;
   let client: ConsoleClient;
   const sockets: Socket[] = [];
-  beforeEach(async () => {
+  beforeAll(async () => {
     server = await startTestServer();
     await withAccounts(server);
     client = await signedIn(server, EDITOR);
   });
-  afterEach(async () => {
+  afterEach(() => {
     for (const socket of sockets.splice(0)) socket.close();
-    await server.close();
   });
+  afterAll(() => server.close());
 
   it('tells a station’s page of each save, and nothing else; the listeners never hear of it', async () => {
     const page = noticesOf((await client.get('/console/stations/4')).html);
@@ -85,16 +85,18 @@ describe('the editors’ channel', () => {
   });
 
   it('ends a session’s sockets when it signs out, and refuses its tickets after', async () => {
-    const page = noticesOf((await client.get('/console/djs')).html);
+    // A session of its own, so that the others go on.
+    const leaving = await signedIn(server, EDITOR);
+    const page = noticesOf((await leaving.get('/console/djs')).html);
     expect(page.watch).toBe('djs');
     const socket = await editorsSocket(page.url, { ticket: page.ticket, watch: page.watch });
     if (typeof socket === 'string') throw new Error(socket);
     sockets.push(socket);
     const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
-    const fresh = JSON.parse((await client.get('/console/editors-ticket')).html) as { ticket: string };
-    const signOut = await client.get('/console/djs');
+    const fresh = JSON.parse((await leaving.get('/console/editors-ticket')).html) as { ticket: string };
+    const signOut = await leaving.get('/console/djs');
     const csrf = /name="_csrf" value="([^"]+)"/.exec(signOut.html)![1]!;
-    await client.request('POST', '/console/sign-out', { _csrf: csrf });
+    await leaving.request('POST', '/console/sign-out', { _csrf: csrf });
     expect(await gone).toBe('io server disconnect');
     expect(await editorsSocket(page.url, { ticket: fresh.ticket, watch: 'djs' })).toContain('ticket');
   });

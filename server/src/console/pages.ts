@@ -89,18 +89,20 @@ const isSameRecord = (a: FormView, b: FormView) =>
 
 /**
  * The page's forms with the one just sent in place. A form beside it on the same record (the
- * main station's stream and card) takes the record's new revision with it when the save went through.
+ * main station's stream and card) takes the record's new revision with it when the save went through
+ * (not after "Take theirs": the record changed elsewhere, perhaps in what that form shows).
  */
-const withOverride = (forms: FormView[], override?: FormView) =>
-  override
-    ? forms.map((f) =>
-        f.id === override.id
-          ? override
-          : !override.isRefused && isSameRecord(f, override)
-            ? { ...f, isRevisionSwapped: true }
-            : f,
-      )
-    : forms;
+const withOverride = (forms: FormView[], override?: FormView) => {
+  if (!override) return forms;
+  const isSaved = !override.isRefused && override.status !== THEIRS;
+  return forms.map((f) =>
+    f.id === override.id
+      ? override
+      : isSaved && isSameRecord(f, override)
+        ? { ...f, isRevisionSwapped: true }
+        : f,
+  );
+};
 
 const statusOf = (view?: FormView) => (view?.conflict ? 409 : view?.isRefused ? 422 : 200);
 
