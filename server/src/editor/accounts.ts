@@ -54,6 +54,7 @@ export async function accountRoutes(
     name: account.name,
     role: account.role,
     stations: account.stationIds.flatMap((id) => store.station(id)?.name ?? []),
+    revision: account.revision,
   });
   const accountName = (req: FastifyRequest<ByName>) => Fields.name.check('name', req.params.name);
   const admins = { needs: (): Need[] => [{ right: 'accounts' }] };
