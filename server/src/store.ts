@@ -911,7 +911,16 @@ export class Store {
     if (this._depth === 0 && this._pending.length > 0) {
       const done = this._pending;
       this._pending = [];
-      for (const entry of done) for (const listener of this._listeners) listener(entry);
+      for (const entry of done) {
+        for (const listener of this._listeners) {
+          // The change is stored: a listener that fails must not make its answer a failure.
+          try {
+            listener(entry);
+          } catch (error) {
+            console.error('a listener of stored changes failed:', error);
+          }
+        }
+      }
     }
     return result;
   }
