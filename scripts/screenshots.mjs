@@ -20,6 +20,8 @@ const server = await startReferenceServer({
   PORT: String(port),
   SOCKET_PORT: String(socketPort),
   DATABASE: ':memory:',
+  // The seed's programmes, not the hour's slot, so the pictures stay the same.
+  SEED_SCHEDULE: '0',
   EDITOR_TOKEN: 'screenshots',
   WEB_ROOT: webRoot,
 });

@@ -26,6 +26,7 @@ beforeAll(async () => {
     ports: { port, socketPort, channelPorts: [a, b], redisPort, icecastPort },
     webRoot: '/nonexistent',
     database,
+    isScheduleSeeded: false,
   });
 });
 afterEach(() => {

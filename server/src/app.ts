@@ -16,6 +16,8 @@ import { jsonBodies } from './plugins/bodies';
 import { securityHeaders } from './plugins/headers';
 import { FailedAttempts } from './plugins/limiter';
 import { answerUnknownRoutes, RouteMethods } from './plugins/methods';
+import { Schedule, systemClock } from './schedule/scheduler';
+import { seedWeek } from './schedule/seed';
 import type { ServerSettings } from './settings';
 import { Store } from './store';
 import { Broadcasts } from './streams/broadcast';
@@ -69,7 +71,11 @@ export async function startServer(
   log: (line: string) => void = console.log,
   logStream?: { write(line: string): void },
 ): Promise<RunningServer> {
-  const store = Store.open(settings.database, { maxPages: settings.databaseMaxPages });
+  const zone = settings.timeZone;
+  const store = Store.open(settings.database, {
+    maxPages: settings.databaseMaxPages,
+    seedSchedule: settings.isScheduleSeeded ? (stations, djs) => seedWeek(stations, djs, zone) : undefined,
+  });
   const token = editorToken(settings.editorToken, settings.database);
   // Shown on the console, never through the request log.
   const notice = tokenNotice(token);
@@ -143,15 +149,27 @@ export async function startServer(
     },
   });
   const { io } = channel;
+  const push = pushTo(io);
+  // Only this process runs the schedule: channel nodes carry its events but keep no content.
+  const schedule = new Schedule({
+    store,
+    push,
+    toPublicUrl,
+    zone,
+    clock: settings.clock ?? systemClock,
+    logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
+  });
   const editorAttempts = new FailedAttempts(app);
   await app.register(
     (editor) =>
       editorRoutes(editor, {
         store,
-        push: pushTo(io),
+        push,
         token: token.token,
         attempts: editorAttempts,
         toPublicUrl,
+        schedule,
+        zone,
         emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
         faults: settings.isStreamFaultsAllowed ? faults : undefined,
       }),
@@ -167,6 +185,7 @@ export async function startServer(
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
+  schedule.start();
   const feed =
     settings.icecastSourceUrl && settings.icecastSourcePassword
       ? feedIcecast(
@@ -187,6 +206,7 @@ export async function startServer(
     broadcasts,
     io,
     async close() {
+      schedule.stop();
       feed?.stop();
       await channel.close();
       await app.close();

@@ -26,7 +26,32 @@ export type ProvinceRow = {
   disable_content: number;
 };
 export type DjRow = { id: number; name: string; image: string | null };
-export type ProgramRow = { id: number; station_id: number; title: string; dj_id: number | null };
+export type ProgramRow = {
+  id: number;
+  station_id: number;
+  title: string;
+  dj_id: number | null;
+  /** Set by the schedule: the slot it airs and when that airing ends (ISO 8601, the network's zone). */
+  slot_id: number | null;
+  ends_at: string | null;
+  /** When it went on air (ms); null for one from before the schedule, or the seed's. */
+  started_at: number | null;
+};
+export type SlotRow = {
+  id: number;
+  station_id: number;
+  title: string;
+  dj_id: number | null;
+  starts_at: string;
+  ends_at: string;
+  repeat: 'weekly' | 'none';
+};
+/** A slot as an editor gives it: its station by name. */
+export type SlotInput = Omit<SlotRow, 'id' | 'station_id'> & { locations_name: string };
+/** Refuses a slot that cannot be among `others`, its station's other slots (a 400 or a 409). */
+export type SlotCheck = (slot: Omit<SlotRow, 'id'>, others: SlotRow[]) => void;
+/** The airing of a slot the schedule puts on air: when it started, and its end. */
+export type Airing = { slotId: number; start: number; endsAt: string };
 /** A program with the rows its payloads show: its station (gone when deleted meanwhile) and its DJ. */
 export type ProgramView = { program: ProgramRow; station: StationRow | undefined; dj: DjRow | undefined };
 
@@ -56,8 +81,27 @@ CREATE TABLE IF NOT EXISTS programs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   station_id INTEGER NOT NULL UNIQUE REFERENCES stations(id) ON DELETE CASCADE,
   title TEXT NOT NULL,
-  dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL);
+  dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL,
+  slot_id INTEGER, ends_at TEXT, started_at INTEGER);
 `;
+
+// The schedule: each station's slots, and the airing the schedule last acted on at each station, so
+// that an airing is put on air once, however often the schedule looks, and across restarts.
+const SCHEDULE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS slots (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL,
+  starts_at TEXT NOT NULL, ends_at TEXT NOT NULL,
+  repeat TEXT NOT NULL CHECK (repeat IN ('weekly', 'none')));
+CREATE INDEX IF NOT EXISTS slots_by_station ON slots (station_id);
+CREATE TABLE IF NOT EXISTS schedule_marks (
+  station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+  slot_id INTEGER NOT NULL, starts_at INTEGER NOT NULL);
+`;
+// Columns added to a database made before the schedule.
+const PROGRAM_SCHEDULE_COLUMNS = ['slot_id INTEGER', 'ends_at TEXT', 'started_at INTEGER'];
 
 // Every column each table is read with; the writable ones of an editor change are the same lists
 // without the keys.
@@ -80,7 +124,9 @@ const PROVINCE_COLUMNS = [
   'disable_content',
 ] as const;
 const DJ_COLUMNS = ['name', 'image'] as const;
-const PROGRAM_COLUMNS = ['id', 'station_id', 'title', 'dj_id'] as const;
+const PROGRAM_COLUMNS = ['id', 'station_id', 'title', 'dj_id', 'slot_id', 'ends_at', 'started_at'] as const;
+const SLOT_COLUMNS = ['station_id', 'title', 'dj_id', 'starts_at', 'ends_at', 'repeat'] as const;
+const SLOT_INPUT_KEYS = ['locations_name', 'title', 'dj_id', 'starts_at', 'ends_at', 'repeat'] as const;
 
 const list = (columns: readonly string[]) => columns.join(', ');
 const STATION = `SELECT ${list(STATION_COLUMNS)} FROM stations`;
@@ -88,11 +134,16 @@ const HOME = `SELECT station_id, ${list(HOME_COLUMNS)} FROM homes`;
 const PROVINCE = `SELECT station_id, ${list(PROVINCE_COLUMNS)} FROM provinces`;
 const DJ = `SELECT id, ${list(DJ_COLUMNS)} FROM djs`;
 const PROGRAM = `SELECT ${list(PROGRAM_COLUMNS)} FROM programs`;
+const SLOT = `SELECT id, ${list(SLOT_COLUMNS)} FROM slots`;
 
 type Changes<Row, Column extends keyof Row> = Partial<Pick<Row, Column>>;
 export type HomeChanges = Changes<HomeRow, (typeof HOME_COLUMNS)[number]>;
 export type ProvinceChanges = Changes<ProvinceRow, (typeof PROVINCE_COLUMNS)[number]>;
 export type DjChanges = Changes<DjRow, (typeof DJ_COLUMNS)[number]>;
+/** A program put on air, with its station and the program it replaced. */
+export type ProgramChange = { station: StationRow; replaced: ProgramRow | undefined; program: ProgramRow };
+/** The slots of a new schedule, for the stations and DJs there are. */
+export type SeedSchedule = (stations: StationRow[], djs: DjRow[]) => Omit<SlotRow, 'id'>[];
 /** Finds the row among `others` that a new name would imitate. */
 export type NameClash = <Row extends { name: string }>(others: Row[]) => Row | undefined;
 
@@ -157,15 +208,27 @@ const SEED_CARDS: ProvinceChanges[] = [
 export class Store {
   private constructor(private readonly _db: Database.Database) {}
 
-  /** Opens (or creates) the database file; `maxPages` caps its size, as a full disk would. */
-  static open(file: string, options: { maxPages?: number } = {}): Store {
+  /**
+   * Opens (or creates) the database file; `maxPages` caps its size, as a full disk would. A database
+   * that has no schedule yet gets the slots `seedSchedule` makes for its stations.
+   */
+  static open(file: string, options: { maxPages?: number; seedSchedule?: SeedSchedule } = {}): Store {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
+    const isScheduleNew =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'slots'").get() === undefined;
+    const programColumns = (db.pragma('table_info(programs)') as { name: string }[]).map((c) => c.name);
+    for (const column of PROGRAM_SCHEDULE_COLUMNS) {
+      if (!programColumns.includes(column.split(' ')[0]!))
+        db.exec(`ALTER TABLE programs ADD COLUMN ${column}`);
+    }
+    db.exec(SCHEDULE_SCHEMA);
     const store = new Store(db);
     if (store.stations().length === 0) store._seed();
+    if (isScheduleNew && options.seedSchedule) store._seedSchedule(options.seedSchedule);
     if (options.maxPages !== undefined) db.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
     return store;
   }
@@ -280,24 +343,60 @@ export class Store {
     });
   }
 
-  /** Puts a new program on air at a station, replacing the one it had. */
+  /** Puts a new program on air at a station, replacing the one it had; `startedAt` is now. */
   putProgramOnAir(
     stationName: string,
     title: string,
     djId: number | null,
-  ): { station: StationRow; replaced: ProgramRow | undefined; program: ProgramRow } {
+    startedAt: number | null,
+  ): ProgramChange {
     return this._write(() => {
       const station = this._stationByNameOr404(stationName);
-      if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
-      const replaced = this.programOnAir(station.id);
-      if (replaced) this._db.prepare('DELETE FROM programs WHERE id = ?').run(replaced.id);
-      const id = Number(
-        this._db
-          .prepare('INSERT INTO programs (station_id, title, dj_id) VALUES (?, ?, ?)')
-          .run(station.id, title, djId).lastInsertRowid,
-      );
-      return { station, replaced, program: this.program(id)! };
+      this._refuseUnknownDj(djId);
+      return this._replaceProgram(station, {
+        title,
+        dj_id: djId,
+        slot_id: null,
+        ends_at: null,
+        started_at: startedAt,
+      });
     });
+  }
+
+  /**
+   * Puts a slot's airing on air at its station, as the slot now stands, replacing what was on air, and
+   * marks the airing as done. Nothing when the slot is no longer the station's.
+   */
+  putAiringOnAir(stationId: number, airing: Airing, startedAt: number): ProgramChange | undefined {
+    return this._write(() => {
+      const slot = this.slot(airing.slotId);
+      const station = this.station(stationId);
+      if (!slot || !station || slot.station_id !== stationId) return undefined;
+      this.markAiring(stationId, airing);
+      return this._replaceProgram(station, {
+        title: slot.title,
+        dj_id: slot.dj_id,
+        slot_id: slot.id,
+        ends_at: airing.endsAt,
+        started_at: startedAt,
+      });
+    });
+  }
+
+  /** The airing the schedule last acted on at a station. */
+  scheduleMark(stationId: number): { slot_id: number; starts_at: number } | undefined {
+    return this._db
+      .prepare('SELECT slot_id, starts_at FROM schedule_marks WHERE station_id = ?')
+      .get(stationId) as { slot_id: number; starts_at: number } | undefined;
+  }
+
+  markAiring(stationId: number, airing: Pick<Airing, 'slotId' | 'start'>): void {
+    this._db
+      .prepare(
+        `INSERT INTO schedule_marks (station_id, slot_id, starts_at) VALUES (?, ?, ?)
+         ON CONFLICT (station_id) DO UPDATE SET slot_id = excluded.slot_id, starts_at = excluded.starts_at`,
+      )
+      .run(stationId, airing.slotId, airing.start);
   }
 
   retitleProgram(id: number, title: string): ProgramRow {
@@ -313,6 +412,60 @@ export class Store {
       const program = this._programOr404(id);
       this._db.prepare('DELETE FROM programs WHERE id = ?').run(id);
       return { program, stationName: this.station(program.station_id)?.name ?? '' };
+    });
+  }
+
+  slots(): SlotRow[] {
+    return this._db.prepare(`${SLOT} ORDER BY id`).all() as SlotRow[];
+  }
+
+  slot(id: number): SlotRow | undefined {
+    return this._db.prepare(`${SLOT} WHERE id = ?`).get(id) as SlotRow | undefined;
+  }
+
+  /** Adds a slot; `check` sees its station's other slots inside the same transaction. */
+  addSlot(input: SlotInput, check: SlotCheck): SlotRow {
+    return this._write(() => {
+      const slot = this._slotOf(input);
+      check(slot, this._slotsOfStation(slot.station_id));
+      const id = Number(
+        this._db
+          .prepare(
+            `INSERT INTO slots (${list(SLOT_COLUMNS)}) VALUES (${SLOT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+          )
+          .run(slot).lastInsertRowid,
+      );
+      return this.slot(id)!;
+    });
+  }
+
+  /**
+   * Changes a slot; `check` sees it as changed beside its station's other slots. Its airing on air, if
+   * any, is no longer marked as done, so the schedule puts it on air again as it now is.
+   */
+  updateSlot(id: number, changes: Partial<SlotInput>, check: SlotCheck): { before: SlotRow; slot: SlotRow } {
+    return this._write(() => {
+      const before = this._slotOr404(id);
+      columnsOf(changes, SLOT_INPUT_KEYS);
+      const { locations_name, ...rest } = changes;
+      const stationName = locations_name ?? this.station(before.station_id)!.name;
+      const slot = this._slotOf({ ...before, ...rest, locations_name: stationName });
+      check(
+        slot,
+        this._slotsOfStation(slot.station_id).filter((other) => other.id !== id),
+      );
+      this._db.prepare(`UPDATE slots SET ${setClause(SLOT_COLUMNS)} WHERE id = @id`).run({ ...slot, id });
+      this._db.prepare('DELETE FROM schedule_marks WHERE slot_id = ?').run(id);
+      return { before, slot: this.slot(id)! };
+    });
+  }
+
+  deleteSlot(id: number): SlotRow {
+    return this._write(() => {
+      const slot = this._slotOr404(id);
+      this._db.prepare('DELETE FROM slots WHERE id = ?').run(id);
+      this._db.prepare('DELETE FROM schedule_marks WHERE slot_id = ?').run(id);
+      return slot;
     });
   }
 
@@ -350,11 +503,67 @@ export class Store {
       for (const [name, title, djName, image] of SEED_STATIONS) {
         const station = this.addStation(name, () => undefined);
         const dj = this.addDj(djName, image, () => undefined);
-        this.putProgramOnAir(station.name, title, dj.id);
+        // From before any schedule: the slot on air at the first start replaces it.
+        this.putProgramOnAir(station.name, title, dj.id, null);
       }
       this.updateHome(MAIN_STATION, SEED_MAIN_CARD);
       this.stations().forEach((station, i) => this.updateProvince(station.name, SEED_CARDS[i]!));
     });
+  }
+
+  private _seedSchedule(seed: SeedSchedule): void {
+    this._write(() => {
+      const insert = this._db.prepare(
+        `INSERT INTO slots (${list(SLOT_COLUMNS)}) VALUES (${SLOT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+      );
+      for (const slot of seed(this.stations(), this.djs())) insert.run(slot);
+    });
+  }
+
+  /** Takes what a station has on air off and puts `program` on instead. */
+  private _replaceProgram(
+    station: StationRow,
+    program: Omit<ProgramRow, 'id' | 'station_id'>,
+  ): ProgramChange {
+    const replaced = this.programOnAir(station.id);
+    if (replaced) this._db.prepare('DELETE FROM programs WHERE id = ?').run(replaced.id);
+    const id = Number(
+      this._db
+        .prepare(
+          `INSERT INTO programs (station_id, title, dj_id, slot_id, ends_at, started_at)
+           VALUES (@station_id, @title, @dj_id, @slot_id, @ends_at, @started_at)`,
+        )
+        .run({ ...program, station_id: station.id }).lastInsertRowid,
+    );
+    return { station, replaced, program: this.program(id)! };
+  }
+
+  private _slotsOfStation(stationId: number): SlotRow[] {
+    return this._db.prepare(`${SLOT} WHERE station_id = ? ORDER BY id`).all(stationId) as SlotRow[];
+  }
+
+  /** The row a slot input stands for: its station found by name, its DJ known. */
+  private _slotOf(input: SlotInput): Omit<SlotRow, 'id'> {
+    const station = this._stationByNameOr404(input.locations_name);
+    this._refuseUnknownDj(input.dj_id);
+    return {
+      station_id: station.id,
+      title: input.title,
+      dj_id: input.dj_id,
+      starts_at: input.starts_at,
+      ends_at: input.ends_at,
+      repeat: input.repeat,
+    };
+  }
+
+  private _refuseUnknownDj(djId: number | null): void {
+    if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
+  }
+
+  private _slotOr404(id: number): SlotRow {
+    const slot = this.slot(id);
+    if (!slot) throw new ContentError(404, `no slot with id ${id}`);
+    return slot;
   }
 
   private _write<T>(work: () => T): T {

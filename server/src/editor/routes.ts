@@ -8,12 +8,15 @@ import {
   programPayload,
   programUpdatePayload,
   provincePayload,
+  pushNewProgram,
   stationRemovalPayloads,
   streamPayload,
   type Push,
   type ToPublicUrl,
 } from '../content/payloads';
 import type { FailedAttempts } from '../plugins/limiter';
+import { slotRoutes } from '../schedule/routes';
+import type { Schedule } from '../schedule/scheduler';
 import { MAIN_STATION, type Store } from '../store';
 import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults';
 import { requireEditorToken } from './auth';
@@ -38,6 +41,9 @@ type Deps = {
   token: string;
   attempts: FailedAttempts;
   toPublicUrl: ToPublicUrl;
+  schedule: Schedule;
+  /** The network's zone, which slot times are read in. */
+  zone: string;
   emitRaw?: (event: string, args: unknown[]) => void;
   faults?: StreamFaults;
 };
@@ -57,6 +63,7 @@ const asStored: ToPublicUrl = (value) => value;
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
   const { store, push, toPublicUrl, emitRaw } = deps;
   requireEditorToken(editor, deps.token, deps.attempts);
+  await slotRoutes(editor, { store, schedule: deps.schedule, zone: deps.zone });
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
@@ -164,10 +171,8 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.post<{ Body: Json }>('/programs', { schema: { body: ProgramBody.schema } }, async (req, reply) => {
     const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-    const { station, replaced, program } = store.putProgramOnAir(locations_name, title, dj_id ?? null);
-    if (replaced) push('programs', programDeletePayload(replaced, station.name));
-    const payload = programPayload(store.programView(program), toPublicUrl);
-    push('programs', payload);
+    const change = store.putProgramOnAir(locations_name, title, dj_id ?? null, deps.schedule.now());
+    const payload = pushNewProgram(push, change, store.programView(change.program), toPublicUrl);
     return reply.code(201).send(payload);
   });
 

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+
+import { BadField } from '../editor/fields';
+import { idParams, SlotBody, SlotChangeBody } from '../editor/schemas';
+import { ContentError, type SlotCheck, type SlotRow, type Store } from '../store';
+import type { Schedule } from './scheduler';
+import { slotTimesProblem, ZonedSlot } from './time';
+
+type ById = { Params: { id: string } };
+type Json = Record<string, unknown>;
+
+/** A slot refused when it is no slot (its end), or when it meets another of its station's (409). */
+export function slotCheck(zone: string): SlotCheck {
+  return (slot, others) => {
+    const problem = slotTimesProblem(slot);
+    if (problem) throw new BadField('ends_at', problem);
+    const zoned = new ZonedSlot(slot, zone);
+    for (const other of others) {
+      const otherZoned = new ZonedSlot(other, zone);
+      if (zoned.overlaps(otherZoned)) {
+        throw new ContentError(
+          409,
+          `body/starts_at overlaps the slot ${other.id} ${JSON.stringify(other.title)} (${otherZoned.describe()})`,
+        );
+      }
+    }
+  };
+}
+
+/**
+ * The schedule's editor routes: slots as stored, each change one store call; the schedule then puts
+ * on air what the slots now say (a slot that holds the present goes on air at once).
+ */
+export async function slotRoutes(
+  editor: FastifyInstance,
+  deps: { store: Store; schedule: Schedule; zone: string },
+): Promise<void> {
+  const { store, schedule } = deps;
+  const check = slotCheck(deps.zone);
+  const view = (slot: SlotRow) => ({
+    id: slot.id,
+    locations_name: store.station(slot.station_id)?.name ?? null,
+    title: slot.title,
+    dj_id: slot.dj_id,
+    starts_at: slot.starts_at,
+    ends_at: slot.ends_at,
+    repeat: slot.repeat,
+  });
+
+  editor.get('/slots', async () => store.slots().map(view));
+
+  editor.post<{ Body: Json }>('/slots', { schema: { body: SlotBody.schema } }, async (req, reply) => {
+    const { dj_id, ...given } = SlotBody.clean(req.body);
+    const slot = store.addSlot({ ...given, dj_id: dj_id ?? null }, check);
+    schedule.run();
+    return reply.code(201).send(view(slot));
+  });
+
+  editor.patch<ById & { Body: Json }>(
+    '/slots/:id',
+    { schema: { params: idParams, body: SlotChangeBody.schema } },
+    async (req) => {
+      const { slot } = store.updateSlot(Number(req.params.id), SlotChangeBody.clean(req.body), check);
+      schedule.run();
+      return view(slot);
+    },
+  );
+
+  editor.delete<ById>('/slots/:id', { schema: { params: idParams } }, async (req) => {
+    const slot = store.deleteSlot(Number(req.params.id));
+    schedule.run();
+    return { deleted: slot.id };
+  });
+}
