@@ -427,7 +427,7 @@ export class Store {
   addSlot(input: SlotInput, check: SlotCheck): SlotRow {
     return this._write(() => {
       const slot = this._slotOf(input);
-      check(slot, this._slotsOfStation(slot.station_id));
+      check(slot, this.slotsOf(slot.station_id));
       const id = Number(
         this._db
           .prepare(
@@ -452,7 +452,7 @@ export class Store {
       const slot = this._slotOf({ ...before, ...rest, locations_name: stationName });
       check(
         slot,
-        this._slotsOfStation(slot.station_id).filter((other) => other.id !== id),
+        this.slotsOf(slot.station_id).filter((other) => other.id !== id),
       );
       this._db.prepare(`UPDATE slots SET ${setClause(SLOT_COLUMNS)} WHERE id = @id`).run({ ...slot, id });
       this._db.prepare('DELETE FROM schedule_marks WHERE slot_id = ?').run(id);
@@ -538,7 +538,7 @@ export class Store {
     return { station, replaced, program: this.program(id)! };
   }
 
-  private _slotsOfStation(stationId: number): SlotRow[] {
+  slotsOf(stationId: number): SlotRow[] {
     return this._db.prepare(`${SLOT} WHERE station_id = ? ORDER BY id`).all(stationId) as SlotRow[];
   }
 

@@ -5,8 +5,8 @@ import { mixedScriptWord } from './names';
 
 export class BadField extends Error {
   readonly statusCode = 400;
-  constructor(field: string, problem: string) {
-    super(`body/${field} ${problem}`);
+  constructor(field: string, problem: string, part: 'body' | 'querystring' = 'body') {
+    super(`${part}/${field} ${problem}`);
   }
 }
 

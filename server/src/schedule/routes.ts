@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
 import { BadField } from '../editor/fields';
-import { idParams, SlotBody, SlotChangeBody } from '../editor/schemas';
+import { idParams, nameParams, SlotBody, SlotChangeBody } from '../editor/schemas';
 import { ContentError, type SlotCheck, type SlotRow, type Store } from '../store';
 import type { Schedule } from './scheduler';
-import { slotTimesProblem, ZonedSlot } from './time';
+import { airingsBetween, inZone, slotTimesProblem, weekAround, ZonedSlot } from './time';
 
 type ById = { Params: { id: string } };
+type Week = { Params: { name: string }; Querystring: { week?: string } };
+
+const weekQuery = {
+  type: 'object',
+  properties: { week: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } },
+  additionalProperties: false,
+} as const;
 type Json = Record<string, unknown>;
 
 /** A slot refused when it is no slot (its end), or when it meets another of its station's (409). */
@@ -48,6 +55,46 @@ export async function slotRoutes(
   });
 
   editor.get('/slots', async () => store.slots().map(view));
+
+  // A station's week in the network's zone (this week, or the one holding `week`), every airing in
+  // order, and the one on air marked.
+  editor.get<Week>(
+    '/schedule/:name',
+    { schema: { params: nameParams, querystring: weekQuery } },
+    async (req) => {
+      const station = store.stationByName(req.params.name);
+      if (!station) throw new ContentError(404, `no station named ${JSON.stringify(req.params.name)}`);
+      const now = schedule.now();
+      const week = weekAround(now, deps.zone, req.query.week);
+      if (!week) throw new BadField('week', 'is not a date', 'querystring');
+      const [from, to] = [week.from.toMillis(), week.to.toMillis()];
+      const onAir = store.programOnAir(station.id);
+      const airings = store
+        .slotsOf(station.id)
+        .flatMap((slot) =>
+          airingsBetween(new ZonedSlot(slot, deps.zone), from, to).map((airing) => ({
+            start: airing.start,
+            slot_id: slot.id,
+            title: slot.title,
+            dj_id: slot.dj_id,
+            repeat: slot.repeat,
+            starts_at: airing.startsAt,
+            ends_at: airing.endsAt,
+            is_on_air: onAir?.slot_id === slot.id && airing.start <= now && now < airing.end,
+          })),
+        )
+        .sort((a, b) => a.start - b.start)
+        .map(({ start, ...airing }) => airing);
+      return {
+        locations_name: station.name,
+        time_zone: deps.zone,
+        from: inZone(from, deps.zone),
+        to: inZone(to, deps.zone),
+        now: inZone(now, deps.zone),
+        airings,
+      };
+    },
+  );
 
   editor.post<{ Body: Json }>('/slots', { schema: { body: SlotBody.schema } }, async (req, reply) => {
     const { dj_id, ...given } = SlotBody.clean(req.body);

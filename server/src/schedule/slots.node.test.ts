@@ -87,6 +87,37 @@ describe('the slots of the editor API', () => {
       expect((await server.editor('DELETE', `/slots/${id}`)).json).toEqual({ deleted: id });
   });
 
+  it("answers a station's week in the network's zone, the airing that crosses into it first", async () => {
+    const week = await server.editor('GET', '/schedule/Sud?week=2026-04-02');
+    const airing = (slot_id: number, title: string, starts_at: string, ends_at: string) => ({
+      slot_id,
+      title,
+      dj_id: null,
+      repeat: 'weekly',
+      starts_at,
+      ends_at,
+      is_on_air: false,
+    });
+    expect(week.json).toEqual({
+      locations_name: 'Sud',
+      time_zone: 'Europe/Paris',
+      from: '2026-03-30T00:00:00+02:00',
+      to: '2026-04-06T00:00:00+02:00',
+      now: '2026-01-05T13:00:00+01:00',
+      airings: [
+        airing(3, 'Sunday Late', '2026-03-29T23:00:00+02:00', '2026-03-30T01:00:00+02:00'),
+        airing(2, 'Tuesdays', '2026-03-31T08:00:00+02:00', '2026-03-31T09:00:00+02:00'),
+        airing(3, 'Sunday Late', '2026-04-05T23:00:00+02:00', '2026-04-06T01:00:00+02:00'),
+      ],
+    });
+    expect((await server.editor('GET', '/schedule/Sud')).json.from).toBe('2026-01-05T00:00:00+01:00');
+    expect((await server.editor('GET', '/schedule/Sud?week=2026-02-30')).json.message).toBe(
+      'querystring/week is not a date',
+    );
+    expect((await server.editor('GET', '/schedule/Sud?week=soon')).status).toBe(400);
+    expect((await server.editor('GET', '/schedule/Nowhere')).status).toBe(404);
+  });
+
   it.each`
     route          | body                                                                                | status | message
     ${'/slots/1'}  | ${{ starts_at: '2026-03-03T07:30:00+01:00', ends_at: '2026-03-03T08:30:00+01:00' }} | ${409} | ${'the slot 2 "Tuesdays"'}

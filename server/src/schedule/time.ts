@@ -5,8 +5,8 @@ import { DateTime, IANAZone } from 'luxon';
 export type Repeat = 'weekly' | 'none';
 /** A slot's times as stored: ISO 8601 date-times with an offset, and whether it repeats. */
 export type SlotTimes = { starts_at: string; ends_at: string; repeat: Repeat };
-/** One airing of a slot, as instants (ms), with its end in the network's zone. */
-export type Occurrence = { start: number; end: number; endsAt: string };
+/** One airing of a slot, as instants (ms), with its start and end in the network's zone. */
+export type Occurrence = { start: number; end: number; startsAt: string; endsAt: string };
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -70,10 +70,12 @@ export class ZonedSlot {
   private _airing(week: number): Occurrence {
     let airing = this._airings.get(week);
     if (!airing) {
+      const start = this.start.plus({ weeks: week });
       const end = this.end.plus({ weeks: week });
       airing = {
-        start: this.start.plus({ weeks: week }).toMillis(),
+        start: start.toMillis(),
         end: end.toMillis(),
+        startsAt: isoOf(start),
         endsAt: isoOf(end),
       };
       this._airings.set(week, airing);
@@ -123,4 +125,26 @@ export class ZonedSlot {
     const at = (time: DateTime) => time.setLocale('en').toFormat('HH:mm');
     return `every ${this.start.setLocale('en').toFormat('cccc')} ${at(this.start)}–${at(this.end)}`;
   }
+}
+
+/**
+ * The week that holds `time` (or the day `date`, "2026-06-02") in the network's zone: from Monday
+ * 00:00 to the next. Undefined for a date that is none.
+ */
+export function weekAround(
+  time: number,
+  zone: string,
+  date?: string,
+): { from: DateTime; to: DateTime } | undefined {
+  const day = date === undefined ? DateTime.fromMillis(time, { zone }) : DateTime.fromISO(date, { zone });
+  if (!day.isValid) return undefined;
+  const from = day.startOf('week');
+  return { from, to: from.plus({ weeks: 1 }) };
+}
+
+export const inZone = (time: number, zone: string) => isoOf(DateTime.fromMillis(time, { zone }));
+
+/** The airings of `slot` that are on at some time between `from` and `to`, in order. */
+export function airingsBetween(slot: ZonedSlot, from: number, to: number): Occurrence[] {
+  return slot.airingsNear((from + to) / 2).filter((airing) => airing.start < to && airing.end > from);
 }
