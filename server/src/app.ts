@@ -1,4 +1,8 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import rateLimit from '@fastify/rate-limit';
@@ -6,6 +10,8 @@ import Fastify, { LogController } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 import { openChannel, pushTo } from './channel';
+import { editorsConsole } from './console';
+import { consoleNotice, firstAdmin } from './console/firstAdmin';
 import { publicUrls } from './content/payloads';
 import { contentRoutes } from './content/routes';
 import { editorRoutes } from './editor/routes';
@@ -70,12 +76,18 @@ export async function startServer(
   settings: ServerSettings,
   log: (line: string) => void = console.log,
   logStream?: { write(line: string): void },
+  // The first admin's password goes here (standard error), never through the request log.
+  toStderr: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): Promise<RunningServer> {
   const zone = settings.timeZone;
   const store = Store.open(settings.database, {
     maxPages: settings.databaseMaxPages,
     seedSchedule: settings.isScheduleSeeded ? (stations, djs) => seedWeek(stations, djs, zone) : undefined,
   });
+  const adminPassword = await firstAdmin(store);
+  const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
+  // The console calls the editor API in-process with this; it never leaves the process.
+  const consoleKey = crypto.randomBytes(32).toString('base64url');
   const token = editorToken(settings.editorToken, settings.database);
   // Shown on the console, never through the request log.
   const notice = tokenNotice(token);
@@ -166,6 +178,7 @@ export async function startServer(
         store,
         push,
         token: token.token,
+        consoleKey,
         attempts: editorAttempts,
         toPublicUrl,
         schedule,
@@ -175,14 +188,21 @@ export async function startServer(
       }),
     { prefix: '/editor' },
   );
-  // The editors' console goes here, under /console/: its routes pass their own (stricter) `helmet`
-  // options, and its sign-in counts failures with a `FailedAttempts` of its own.
+  await app.register(editorsConsole, {
+    store,
+    broadcasts,
+    uploadsDir,
+    consoleKey,
+    signInAttempts: new FailedAttempts(app),
+    hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
+  });
   methods.close();
   answerUnknownRoutes(app, methods, await serveWebBuild(app, settings.webRoot, isApiPath));
 
   await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as AddressInfo).port;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
+  toStderr(consoleNotice(`${origin}/console`, adminPassword));
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   schedule.start();
@@ -211,6 +231,7 @@ export async function startServer(
       await channel.close();
       await app.close();
       store.close();
+      if (!settings.uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
 }

@@ -43,6 +43,8 @@ export type ServerSettings = {
   isScheduleSeeded: boolean;
   /** Unset: the system clock. Tests hand in their own. */
   clock?: Clock;
+  /** Where pictures uploaded in the console are kept; unset (a `:memory:` database): a temporary folder. */
+  uploadsDir: string | undefined;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -117,11 +119,12 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
   const burst = env.STREAM_BURST_BYTES ?? '65536';
   if (!/^\d+$/.test(burst)) throw new Error(`STREAM_BURST_BYTES: "${burst}" is not a byte count`);
   const publicOrigin = env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined;
+  const database = env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db');
   return {
     host,
     port: httpPort,
     socketPort: port('SOCKET_PORT', env.SOCKET_PORT, 8890),
-    database: env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db'),
+    database,
     editorToken: env.EDITOR_TOKEN || undefined,
     publicOrigin,
     burstBytes: Number(burst),
@@ -138,6 +141,8 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     icecastSourcePassword: icecastPassword(env),
     timeZone: timeZone(env.STATION_TIMEZONE),
     isScheduleSeeded: flag('SEED_SCHEDULE', env.SEED_SCHEDULE, true),
+    uploadsDir:
+      env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
   };
 }
 

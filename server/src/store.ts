@@ -52,6 +52,9 @@ export type SlotInput = Omit<SlotRow, 'id' | 'station_id'> & { locations_name: s
 export type SlotCheck = (slot: Omit<SlotRow, 'id'>, others: SlotRow[]) => void;
 /** The airing of a slot the schedule puts on air: when it started, and its end. */
 export type Airing = { slotId: number; start: number; endsAt: string };
+export type AccountRole = 'admin' | 'editor';
+export type AccountRow = { id: number; name: string; role: AccountRole; stationIds: number[] };
+type AccountHead = { id: number; name: string; role: AccountRole };
 /** A program with the rows its payloads show: its station (gone when deleted meanwhile) and its DJ. */
 export type ProgramView = { program: ProgramRow; station: StationRow | undefined; dj: DjRow | undefined };
 
@@ -102,6 +105,32 @@ CREATE TABLE IF NOT EXISTS schedule_marks (
 `;
 // Columns added to a database made before the schedule.
 const PROGRAM_SCHEDULE_COLUMNS = ['slot_id INTEGER', 'ends_at TEXT', 'started_at INTEGER'];
+// The editors' console: accounts, the stations each editor may change, sessions, the console's own
+// keys, and the addresses of streams taken off air (kept to be put back).
+const CONSOLE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
+  password_hash TEXT NOT NULL,
+  token_hash TEXT UNIQUE);
+CREATE TABLE IF NOT EXISTS account_stations (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  PRIMARY KEY (account_id, station_id));
+-- Sessions are found by the hash of their id, so the table alone signs nobody in.
+CREATE TABLE IF NOT EXISTS console_sessions (
+  id_hash TEXT PRIMARY KEY,
+  account_id INTEGER REFERENCES accounts(id) ON DELETE CASCADE,
+  data TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS console_sessions_by_account ON console_sessions (account_id);
+CREATE TABLE IF NOT EXISTS console_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS off_air_streams (
+  station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+  livestream_radio TEXT NOT NULL);
+`;
 
 // Every column each table is read with; the writable ones of an editor change are the same lists
 // without the keys.
@@ -226,6 +255,7 @@ export class Store {
         db.exec(`ALTER TABLE programs ADD COLUMN ${column}`);
     }
     db.exec(SCHEDULE_SCHEMA);
+    db.exec(CONSOLE_SCHEMA);
     const store = new Store(db);
     if (store.stations().length === 0) store._seed();
     if (isScheduleNew && options.seedSchedule) store._seedSchedule(options.seedSchedule);
@@ -496,6 +526,209 @@ export class Store {
       this._djOr404(id);
       this._db.prepare('DELETE FROM djs WHERE id = ?').run(id);
     });
+  }
+
+  // The editors' console: accounts, sessions and its keys.
+
+  accounts(): AccountRow[] {
+    const rows = this._db.prepare('SELECT id, name, role FROM accounts ORDER BY id').all() as AccountHead[];
+    return rows.map((row) => this._withStations(row));
+  }
+
+  account(id: number): AccountRow | undefined {
+    const row = this._db.prepare('SELECT id, name, role FROM accounts WHERE id = ?').get(id) as
+      AccountHead | undefined;
+    return row && this._withStations(row);
+  }
+
+  accountByName(name: string): (AccountRow & { passwordHash: string }) | undefined {
+    const row = this._db
+      .prepare('SELECT id, name, role, password_hash AS passwordHash FROM accounts WHERE name = ?')
+      .get(name) as (AccountHead & { passwordHash: string }) | undefined;
+    return row && { ...this._withStations(row), passwordHash: row.passwordHash };
+  }
+
+  accountByTokenHash(tokenHash: string): AccountRow | undefined {
+    const row = this._db
+      .prepare('SELECT id, name, role FROM accounts WHERE token_hash = ?')
+      .get(tokenHash) as AccountHead | undefined;
+    return row && this._withStations(row);
+  }
+
+  hasAccounts(): boolean {
+    return this._db.prepare('SELECT 1 FROM accounts LIMIT 1').get() !== undefined;
+  }
+
+  /** `isNameTaken` sees the other accounts inside the same transaction. */
+  addAccount(
+    account: { name: string; role: AccountRole; passwordHash: string; stationNames: string[] },
+    isNameTaken: (accounts: AccountRow[]) => AccountRow | undefined,
+  ): AccountRow {
+    return this._write(() => {
+      const other = isNameTaken(this.accounts());
+      if (other)
+        throw new ContentError(409, `body/name is taken by the account ${JSON.stringify(other.name)}`);
+      const stationIds = this._stationIdsOf(account.stationNames);
+      const id = Number(
+        this._db
+          .prepare('INSERT INTO accounts (name, role, password_hash) VALUES (?, ?, ?)')
+          .run(account.name, account.role, account.passwordHash).lastInsertRowid,
+      );
+      this._setAccountStations(id, stationIds);
+      return this.account(id)!;
+    });
+  }
+
+  /** Changes an account's role or stations; its sessions go on with the new rights. */
+  updateAccount(name: string, changes: { role?: AccountRole; stationNames?: string[] }): AccountRow {
+    return this._write(() => {
+      const account = this._accountOr404(name);
+      if (changes.role === undefined && changes.stationNames === undefined) {
+        throw new ContentError(400, 'nothing to change');
+      }
+      if (changes.role !== undefined) {
+        this._keepAnAdmin(account, changes.role);
+        this._db.prepare('UPDATE accounts SET role = ? WHERE id = ?').run(changes.role, account.id);
+      }
+      if (changes.stationNames !== undefined) {
+        this._setAccountStations(account.id, this._stationIdsOf(changes.stationNames));
+      }
+      return this.account(account.id)!;
+    });
+  }
+
+  /** A new password ends every session of the account. */
+  setAccountPassword(name: string, passwordHash: string): AccountRow {
+    return this._write(() => {
+      const account = this._accountOr404(name);
+      this._db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, account.id);
+      this._db.prepare('DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
+      return account;
+    });
+  }
+
+  /** Replaces the account's API token (only its hash is kept). */
+  setAccountToken(name: string, tokenHash: string): AccountRow {
+    return this._write(() => {
+      const account = this._accountOr404(name);
+      this._db.prepare('UPDATE accounts SET token_hash = ? WHERE id = ?').run(tokenHash, account.id);
+      return account;
+    });
+  }
+
+  /** Removes an account with its sessions and token. The last admin stays. */
+  removeAccount(name: string): AccountRow {
+    return this._write(() => {
+      const account = this._accountOr404(name);
+      this._keepAnAdmin(account, undefined);
+      this._db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+      return account;
+    });
+  }
+
+  session(
+    idHash: string,
+  ): { accountId: number | null; data: string; createdAt: number; seenAt: number } | undefined {
+    return this._db
+      .prepare(
+        `SELECT account_id AS accountId, data, created_at AS createdAt, seen_at AS seenAt
+         FROM console_sessions WHERE id_hash = ?`,
+      )
+      .get(idHash) as
+      { accountId: number | null; data: string; createdAt: number; seenAt: number } | undefined;
+  }
+
+  /** Writes a session, keeping the time it was made; `now` is when it was last used. */
+  saveSession(idHash: string, accountId: number | null, data: string, now: number): void {
+    this._db
+      .prepare(
+        `INSERT INTO console_sessions (id_hash, account_id, data, created_at, seen_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id_hash) DO UPDATE SET account_id = excluded.account_id, data = excluded.data,
+           seen_at = excluded.seen_at`,
+      )
+      .run(idHash, accountId, data, now, now);
+  }
+
+  deleteSession(idHash: string): void {
+    this._db.prepare('DELETE FROM console_sessions WHERE id_hash = ?').run(idHash);
+  }
+
+  /** Deletes the sessions unused since `idleSince` or made before `madeSince`. */
+  deleteStaleSessions(idleSince: number, madeSince: number): void {
+    this._db
+      .prepare('DELETE FROM console_sessions WHERE seen_at < ? OR created_at < ?')
+      .run(idleSince, madeSince);
+  }
+
+  /** A secret of the console's, made once and kept in the database. */
+  consoleKey(name: string, make: () => string): string {
+    return this._write(() => {
+      const row = this._db.prepare('SELECT value FROM console_keys WHERE name = ?').get(name) as
+        { value: string } | undefined;
+      if (row) return row.value;
+      const value = make();
+      this._db.prepare('INSERT INTO console_keys (name, value) VALUES (?, ?)').run(name, value);
+      return value;
+    });
+  }
+
+  /** The stream address a station had when it was taken off air, kept to be put back. */
+  offAirStream(stationId: number): string | undefined {
+    const row = this._db
+      .prepare('SELECT livestream_radio FROM off_air_streams WHERE station_id = ?')
+      .get(stationId) as { livestream_radio: string } | undefined;
+    return row?.livestream_radio;
+  }
+
+  keepOffAirStream(stationId: number, address: string | null): void {
+    if (address === null) {
+      this._db.prepare('DELETE FROM off_air_streams WHERE station_id = ?').run(stationId);
+      return;
+    }
+    this._db
+      .prepare(
+        `INSERT INTO off_air_streams (station_id, livestream_radio) VALUES (?, ?)
+         ON CONFLICT (station_id) DO UPDATE SET livestream_radio = excluded.livestream_radio`,
+      )
+      .run(stationId, address);
+  }
+
+  private _withStations(row: AccountHead): AccountRow {
+    const stations = this._db
+      .prepare('SELECT station_id FROM account_stations WHERE account_id = ? ORDER BY station_id')
+      .all(row.id) as { station_id: number }[];
+    return { ...row, stationIds: stations.map((s) => s.station_id) };
+  }
+
+  private _stationIdsOf(names: string[]): number[] {
+    return names.map((name) => {
+      const station = this.stationByName(name);
+      if (!station) throw new ContentError(400, `body/stations names no station ${JSON.stringify(name)}`);
+      return station.id;
+    });
+  }
+
+  private _setAccountStations(accountId: number, stationIds: number[]): void {
+    this._db.prepare('DELETE FROM account_stations WHERE account_id = ?').run(accountId);
+    const insert = this._db.prepare(
+      'INSERT OR IGNORE INTO account_stations (account_id, station_id) VALUES (?, ?)',
+    );
+    for (const stationId of stationIds) insert.run(accountId, stationId);
+  }
+
+  /** Refuses a change that would leave no admin to sign in with. */
+  private _keepAnAdmin(account: AccountRow, newRole: AccountRole | undefined): void {
+    if (account.role !== 'admin' || newRole === 'admin') return;
+    const { n } = this._db.prepare("SELECT count(*) AS n FROM accounts WHERE role = 'admin'").get() as {
+      n: number;
+    };
+    if (n <= 1) throw new ContentError(409, `${JSON.stringify(account.name)} is the last admin account`);
+  }
+
+  private _accountOr404(name: string): AccountRow {
+    const account = this.accountByName(name);
+    if (!account) throw new ContentError(404, `no account named ${JSON.stringify(name)}`);
+    return { id: account.id, name: account.name, role: account.role, stationIds: account.stationIds };
   }
 
   private _seed(): void {

@@ -31,10 +31,12 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     ...env,
   });
+  const toConsole = (line: string) => void logs?.console?.push(line);
   const server = await startServer(
     { ...settings, ...more },
-    (line) => logs?.console?.push(line),
+    toConsole,
     logs?.requests && { write: (line: string) => void logs.requests?.push(line) },
+    toConsole,
   );
   return Object.assign(server, {
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {

@@ -36,6 +36,17 @@ Commands:
   slot change <id> key=value...         change a slot (locations_name, title, dj_id, starts_at,
                                         ends_at, repeat=weekly|none; dj_id=null for none)
   slot remove <id>                      remove a slot
+
+Accounts of the editors' console (an admin's token; anyone may set their own password and token):
+  account add <name> --role admin|editor [--stations "Sud,Nord Est"] [--password-stdin]
+                                        add an account; without --password-stdin a password is made
+                                        and printed once
+  account list                          list the accounts with their roles and stations
+  account remove <name>                 remove an account (its sessions end)
+  account password <name> [--password-stdin]
+                                        set a new password (made and printed once without
+                                        --password-stdin); the account's sessions end
+  account token <name>                  make the account's API token (printed once) for EDITOR_TOKEN
 `;
 
 const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_text'];
@@ -129,6 +140,87 @@ function homeChanges(station: string, args: string[]): Record<string, string | n
     );
   }
   return body;
+}
+
+/** One line of standard input, without its line break. */
+async function lineOfStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split('\n')[0]!.replace(/\r$/, '');
+}
+
+function optionValue(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--'))
+    throw new UsageError(`${name} needs a value; see --help`);
+  return value;
+}
+
+/** The request an account command makes. */
+async function accountRequest(
+  args: string[],
+  readLine: () => Promise<string>,
+): Promise<[string, string, unknown?]> {
+  const [action, name] = args;
+  const needName = () => {
+    if (!name || name.startsWith('--')) throw new UsageError(`account ${action}: missing the account's name`);
+    return `/accounts/${encodeURIComponent(name)}`;
+  };
+  const password = async () => {
+    if (!args.includes('--password-stdin')) return {};
+    const line = await readLine();
+    if (line === '') throw new UsageError('--password-stdin: standard input held no password');
+    return { password: line };
+  };
+  switch (action) {
+    case 'add': {
+      needName();
+      const role = optionValue(args, '--role');
+      if (role !== 'admin' && role !== 'editor')
+        throw new UsageError('account add: --role admin or --role editor');
+      const stations = (optionValue(args, '--stations') ?? '')
+        .split(',')
+        .map((station) => station.trim())
+        .filter((station) => station !== '');
+      return ['POST', '/accounts', { name, role, stations, ...(await password()) }];
+    }
+    case 'list':
+      return ['GET', '/accounts'];
+    case 'remove':
+      return ['DELETE', needName()];
+    case 'password':
+      return ['PUT', `${needName()}/password`, await password()];
+    case 'token':
+      return ['POST', `${needName()}/token`];
+    default:
+      throw new UsageError(`unknown account command "${action ?? ''}"; see --help`);
+  }
+}
+
+type Account = { name: string; role: string; stations: string[]; password?: string; token?: string };
+
+function accountText(path: string, answer: unknown): string | undefined {
+  if (path === '/accounts' && Array.isArray(answer)) {
+    const rows = (answer as Account[]).map((a) => [a.name, a.role, a.stations.join(', ')]);
+    return `${table([['name', 'role', 'stations'], ...rows])}\n`;
+  }
+  const account = answer as Partial<Account> & { deleted?: string };
+  if (account.deleted) return `Removed the account ${account.deleted}.\n`;
+  if (account.token)
+    return `API token for ${account.name} (shown once; use it as EDITOR_TOKEN):\n${account.token}\n`;
+  const made = account.password ? `\nPassword (shown once): ${account.password}` : '';
+  if (path === '/accounts') {
+    const stations = account.stations?.length ? `; ${account.stations.join(', ')}` : '';
+    return `Added the account ${account.name} (${account.role}${stations}).${made}\n`;
+  }
+  if (path.endsWith('/password'))
+    return `New password set for ${account.name}; its sessions are ended.${made}\n`;
+  return undefined;
 }
 
 /** The request a command line stands for: method, path under /editor, body. */
@@ -271,6 +363,8 @@ type Io = {
   env: Record<string, string | undefined>;
   out: (text: string) => void;
   err: (text: string) => void;
+  /** One line of standard input, for --password-stdin. */
+  readLine?: () => Promise<string>;
 };
 
 function editorTokenOrFail(env: Io['env']): string {
@@ -294,7 +388,11 @@ export async function runEditorCommand(args: string[], io: Io): Promise<number> 
   }
   try {
     const isJson = args.includes('--json');
-    const [method, path, body] = request(args.filter((arg) => arg !== '--json'));
+    const given = args.filter((arg) => arg !== '--json');
+    const [method, path, body] =
+      given[0] === 'account'
+        ? await accountRequest(given.slice(1), io.readLine ?? lineOfStdin)
+        : request(given);
     const token = editorTokenOrFail(io.env);
     const base = (io.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
     let answer;
@@ -307,8 +405,11 @@ export async function runEditorCommand(args: string[], io: Io): Promise<number> 
       );
     }
     const isOk = answer.status >= 200 && answer.status < 300;
+    const accountLines =
+      isOk && !isJson && given[0] === 'account' ? accountText(path, answer.json) : undefined;
     if (isOk && path === '/state' && !isJson) io.out(stateText(answer.json as State));
     else if (isOk && path.startsWith('/schedule/') && !isJson) io.out(weekText(answer.json as Week));
+    else if (accountLines !== undefined) io.out(accountLines);
     else if (isOk && isJson) io.out(`${answer.text}\n`);
     else io.out(`${answer.status} ${answer.text}\n`);
     return isOk ? 0 : 1;

@@ -81,7 +81,7 @@ function checkWebAddress(field: string, value: string, isOwnPathAllowed: boolean
   return value;
 }
 
-type Kind<T> = { schema: object; check(field: string, value: T): T };
+export type Kind<T> = { schema: object; check(field: string, value: T): T };
 
 const nullable = <T>(kind: Kind<T>): Kind<T | null> => ({
   schema: { anyOf: [kind.schema, { type: 'null' }] },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   djPayload,
@@ -19,7 +19,9 @@ import { slotRoutes } from '../schedule/routes';
 import type { Schedule } from '../schedule/scheduler';
 import { MAIN_STATION, type Store } from '../store';
 import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults';
-import { requireEditorToken } from './auth';
+import type { Right } from '../console/rights';
+import { accountRoutes } from './accounts';
+import { requireEditorToken, type Need } from './auth';
 import { BadField } from './fields';
 import { lookAlikeOf } from './names';
 import {
@@ -39,6 +41,8 @@ type Deps = {
   store: Store;
   push: Push;
   token: string;
+  /** The console's in-process credential. */
+  consoleKey: string;
   attempts: FailedAttempts;
   toPublicUrl: ToPublicUrl;
   schedule: Schedule;
@@ -62,7 +66,30 @@ const asStored: ToPublicUrl = (value) => value;
 /** The editor API: each route checks its body, makes one store call, then pushes what changed. */
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
   const { store, push, toPublicUrl, emitRaw } = deps;
-  requireEditorToken(editor, deps.token, deps.attempts);
+  requireEditorToken(editor, { token: deps.token, consoleKey: deps.consoleKey, store }, deps.attempts);
+  // The rights each route needs; the station is found the way the route finds it.
+  const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
+  const anyone = needs(() => []);
+  const only = (right: Right) => needs(() => [{ right }]);
+  const onNamedStation = (right: Right) =>
+    needs((req: FastifyRequest<ByName>) => [{ right, stationId: store.stationByName(req.params.name)?.id }]);
+  const onProgramsStation = needs((req: FastifyRequest<ById>) => [
+    { right: 'programme', stationId: store.program(Number(req.params.id))?.station_id },
+  ]);
+  const onBodyStation = needs((req: FastifyRequest<{ Body: { locations_name: string } }>) => [
+    { right: 'programme', stationId: store.stationByName(req.body.locations_name)?.id },
+  ]);
+  // The stream is an admin's; the content is the main station's card.
+  const onHomeKeys = needs((req: FastifyRequest<ByName & { Body: Json }>) => {
+    const stationId = store.stationByName(req.params.name)?.id;
+    const keys = Object.keys(req.body);
+    return [
+      ...(keys.some((k) => HOME_STREAM_KEYS.includes(k)) ? [{ right: 'stream' as const, stationId }] : []),
+      ...(keys.some((k) => HOME_CONTENT_KEYS.includes(k)) ? [{ right: 'card' as const, stationId }] : []),
+    ];
+  });
+
+  await accountRoutes(editor, store);
   await slotRoutes(editor, { store, schedule: deps.schedule, zone: deps.zone });
 
   if (emitRaw) {
@@ -89,7 +116,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     );
   }
 
-  editor.get('/state', async () => ({
+  editor.get('/state', { config: anyone }, async () => ({
     stations: store.stations().map((s) => {
       const province = store.province(s.id);
       const program = store.programOnAir(s.id);
@@ -103,16 +130,20 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     djs: store.djs(),
   }));
 
-  editor.post<{ Body: Json }>('/stations', { schema: { body: StationBody.schema } }, async (req, reply) => {
-    const { name } = StationBody.clean(req.body);
-    const station = store.addStation(name, lookAlikeOf(name));
-    push('locations', { id: station.id, name: station.name });
-    return reply.code(201).send(station);
-  });
+  editor.post<{ Body: Json }>(
+    '/stations',
+    { schema: { body: StationBody.schema }, config: only('stations') },
+    async (req, reply) => {
+      const { name } = StationBody.clean(req.body);
+      const station = store.addStation(name, lookAlikeOf(name));
+      push('locations', { id: station.id, name: station.name });
+      return reply.code(201).send(station);
+    },
+  );
 
   editor.patch<ById & { Body: Json }>(
     '/stations/:id',
-    { schema: { params: idParams, body: StationBody.schema } },
+    { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
     async (req) => {
       const { name } = StationBody.clean(req.body);
       const station = store.renameStation(Number(req.params.id), name, lookAlikeOf(name));
@@ -121,17 +152,21 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     },
   );
 
-  editor.delete<ById>('/stations/:id', { schema: { params: idParams } }, async (req) => {
-    const { station, program } = store.deleteStation(Number(req.params.id));
-    // Listeners of the removed station stop showing its program, card and stream.
-    if (program) push('programs', programDeletePayload(program, station.name));
-    for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
-    return { deleted: station.id };
-  });
+  editor.delete<ById>(
+    '/stations/:id',
+    { schema: { params: idParams }, config: only('stations') },
+    async (req) => {
+      const { station, program } = store.deleteStation(Number(req.params.id));
+      // Listeners of the removed station stop showing its program, card and stream.
+      if (program) push('programs', programDeletePayload(program, station.name));
+      for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
+      return { deleted: station.id };
+    },
+  );
 
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
-    { schema: { params: nameParams, body: HomeBody.schema } },
+    { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
     async (req) => {
       const changes = HomeBody.clean(req.body);
       const keys = Object.keys(changes);
@@ -157,7 +192,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.put<ByName & { Body: Json }>(
     '/province/:name',
-    { schema: { params: nameParams, body: ProvinceBody.schema } },
+    { schema: { params: nameParams, body: ProvinceBody.schema }, config: onNamedStation('card') },
     async (req) => {
       const { image, ...changes } = ProvinceBody.clean(req.body);
       // A card without a picture keeps an empty address.
@@ -169,16 +204,20 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     },
   );
 
-  editor.post<{ Body: Json }>('/programs', { schema: { body: ProgramBody.schema } }, async (req, reply) => {
-    const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-    const change = store.putProgramOnAir(locations_name, title, dj_id ?? null, deps.schedule.now());
-    const payload = pushNewProgram(push, change, store.programView(change.program), toPublicUrl);
-    return reply.code(201).send(payload);
-  });
+  editor.post<{ Body: Json }>(
+    '/programs',
+    { schema: { body: ProgramBody.schema }, config: onBodyStation },
+    async (req, reply) => {
+      const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
+      const change = store.putProgramOnAir(locations_name, title, dj_id ?? null, deps.schedule.now());
+      const payload = pushNewProgram(push, change, store.programView(change.program), toPublicUrl);
+      return reply.code(201).send(payload);
+    },
+  );
 
   editor.patch<ById & { Body: Json }>(
     '/programs/:id',
-    { schema: { params: idParams, body: RetitleBody.schema } },
+    { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
     async (req) => {
       const program = store.retitleProgram(Number(req.params.id), RetitleBody.clean(req.body).title);
       const payload = programUpdatePayload(store.programView(program), toPublicUrl);
@@ -187,22 +226,30 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     },
   );
 
-  editor.delete<ById>('/programs/:id', { schema: { params: idParams } }, async (req) => {
-    const { program, stationName } = store.deleteProgram(Number(req.params.id));
-    const payload = programDeletePayload(program, stationName);
-    push('programs', payload);
-    return payload;
-  });
+  editor.delete<ById>(
+    '/programs/:id',
+    { schema: { params: idParams }, config: onProgramsStation },
+    async (req) => {
+      const { program, stationName } = store.deleteProgram(Number(req.params.id));
+      const payload = programDeletePayload(program, stationName);
+      push('programs', payload);
+      return payload;
+    },
+  );
 
-  editor.post<{ Body: Json }>('/djs', { schema: { body: DjBody.schema } }, async (req, reply) => {
-    const { name, image } = DjBody.clean(req.body);
-    const dj = store.addDj(name, image ?? null, lookAlikeOf(name));
-    return reply.code(201).send({ id: dj.id });
-  });
+  editor.post<{ Body: Json }>(
+    '/djs',
+    { schema: { body: DjBody.schema }, config: only('djs') },
+    async (req, reply) => {
+      const { name, image } = DjBody.clean(req.body);
+      const dj = store.addDj(name, image ?? null, lookAlikeOf(name));
+      return reply.code(201).send({ id: dj.id });
+    },
+  );
 
   editor.patch<ById & { Body: Json }>(
     '/djs/:id',
-    { schema: { params: idParams, body: DjChangeBody.schema } },
+    { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
     async (req) => {
       const changes = DjChangeBody.clean(req.body);
       const clash = changes.name === undefined ? () => undefined : lookAlikeOf(changes.name);
@@ -213,7 +260,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     },
   );
 
-  editor.delete<ById>('/djs/:id', { schema: { params: idParams } }, async (req) => {
+  editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) => {
     store.deleteDj(Number(req.params.id));
     const payload = { action: 'delete', id: req.params.id };
     push('djs', payload);

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { Need } from '../editor/auth';
 import { BadField } from '../editor/fields';
 import { idParams, nameParams, SlotBody, SlotChangeBody } from '../editor/schemas';
 import { ContentError, type SlotCheck, type SlotRow, type Store } from '../store';
@@ -44,6 +45,21 @@ export async function slotRoutes(
 ): Promise<void> {
   const { store, schedule } = deps;
   const check = slotCheck(deps.zone);
+  // Slots are the programme of their station: read by anyone, changed by its editors (and at a
+  // slot moved to another station, by that one's editors too).
+  const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
+  const anyone = needs(() => []);
+  const programmeOf = (stationName: string | undefined): Need[] =>
+    stationName === undefined
+      ? []
+      : [{ right: 'programme', stationId: store.stationByName(stationName)?.id }];
+  const onSlotsStation = needs((req: FastifyRequest<ById & { Body?: { locations_name?: string } }>) => [
+    { right: 'programme', stationId: store.slot(Number(req.params.id))?.station_id },
+    ...programmeOf(req.body?.locations_name),
+  ]);
+  const onBodyStation = needs((req: FastifyRequest<{ Body: { locations_name: string } }>) =>
+    programmeOf(req.body.locations_name),
+  );
   const view = (slot: SlotRow) => ({
     id: slot.id,
     locations_name: store.station(slot.station_id)?.name ?? null,
@@ -54,13 +70,13 @@ export async function slotRoutes(
     repeat: slot.repeat,
   });
 
-  editor.get('/slots', async () => store.slots().map(view));
+  editor.get('/slots', { config: anyone }, async () => store.slots().map(view));
 
   // A station's week in the network's zone (this week, or the one holding `week`), every airing in
   // order, and the one on air marked.
   editor.get<Week>(
     '/schedule/:name',
-    { schema: { params: nameParams, querystring: weekQuery } },
+    { schema: { params: nameParams, querystring: weekQuery }, config: anyone },
     async (req) => {
       const station = store.stationByName(req.params.name);
       if (!station) throw new ContentError(404, `no station named ${JSON.stringify(req.params.name)}`);
@@ -96,16 +112,20 @@ export async function slotRoutes(
     },
   );
 
-  editor.post<{ Body: Json }>('/slots', { schema: { body: SlotBody.schema } }, async (req, reply) => {
-    const { dj_id, ...given } = SlotBody.clean(req.body);
-    const slot = store.addSlot({ ...given, dj_id: dj_id ?? null }, check);
-    schedule.run();
-    return reply.code(201).send(view(slot));
-  });
+  editor.post<{ Body: Json }>(
+    '/slots',
+    { schema: { body: SlotBody.schema }, config: onBodyStation },
+    async (req, reply) => {
+      const { dj_id, ...given } = SlotBody.clean(req.body);
+      const slot = store.addSlot({ ...given, dj_id: dj_id ?? null }, check);
+      schedule.run();
+      return reply.code(201).send(view(slot));
+    },
+  );
 
   editor.patch<ById & { Body: Json }>(
     '/slots/:id',
-    { schema: { params: idParams, body: SlotChangeBody.schema } },
+    { schema: { params: idParams, body: SlotChangeBody.schema }, config: onSlotsStation },
     async (req) => {
       const { slot } = store.updateSlot(Number(req.params.id), SlotChangeBody.clean(req.body), check);
       schedule.run();
@@ -113,7 +133,7 @@ export async function slotRoutes(
     },
   );
 
-  editor.delete<ById>('/slots/:id', { schema: { params: idParams } }, async (req) => {
+  editor.delete<ById>('/slots/:id', { schema: { params: idParams }, config: onSlotsStation }, async (req) => {
     const slot = store.deleteSlot(Number(req.params.id));
     schedule.run();
     return { deleted: slot.id };
