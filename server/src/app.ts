@@ -195,6 +195,7 @@ export async function startServer(
     consoleKey,
     signInAttempts: new FailedAttempts(app),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
+    zone,
   });
   methods.close();
   answerUnknownRoutes(app, methods, await serveWebBuild(app, settings.webRoot, isApiPath));
