@@ -40,9 +40,12 @@ async function parisServer(startIso: string, env: Record<string, string> = {}) {
     expect([answer.status, answer.json]).toEqual([201, expect.objectContaining({ id: expect.any(Number) })]);
     return answer.json as { id: number };
   };
+  /** A slot at Sud that airs once. */
+  const once = (title: string, starts_at: string, ends_at: string) =>
+    addSlot({ title, starts_at, ends_at, repeat: 'none' });
   const onAir = () => server.get('/publicapi/record/programs/Sud?current=true');
   const advanceTo = (iso: string) => clock.advance(at(iso) - clock.now());
-  return { server, clock, channel, pushed, addSlot, onAir, advanceTo };
+  return { server, clock, channel, pushed, addSlot, once, onAir, advanceTo };
 }
 
 /** What the apps are told, in short: "- 4" for a delete of program 4, "+ Title until …" for a new one. */
@@ -68,20 +71,10 @@ async function paris(startIso: string, env?: Record<string, string>) {
 
 describe('the schedule puts slots on air', () => {
   it('at their start, each boundary one delete and one new programme, and off at the end', async () => {
-    const { pushed, addSlot, advanceTo, clock, onAir } = await paris('2026-06-02T09:00:00+02:00');
-    await addSlot({
-      title: 'Breakfast',
-      starts_at: '2026-06-02T10:00:00+02:00',
-      ends_at: '2026-06-02T11:00:00+02:00',
-      repeat: 'none',
-    });
+    const { pushed, once, advanceTo, clock, onAir } = await paris('2026-06-02T09:00:00+02:00');
+    await once('Breakfast', '2026-06-02T10:00:00+02:00', '2026-06-02T11:00:00+02:00');
     // A slot may be given in any offset; it airs at that instant.
-    await addSlot({
-      title: 'Brunch',
-      starts_at: '2026-06-02T09:00:00Z',
-      ends_at: '2026-06-02T10:00:00Z',
-      repeat: 'none',
-    });
+    await once('Brunch', '2026-06-02T09:00:00Z', '2026-06-02T10:00:00Z');
     expect(await pushed()).toEqual([]);
 
     advanceTo('2026-06-02T09:59:59.999+02:00');
@@ -191,19 +184,9 @@ describe('programmes set by hand', () => {
     ${'taken off by hand stays off until the next one'}       | ${async (s: TestServer) => s.editor('DELETE', `/programs/${await current(s)}`)}                              | ${undefined}         | ${['+ Brunch until 2026-06-02T12:00:00+02:00']}
     ${'retitled by hand keeps its title until the slot ends'} | ${async (s: TestServer) => s.editor('PATCH', `/programs/${await current(s)}`, { title: 'Breakfast, live' })} | ${'Breakfast, live'} | ${['- $id', '+ Brunch until 2026-06-02T12:00:00+02:00']}
   `('a programme $what', async ({ change, title, next }) => {
-    const { pushed, addSlot, advanceTo, server, onAir } = await paris('2026-06-02T09:00:00+02:00');
-    await addSlot({
-      title: 'Breakfast',
-      starts_at: '2026-06-02T10:00:00+02:00',
-      ends_at: '2026-06-02T11:00:00+02:00',
-      repeat: 'none',
-    });
-    await addSlot({
-      title: 'Brunch',
-      starts_at: '2026-06-02T11:00:00+02:00',
-      ends_at: '2026-06-02T12:00:00+02:00',
-      repeat: 'none',
-    });
+    const { pushed, once, advanceTo, server, onAir } = await paris('2026-06-02T09:00:00+02:00');
+    await once('Breakfast', '2026-06-02T10:00:00+02:00', '2026-06-02T11:00:00+02:00');
+    await once('Brunch', '2026-06-02T11:00:00+02:00', '2026-06-02T12:00:00+02:00');
     advanceTo('2026-06-02T10:30:00+02:00');
     expect(brief(await pushed())).toHaveLength(2);
     expect((await change(server)).status).toBeLessThan(300);
