@@ -59,7 +59,7 @@ test.describe('with the channel cut', () => {
     await chooseStation(page, 'Nord Est');
     await expectPlaying(page, '/streams/2');
 
-    const endsAt = Math.ceil(Date.now() / 1000) * 1000 + 15_000;
+    const endsAt = Math.ceil(Date.now() / 1000) * 1000 + 12_000;
     await server.editor('POST', '/slots', {
       locations_name: 'Nord Est',
       title: 'Short Slot',
