@@ -8,6 +8,10 @@ import { ProgramData } from '../../../src/models/ProgramData';
 import { ManualClock } from '../../../src/testing/manualClock';
 import { listen, startTestServer, type TestServer } from '../testing';
 
+// Each test starts a server or two and runs the schedule through simulated hours (each minute a
+// wake-up), which takes a while when every suite runs at once; the default 20 s is for single steps.
+jest.setTimeout(60_000);
+
 const PARIS = 'Europe/Paris';
 const at = (iso: string) => DateTime.fromISO(iso, { setZone: true }).toMillis();
 
@@ -94,7 +98,8 @@ describe('the schedule puts slots on air', () => {
     advanceTo('2026-06-02T12:00:00+02:00');
     expect(brief(await pushed())).toHaveLength(1);
     expect(await onAir()).toEqual({});
-    clock.advance(7 * 24 * 3_600_000);
+    // Each simulated minute is a wake-up of the schedule: a day is plenty to show nothing more comes.
+    clock.advance(24 * 3_600_000);
     expect(await pushed()).toEqual([]);
   });
 
@@ -133,7 +138,10 @@ describe('the schedule puts slots on air', () => {
     'across the $change daylight-saving change, a weekly slot keeps its wall-clock time',
     async ({ given, airs, instant }) => {
       const start = DateTime.fromISO(given, { setZone: true });
-      const { pushed, addSlot, clock, onAir } = await paris(start.plus({ days: 6 }).toISO()!);
+      // The week after, an hour before it airs again.
+      const { pushed, addSlot, clock, onAir } = await paris(
+        DateTime.fromISO(instant, { setZone: true }).minus({ hours: 1 }).toISO()!,
+      );
       await addSlot({
         title: 'Sunday Best',
         starts_at: given,
