@@ -3,7 +3,17 @@
 import { DateTime } from 'luxon';
 
 import type { SlotRow, StationRow, Store } from '../store';
-import { form, isOk, segment, withRefusal, type FieldView, type FormView, type Values } from './forms';
+import {
+  form,
+  isConflict,
+  isOk,
+  segment,
+  withConflict,
+  withRefusal,
+  type FieldView,
+  type FormView,
+  type Values,
+} from './forms';
 import { withFieldError, type FormContext } from './stationForms';
 
 type Airing = {
@@ -223,6 +233,9 @@ export function slotForm(
     action: scheduleOf(station),
     isLive: false,
     hidden: { id: String(slot.id), week },
+    // The slot's version: a save on an older one shows the conflict view.
+    record: { kind: 'slot', id: slot.id },
+    revision: values.revision ?? String(slot.revision),
     fields: slotFields(store, values),
     buttons: [
       { label: 'Save', action: 'save' },
@@ -261,11 +274,21 @@ export async function saveSlot(
   const view = slot
     ? slotForm(store, station, slot, values, shown ?? '')
     : addSlotForm(store, station, values);
+  // Someone saved the slot meanwhile: the editor's values beside the current ones.
+  const conflict = (answer: Parameters<typeof withConflict>[2], action: string) => {
+    const now = store.slot(slot!.id);
+    if (!now) return withRefusal(view, { status: 404, body: { message: 'the slot was removed meanwhile' } });
+    return withConflict(
+      view,
+      slotForm(store, station, now, valuesOfSlot(now, zone), shown ?? ''),
+      answer,
+      action,
+    );
+  };
   if (slot && values.action === 'remove') {
-    const answer = await api(actor, 'DELETE', `/slots/${slot.id}`);
-    return isOk(answer)
-      ? { week: shown ?? valuesOfSlot(slot, zone).date! }
-      : { view: withRefusal(view, answer) };
+    const answer = await api(actor, 'DELETE', `/slots/${slot.id}`, undefined, values.revision);
+    if (isOk(answer)) return { week: shown ?? valuesOfSlot(slot, zone).date! };
+    return { view: isConflict(answer) ? conflict(answer, 'remove') : withRefusal(view, answer) };
   }
   const times = timesOf(values, zone);
   if (Array.isArray(times)) return { view: withFieldError(view, times[0], times[1]) };
@@ -278,8 +301,9 @@ export async function saveSlot(
     repeat: values.repeat === 'weekly' ? 'weekly' : 'none',
   };
   const answer = slot
-    ? await api(actor, 'PATCH', `/slots/${slot.id}`, body)
+    ? await api(actor, 'PATCH', `/slots/${slot.id}`, body, values.revision)
     : await api(actor, 'POST', '/slots', body);
+  if (slot && isConflict(answer)) return { view: conflict(answer, 'save') };
   if (!isOk(answer)) return { view: withRefusal(view, answer, { starts_at: 'start', ends_at: 'end' }) };
   // A weekly slot is seen in the week the editor was looking at; one that airs once, in its own.
   return { week: body.repeat === 'weekly' && shown ? shown : date };

@@ -22,7 +22,9 @@ import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults'
 import type { Right } from '../console/rights';
 import { accountRoutes } from './accounts';
 import { requireEditorToken, type Need } from './auth';
+import { changeOf, Restores, withRevision } from './changes';
 import { BadField } from './fields';
+import { historyRoutes } from './history';
 import { lookAlikeOf } from './names';
 import {
   DjBody,
@@ -63,9 +65,14 @@ const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_te
 // so that a copied address keeps following wherever the streams are served from.
 const asStored: ToPublicUrl = (value) => value;
 
-/** The editor API: each route checks its body, makes one store call, then pushes what changed. */
+/**
+ * The editor API: each route checks its body, makes one store call (the change, its audit row and
+ * the record's new revision, in one transaction), then pushes what changed.
+ */
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
   const { store, push, toPublicUrl, emitRaw } = deps;
+  const restores = new Restores();
+  const change = (req: FastifyRequest) => changeOf(req, restores);
   requireEditorToken(editor, { token: deps.token, consoleKey: deps.consoleKey, store }, deps.attempts);
   // The rights each route needs; the station is found the way the route finds it.
   const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
@@ -89,8 +96,9 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     ];
   });
 
-  await accountRoutes(editor, store);
-  await slotRoutes(editor, { store, schedule: deps.schedule, zone: deps.zone });
+  await accountRoutes(editor, store, change);
+  await historyRoutes(editor, { store, restores });
+  await slotRoutes(editor, { store, schedule: deps.schedule, zone: deps.zone, change });
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
@@ -116,15 +124,21 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     );
   }
 
+  // Each record with its revision, the value a change on it sends back in If-Match.
   editor.get('/state', { config: anyone }, async () => ({
     stations: store.stations().map((s) => {
+      const home = store.home(s.id)!;
       const province = store.province(s.id);
       const program = store.programOnAir(s.id);
       return {
         ...s,
-        home: homeRecord(s, store.home(s.id)!, asStored),
-        province: province ? provincePayload(s, province, asStored) : null,
-        program: program ? programPayload(store.programView(program), asStored) : null,
+        home: { ...homeRecord(s, home, asStored), revision: home.revision },
+        province: province
+          ? { ...provincePayload(s, province, asStored), revision: province.revision }
+          : null,
+        program: program
+          ? { ...programPayload(store.programView(program), asStored), revision: program.revision }
+          : null,
       };
     }),
     djs: store.djs(),
@@ -135,20 +149,20 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.addStation(name, lookAlikeOf(name));
+      const station = store.addStation(name, lookAlikeOf(name), change(req));
       push('locations', { id: station.id, name: station.name });
-      return reply.code(201).send(station);
+      return withRevision(reply, station.revision).code(201).send(station);
     },
   );
 
   editor.patch<ById & { Body: Json }>(
     '/stations/:id',
     { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
-    async (req) => {
+    async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.renameStation(Number(req.params.id), name, lookAlikeOf(name));
+      const station = store.renameStation(Number(req.params.id), name, lookAlikeOf(name), change(req));
       push('locations', { action: 'update', id: String(station.id), name: station.name });
-      return station;
+      return withRevision(reply, station.revision).send(station);
     },
   );
 
@@ -156,7 +170,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     '/stations/:id',
     { schema: { params: idParams }, config: only('stations') },
     async (req) => {
-      const { station, program } = store.deleteStation(Number(req.params.id));
+      const { station, program } = store.deleteStation(Number(req.params.id), change(req));
       // Listeners of the removed station stop showing its program, card and stream.
       if (program) push('programs', programDeletePayload(program, station.name));
       for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
@@ -167,7 +181,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
     { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
-    async (req) => {
+    async (req, reply) => {
       const changes = HomeBody.clean(req.body);
       const keys = Object.keys(changes);
       const content = keys.find((k) => HOME_CONTENT_KEYS.includes(k));
@@ -179,28 +193,28 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
             `PUT /editor/province/${encodeURIComponent(req.params.name)}`,
         );
       }
-      const { station, home } = store.updateHome(req.params.name, changes);
+      const { station, home } = store.updateHome(req.params.name, changes, change(req));
       if (keys.some((k) => HOME_STREAM_KEYS.includes(k))) {
         push('livestream_radio', streamPayload(station, home, toPublicUrl));
       }
       if (content) {
         push('main_contents', mainContentPayload(home, toPublicUrl));
       }
-      return homeRecord(station, home, toPublicUrl);
+      return withRevision(reply, home.revision).send(homeRecord(station, home, toPublicUrl));
     },
   );
 
   editor.put<ByName & { Body: Json }>(
     '/province/:name',
     { schema: { params: nameParams, body: ProvinceBody.schema }, config: onNamedStation('card') },
-    async (req) => {
+    async (req, reply) => {
       const { image, ...changes } = ProvinceBody.clean(req.body);
       // A card without a picture keeps an empty address.
       const withImage = image === undefined ? changes : { ...changes, image: image ?? '' };
-      const { station, province } = store.updateProvince(req.params.name, withImage);
+      const { station, province } = store.updateProvince(req.params.name, withImage, change(req));
       const payload = provincePayload(station, province, toPublicUrl);
       push('provincial_contents', payload);
-      return payload;
+      return withRevision(reply, province.revision).send(payload);
     },
   );
 
@@ -209,20 +223,27 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: ProgramBody.schema }, config: onBodyStation },
     async (req, reply) => {
       const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-      const change = store.putProgramOnAir(locations_name, title, dj_id ?? null, deps.schedule.now());
-      const payload = pushNewProgram(push, change, store.programView(change.program), toPublicUrl);
-      return reply.code(201).send(payload);
+      const made = store.putProgramOnAir(
+        locations_name,
+        title,
+        dj_id ?? null,
+        change(req),
+        deps.schedule.now(),
+      );
+      const payload = pushNewProgram(push, made, store.programView(made.program), toPublicUrl);
+      return withRevision(reply, made.program.revision).code(201).send(payload);
     },
   );
 
   editor.patch<ById & { Body: Json }>(
     '/programs/:id',
     { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
-    async (req) => {
-      const program = store.retitleProgram(Number(req.params.id), RetitleBody.clean(req.body).title);
+    async (req, reply) => {
+      const { title } = RetitleBody.clean(req.body);
+      const program = store.retitleProgram(Number(req.params.id), title, change(req));
       const payload = programUpdatePayload(store.programView(program), toPublicUrl);
       push('programs', payload);
-      return payload;
+      return withRevision(reply, program.revision).send(payload);
     },
   );
 
@@ -230,7 +251,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     '/programs/:id',
     { schema: { params: idParams }, config: onProgramsStation },
     async (req) => {
-      const { program, stationName } = store.deleteProgram(Number(req.params.id));
+      const { program, stationName } = store.deleteProgram(Number(req.params.id), change(req));
       const payload = programDeletePayload(program, stationName);
       push('programs', payload);
       return payload;
@@ -242,26 +263,26 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: DjBody.schema }, config: only('djs') },
     async (req, reply) => {
       const { name, image } = DjBody.clean(req.body);
-      const dj = store.addDj(name, image ?? null, lookAlikeOf(name));
-      return reply.code(201).send({ id: dj.id });
+      const dj = store.addDj(name, image ?? null, lookAlikeOf(name), change(req));
+      return withRevision(reply, dj.revision).code(201).send({ id: dj.id });
     },
   );
 
   editor.patch<ById & { Body: Json }>(
     '/djs/:id',
     { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
-    async (req) => {
+    async (req, reply) => {
       const changes = DjChangeBody.clean(req.body);
       const clash = changes.name === undefined ? () => undefined : lookAlikeOf(changes.name);
-      const dj = store.updateDj(Number(req.params.id), changes, clash);
+      const dj = store.updateDj(Number(req.params.id), changes, clash, change(req));
       const payload = djPayload(dj, toPublicUrl);
       push('djs', payload);
-      return payload;
+      return withRevision(reply, dj.revision).send(payload);
     },
   );
 
   editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) => {
-    store.deleteDj(Number(req.params.id));
+    store.deleteDj(Number(req.params.id), change(req));
     const payload = { action: 'delete', id: req.params.id };
     push('djs', payload);
     return payload;

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { withRevision } from '../editor/changes';
 import type { Need } from '../editor/auth';
 import { BadField } from '../editor/fields';
 import { idParams, nameParams, SlotBody, SlotChangeBody } from '../editor/schemas';
-import { ContentError, type SlotCheck, type SlotRow, type Store } from '../store';
+import { ContentError, type Change, type SlotCheck, type SlotRow, type Store } from '../store';
 import type { Schedule } from './scheduler';
 import { airingsBetween, inZone, slotTimesProblem, weekAround, ZonedSlot } from './time';
 
@@ -41,9 +42,9 @@ export function slotCheck(zone: string): SlotCheck {
  */
 export async function slotRoutes(
   editor: FastifyInstance,
-  deps: { store: Store; schedule: Schedule; zone: string },
+  deps: { store: Store; schedule: Schedule; zone: string; change: (request: FastifyRequest) => Change },
 ): Promise<void> {
-  const { store, schedule } = deps;
+  const { store, schedule, change } = deps;
   const check = slotCheck(deps.zone);
   // Slots are the programme of their station: read by anyone, changed by its editors (and at a
   // slot moved to another station, by that one's editors too).
@@ -68,6 +69,8 @@ export async function slotRoutes(
     starts_at: slot.starts_at,
     ends_at: slot.ends_at,
     repeat: slot.repeat,
+    // What a change of it sends back as If-Match.
+    revision: slot.revision,
   });
 
   editor.get('/slots', { config: anyone }, async () => store.slots().map(view));
@@ -117,24 +120,25 @@ export async function slotRoutes(
     { schema: { body: SlotBody.schema }, config: onBodyStation },
     async (req, reply) => {
       const { dj_id, ...given } = SlotBody.clean(req.body);
-      const slot = store.addSlot({ ...given, dj_id: dj_id ?? null }, check);
+      const slot = store.addSlot({ ...given, dj_id: dj_id ?? null }, check, change(req));
       schedule.run();
-      return reply.code(201).send(view(slot));
+      return withRevision(reply, slot.revision).code(201).send(view(slot));
     },
   );
 
   editor.patch<ById & { Body: Json }>(
     '/slots/:id',
     { schema: { params: idParams, body: SlotChangeBody.schema }, config: onSlotsStation },
-    async (req) => {
-      const { slot } = store.updateSlot(Number(req.params.id), SlotChangeBody.clean(req.body), check);
+    async (req, reply) => {
+      const changes = SlotChangeBody.clean(req.body);
+      const { slot } = store.updateSlot(Number(req.params.id), changes, check, change(req));
       schedule.run();
-      return view(slot);
+      return withRevision(reply, slot.revision).send(view(slot));
     },
   );
 
   editor.delete<ById>('/slots/:id', { schema: { params: idParams }, config: onSlotsStation }, async (req) => {
-    const slot = store.deleteSlot(Number(req.params.id));
+    const slot = store.deleteSlot(Number(req.params.id), change(req));
     schedule.run();
     return { deleted: slot.id };
   });

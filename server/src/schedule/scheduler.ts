@@ -1,5 +1,5 @@
 import { programDeletePayload, pushNewProgram, type Push, type ToPublicUrl } from '../content/payloads';
-import type { SlotRow, StationRow, Store } from '../store';
+import type { Change, SlotRow, StationRow, Store } from '../store';
 import { ZonedSlot, type Occurrence } from './time';
 
 /** What the schedule needs of time; tests hand in their own. */
@@ -31,6 +31,16 @@ type Deps = {
 };
 
 type Entry = { row: SlotRow; zoned: ZonedSlot };
+
+/**
+ * The schedule's own changes of what is on air, logged as its own: the station's history says why its
+ * programme changed, and the programme's revision moves on, as after any other change.
+ */
+const byTheSchedule = (what: string): Change => ({
+  accountId: null,
+  who: 'the schedule',
+  route: `schedule: ${what}`,
+});
 type OnAir = { slot: SlotRow; airing: Occurrence };
 
 /**
@@ -117,7 +127,7 @@ export class Schedule {
     if (!onAir) {
       // The airing it belonged to is over, or its slot was changed or removed.
       if (program?.slot_id != null) {
-        store.deleteProgram(program.id);
+        store.deleteProgram(program.id, byTheSchedule(`slot ${program.slot_id} is over`));
         push('programs', programDeletePayload(program, station.name));
       }
       return;
@@ -131,7 +141,12 @@ export class Schedule {
       store.markAiring(station.id, start);
       return;
     }
-    const change = store.putAiringOnAir(station.id, start, now);
+    const change = store.putAiringOnAir(
+      station.id,
+      start,
+      now,
+      byTheSchedule(`slot ${slot.id} from ${airing.startsAt}`),
+    );
     if (change) pushNewProgram(push, change, store.programView(change.program), toPublicUrl);
   }
 

@@ -38,7 +38,11 @@ const NIGHT_ENDS = 6;
  * midnight to six, then one slot an hour, the station's DJ on the even hours. The dates are those of
  * one week; the slots repeat every week from it.
  */
-export function seedWeek(stations: StationRow[], djs: DjRow[], zone: string): Omit<SlotRow, 'id'>[] {
+export function seedWeek(
+  stations: StationRow[],
+  djs: DjRow[],
+  zone: string,
+): Omit<SlotRow, 'id' | 'revision'>[] {
   // A week that starts on a Monday.
   const monday = DateTime.fromObject({ year: 2024, month: 1, day: 1 }, { zone });
   const at = (day: number, hour: number) =>

@@ -78,11 +78,16 @@ describe('the slots of the editor API', () => {
     const ids: number[] = [];
     for (const body of taken) {
       const answer = await server.editor('POST', '/slots', body);
-      expect([answer.status, answer.json]).toEqual([201, { id: expect.any(Number), dj_id: null, ...body }]);
+      expect([answer.status, answer.json]).toEqual([
+        201,
+        { id: expect.any(Number), dj_id: null, ...body, revision: expect.any(Number) },
+      ]);
       ids.push(answer.json.id);
     }
     const listed = await server.editor('GET', '/slots');
-    expect(listed.json.slice(-4)).toEqual(taken.map((body, i) => ({ id: ids[i], dj_id: null, ...body })));
+    expect(listed.json.slice(-4)).toEqual(
+      taken.map((body, i) => ({ id: ids[i], dj_id: null, ...body, revision: expect.any(Number) })),
+    );
     for (const id of ids)
       expect((await server.editor('DELETE', `/slots/${id}`)).json).toEqual({ deleted: id });
   });
