@@ -15,7 +15,7 @@ import {
   type ToPublicUrl,
 } from '../content/payloads';
 import type { FailedAttempts } from '../plugins/limiter';
-import { slotRoutes } from '../schedule/routes';
+import { slotJson, slotRoutes } from '../schedule/routes';
 import type { Schedule } from '../schedule/scheduler';
 import { MAIN_STATION, type Store } from '../store';
 import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults';
@@ -142,6 +142,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
       };
     }),
     djs: store.djs(),
+    slots: store.slots().map((slot) => slotJson(store, slot)),
   }));
 
   editor.post<{ Body: Json }>(

@@ -36,6 +36,19 @@ export function slotCheck(zone: string): SlotCheck {
   };
 }
 
+/** A slot as the editor API answers it: as stored, its station by name, with its revision. */
+export const slotJson = (store: Store, slot: SlotRow) => ({
+  id: slot.id,
+  locations_name: store.station(slot.station_id)?.name ?? null,
+  title: slot.title,
+  dj_id: slot.dj_id,
+  starts_at: slot.starts_at,
+  ends_at: slot.ends_at,
+  repeat: slot.repeat,
+  // What a change of it sends back as If-Match.
+  revision: slot.revision,
+});
+
 /**
  * The schedule's editor routes: slots as stored, each change one store call; the schedule then puts
  * on air what the slots now say (a slot that holds the present goes on air at once).
@@ -61,17 +74,7 @@ export async function slotRoutes(
   const onBodyStation = needs((req: FastifyRequest<{ Body: { locations_name: string } }>) =>
     programmeOf(req.body.locations_name),
   );
-  const view = (slot: SlotRow) => ({
-    id: slot.id,
-    locations_name: store.station(slot.station_id)?.name ?? null,
-    title: slot.title,
-    dj_id: slot.dj_id,
-    starts_at: slot.starts_at,
-    ends_at: slot.ends_at,
-    repeat: slot.repeat,
-    // What a change of it sends back as If-Match.
-    revision: slot.revision,
-  });
+  const view = (slot: SlotRow) => slotJson(store, slot);
 
   editor.get('/slots', { config: anyone }, async () => store.slots().map(view));
 

@@ -15,6 +15,7 @@ jest.setTimeout(60_000);
 const PARIS = 'Europe/Paris';
 const at = (iso: string) => DateTime.fromISO(iso, { setZone: true }).toMillis();
 
+type Title = { title?: string } | null;
 type Pushed = { event: string; payload: Record<string, unknown> };
 
 /**
@@ -236,6 +237,35 @@ describe('programmes set by hand', () => {
       ['delete', null, 'Nord Est'],
       ['new', 'Quiz', 'Nord Est'],
     ]);
+  });
+});
+
+describe('the schedule’s own changes', () => {
+  it('are in the station’s history as the schedule’s, once an airing, and move the programme’s revision on', async () => {
+    const { pushed, once, advanceTo, server } = await paris('2026-06-02T09:00:00+02:00');
+    const seen = (await server.send('GET', '/state')).json.stations[3].program.revision as number;
+    await once('Breakfast', '2026-06-02T10:00:00+02:00', '2026-06-02T11:00:00+02:00');
+    advanceTo('2026-06-02T10:30:00+02:00');
+    await pushed();
+    // An editor who read the programme before the slot began: the schedule changed it since.
+    const late = await server.send(
+      'POST',
+      '/programs',
+      { locations_name: 'Sud', title: 'Mine' },
+      { 'if-match': `"${seen}"` },
+    );
+    expect([late.status, late.json.changed_by]).toEqual([409, 'the schedule']);
+    advanceTo('2026-06-02T11:30:00+02:00');
+    await pushed();
+    const { entries } = (await server.send('GET', '/history?station=Sud')).json as {
+      entries: { who: string; route: string; kind: string; before: Title; after: Title }[];
+    };
+    expect(entries.map((e) => [e.who, e.kind, e.before?.title ?? null, e.after?.title ?? null])).toEqual([
+      ['the schedule', 'program', 'Breakfast', null],
+      ['the schedule', 'program', 'Harbour Nights', 'Breakfast'],
+      ['editor token', 'slot', null, 'Breakfast'],
+    ]);
+    expect(entries[1]!.route).toBe('schedule: slot 1 from 2026-06-02T10:00:00+02:00');
   });
 });
 
