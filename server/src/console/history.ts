@@ -141,7 +141,12 @@ export function entryText(entry: EntryJson): Pick<EntryView, 'title' | 'changes'
   return {
     title: titleOf(entry, keys),
     changes: keys.map((key) => ({
-      label: entry.kind === 'dj' && key === 'image' ? 'Photo' : (LABELS[key] ?? key),
+      label:
+        entry.kind === 'dj' && key === 'image'
+          ? 'Photo'
+          : entry.kind === 'slot' && key === 'title'
+            ? 'Title'
+            : (LABELS[key] ?? key),
       before: entry.before
         ? inWords(key, entry.before[key])
         : entry.kind === 'program'

@@ -70,6 +70,32 @@ describe('the editors’ channel', () => {
     expect(listener.received.map((r) => r.event)).toEqual(['provincial_contents', 'provincial_contents']);
   });
 
+  it('tells a station’s week of a save of one of its slots', async () => {
+    const slot = {
+      locations_name: 'Sud',
+      title: 'Dawn',
+      starts_at: '2040-06-04T06:00:00Z',
+      ends_at: '2040-06-04T07:00:00Z',
+      repeat: 'weekly',
+    };
+    const { id } = (await server.editor('POST', '/slots', slot)).json as { id: number };
+    const page = noticesOf(
+      (await client.get(`/console/stations/4/schedule?week=2040-06-04&slot=${id}`)).html,
+    );
+    expect(page.watch).toBe('station:4');
+    const socket = await editorsSocket(page.url, { ticket: page.ticket, watch: page.watch });
+    if (typeof socket === 'string') throw new Error(socket);
+    sockets.push(socket);
+    const heard = new Promise((resolve) => socket.once('edited', resolve));
+    const saved = await server.send('PATCH', `/slots/${id}`, { title: 'Dawn Chorus' });
+    expect(await heard).toEqual({
+      kind: 'slot',
+      record_id: id,
+      revision: Number(JSON.parse(saved.etag!)),
+      by: 'editor token',
+    });
+  });
+
   it.each`
     what                                  | auth
     ${'no ticket'}                        | ${() => ({ watch: 'station:4' })}
