@@ -1,6 +1,6 @@
 import { listen, startTestServer, type TestServer } from '../testing';
 import { csrfOf, headingOf, statusOf, valueOf, type ConsoleClient } from './consoleClient';
-import { ADMIN, CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from './consoleTesting';
+import { ADMIN, CONSOLE_TEST_TIMEOUT_MS, EDITOR, LATER_SLOT, signedIn, withAccounts } from './consoleTesting';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
@@ -149,14 +149,7 @@ describe('a slot saved or removed on a version someone changed meanwhile', () =>
     server = await startTestServer();
     await withAccounts(server);
     editor = await signedIn(server, EDITOR);
-    const slot = {
-      locations_name: 'Sud',
-      title: 'Dawn',
-      starts_at: '2040-06-04T06:00:00Z',
-      ends_at: '2040-06-04T07:00:00Z',
-      repeat: 'weekly',
-    };
-    expect((await server.editor('POST', '/slots', slot)).status).toBe(201);
+    expect((await server.editor('POST', '/slots', LATER_SLOT)).status).toBe(201);
   });
   afterEach(() => server.close());
 
@@ -286,14 +279,7 @@ describe('the history pages', () => {
   });
 
   it('show a slot’s change in words, and restore it for an editor of its station', async () => {
-    const slot = {
-      locations_name: 'Sud',
-      title: 'Dawn',
-      starts_at: '2040-06-04T06:00:00Z',
-      ends_at: '2040-06-04T07:00:00Z',
-      repeat: 'weekly',
-    };
-    expect((await server.editor('POST', '/slots', slot)).status).toBe(201);
+    expect((await server.editor('POST', '/slots', LATER_SLOT)).status).toBe(201);
     expect((await server.editor('PATCH', '/slots/1', { title: 'Dawn Chorus', repeat: 'none' })).status).toBe(
       200,
     );
@@ -311,7 +297,7 @@ describe('the history pages', () => {
     });
     expect(restored.status).toBe(303);
     expect((await server.editor('GET', '/slots')).json).toEqual([
-      expect.objectContaining({ ...slot, id: 1 }),
+      expect.objectContaining({ ...LATER_SLOT, id: 1 }),
     ]);
     expect(server.store.auditLog().at(-1)).toMatchObject({
       who: 'eddie',

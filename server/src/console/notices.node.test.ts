@@ -2,7 +2,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient } from './consoleClient';
-import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from './consoleTesting';
+import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, LATER_SLOT, signedIn, withAccounts } from './consoleTesting';
 import { EditorsTickets, TICKET_MS } from './tickets';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
@@ -71,14 +71,7 @@ describe('the editors’ channel', () => {
   });
 
   it('tells a station’s week of a save of one of its slots', async () => {
-    const slot = {
-      locations_name: 'Sud',
-      title: 'Dawn',
-      starts_at: '2040-06-04T06:00:00Z',
-      ends_at: '2040-06-04T07:00:00Z',
-      repeat: 'weekly',
-    };
-    const { id } = (await server.editor('POST', '/slots', slot)).json as { id: number };
+    const { id } = (await server.editor('POST', '/slots', LATER_SLOT)).json as { id: number };
     const page = noticesOf(
       (await client.get(`/console/stations/4/schedule?week=2040-06-04&slot=${id}`)).html,
     );
