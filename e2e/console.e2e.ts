@@ -32,6 +32,8 @@ test('an editor of Sud saves its programme: "Saved", and listeners see it within
 
   const programme = page.getByRole('form', { name: 'Programme on air' });
   await programme.getByLabel('Programme title').fill('Harbour Nights Live');
+  // The page's own load waits for its preview's app: only a load after that is the save's.
+  await page.waitForLoadState('load');
   const pageLoads: string[] = [];
   page.on('load', () => pageLoads.push(page.url()));
   await programme.getByRole('button', { name: 'Save' }).click();
