@@ -22,6 +22,7 @@ test('against the cluster the stream plays from Icecast and editor changes show,
     ports: { port: build.port, socketPort: build.socketPort, channelPorts: [a, b], redisPort, icecastPort },
     webRoot: build.webRoot,
     database: tempDatabase(),
+    isScheduleSeeded: false,
   });
   const editor = editorClient(cluster.origin, cluster.editorToken);
   const edit = (route: string, body: unknown) => editor.request('PATCH', route, body);

@@ -34,6 +34,8 @@ test('an editor of Sud saves its programme: "Saved", and listeners see it within
   await page.waitForLoadState('load');
   const programme = page.getByRole('form', { name: 'Programme on air' });
   await programme.getByLabel('Programme title').fill('Harbour Nights Live');
+  // The page's own load waits for its preview's app: only a load after that is the save's.
+  await page.waitForLoadState('load');
   const pageLoads: string[] = [];
   page.on('load', () => pageLoads.push(page.url()));
   await programme.getByRole('button', { name: 'Save' }).click();
@@ -171,6 +173,44 @@ test('signing out ends the session: the old cookie gets the sign-in page', async
   await other.close();
 });
 
+test("an editor adds a slot by the week's form: it is in the grid, and on air at its time", async ({
+  page,
+  server,
+  browser,
+}) => {
+  const listener = await listenerOn(browser, server, 'Sud');
+  await expect(listener.page.getByText('Harbour Nights')).toBeVisible();
+  await signIn(page, server, EDITOR);
+  await page.getByRole('link', { name: 'Sud', exact: true }).click();
+  await page.getByRole('link', { name: 'Week schedule' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sud: week schedule');
+
+  // A few seconds from now, in the network's zone (UTC here), to the second.
+  const start = new Date(Math.ceil(Date.now() / 1000) * 1000 + 8_000);
+  const end = new Date(start.getTime() + 3_600_000);
+  const add = page.getByRole('form', { name: 'Add a slot' });
+  await add.getByLabel('Title').fill('Harbour at Dusk');
+  await add.getByLabel('DJ').selectOption({ label: 'Dario Santos' });
+  await add.getByLabel('Date').fill(start.toISOString().slice(0, 10));
+  await add.getByLabel('Start').fill(start.toISOString().slice(11, 19));
+  await add.getByLabel('End').fill(end.toISOString().slice(11, 19));
+  await add.getByLabel('Repeats').selectOption({ label: 'Once' });
+  await add.getByRole('button', { name: 'Add slot' }).click();
+
+  const grid = page.getByRole('table', { name: /^Week of / });
+  const slot = grid.getByRole('listitem').filter({ hasText: 'Harbour at Dusk' });
+  await expect(slot).toContainText(`${start.toISOString().slice(11, 16)}–${end.toISOString().slice(11, 16)}`);
+  await expect(slot).toContainText('with Dario Santos');
+  await expect(slot.getByText('On air')).toHaveCount(0);
+
+  await expect(listener.page.getByText('Harbour at Dusk')).toBeVisible({ timeout: 15_000 });
+  expect(Date.now()).toBeGreaterThanOrEqual(start.getTime());
+  await page.reload();
+  await expect(slot.getByText('On air')).toBeVisible();
+  expect(listener.errors).toEqual([]);
+  await listener.close();
+});
+
 test('every form works without JavaScript', async ({ browser, server }) => {
   const context = await browser.newContext({ javaScriptEnabled: false });
   const page = await context.newPage();
@@ -206,9 +246,24 @@ test('every console page passes the accessibility check', async ({ page, server 
   await check('sign-in refused');
   await signIn(page, server, ADMIN);
   await check('stations');
+  // A week with a slot on air and one that repeats.
+  const hour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+  const iso = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
+  for (const [start, repeat] of [
+    [hour, 'none'],
+    [hour + 2 * 3_600_000, 'weekly'],
+  ] as const) {
+    const slot = { locations_name: 'Sud', title: `Slot ${repeat}`, dj_id: 4, repeat };
+    await server.editor('POST', '/slots', {
+      ...slot,
+      starts_at: iso(start),
+      ends_at: iso(start + 3_600_000),
+    });
+  }
   for (const [path, heading] of [
     ['/console/stations/1', 'Vidadu'],
     ['/console/stations/4', 'Sud'],
+    ['/console/stations/4/schedule?slot=1', 'Sud: week schedule'],
     ['/console/djs', 'DJs'],
     ['/console/accounts', 'Accounts'],
   ]) {

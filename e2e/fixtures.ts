@@ -51,6 +51,8 @@ export class ReferenceServer {
       PORT: String(this.port),
       SOCKET_PORT: String(this.socketPort),
       DATABASE: this._database,
+      // Tests add the slots they need; the demonstration week would change programmes on the hour.
+      SEED_SCHEDULE: '0',
       EDITOR_TOKEN: TOKEN,
       EDITOR_RAW_EVENTS: '1',
       STREAM_FAULTS: '1',

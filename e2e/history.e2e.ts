@@ -65,6 +65,37 @@ test('two editors save the same card: the second sees both versions and keeps it
   await other.close();
 });
 
+test('a slot’s form is told of another editor’s save, and a save on the old version shows both and keeps mine', async ({
+  page,
+  server,
+}) => {
+  await server.editor('POST', '/slots', {
+    locations_name: 'Sud',
+    title: 'Dawn',
+    starts_at: '2040-06-04T06:00:00Z',
+    ends_at: '2040-06-04T07:00:00Z',
+    repeat: 'weekly',
+  });
+  await signIn(page, server, EDITOR);
+  await page.goto(`${server.origin}/console/stations/4/schedule?week=2040-06-04&slot=1`);
+  await expect(page.locator('#editors[data-connected]')).toBeAttached();
+  const slot = page.getByRole('form', { name: 'Slot: Dawn' });
+  await slot.getByLabel('Title').fill('Eddie’s dawn');
+
+  await server.editor('PATCH', '/slots/1', { title: 'Dawn Chorus' });
+  await expect(slot.getByText('Edited by editor token just now')).toBeVisible();
+  await slot.getByRole('button', { name: 'Save' }).click();
+  await expect(slot.getByRole('status')).toHaveText('Not saved');
+  const versions = slot.getByRole('table', { name: 'Your version beside the current one' });
+  await expect(versions.getByRole('row', { name: /Title/ })).toContainText('Eddie’s dawnDawn Chorus');
+  await expect(slot.getByLabel('Title')).toHaveValue('Eddie’s dawn');
+  await slot.getByRole('button', { name: 'Keep mine' }).click();
+  const grid = page.getByRole('table', { name: /^Week of / });
+  await expect(grid.getByRole('listitem').filter({ hasText: 'Eddie’s dawn' })).toBeVisible();
+  const [entry] = (await server.editor('GET', '/history?station=Sud')).entries;
+  expect([entry.who, entry.kind, entry.after.title]).toEqual(['eddie', 'slot', 'Eddie’s dawn']);
+});
+
 test('"Restore this version" puts the earlier card back on the listener’s page within a second', async ({
   browser,
   page,

@@ -119,6 +119,8 @@ const server = await startReferenceServer({
   PORT: String(PORT),
   SOCKET_PORT: String(SOCKET_PORT),
   DATABASE: ':memory:',
+  // No programme changes by the clock in the middle of a measurement.
+  SEED_SCHEDULE: '0',
   EDITOR_TOKEN: TOKEN,
   LOG_LEVEL: 'warn',
   WEB_ROOT,

@@ -1,5 +1,5 @@
 // Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
-// provincial page, and three of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
+// provincial page, and four of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -21,6 +21,8 @@ const server = await startReferenceServer({
   PORT: String(port),
   SOCKET_PORT: String(socketPort),
   DATABASE: ':memory:',
+  // The seed's programmes, not the hour's slot, so the pictures stay the same.
+  SEED_SCHEDULE: '0',
   EDITOR_TOKEN: 'screenshots',
   WEB_ROOT: webRoot,
   // Samples every second, so that the charts show something within the few seconds this takes.
@@ -102,8 +104,63 @@ try {
   await mistake.getByRole('button', { name: 'Restore this version' }).click();
   await desk.getByRole('status').getByText('Restored').waitFor();
   await desk.screenshot({ path: out('console-history.png') });
+
+  // Sud's week: a few weekly blocks a day and a special on air now, in the server's zone (UTC).
+  const blocks = [
+    [0, 6, 'Harbour Nights'],
+    [6, 10, 'Southern Sunrise'],
+    [10, 14, 'Dockside Jazz'],
+    [14, 18, 'Tides and Tunes'],
+    [18, 22, 'Lighthouse Hour'],
+    [22, 24, 'Harbour Nights'],
+  ];
+  const now = new Date();
+  const monday = Date.UTC(
+    now.getUTCFullYear(),
+    now.getUTCMonth(),
+    now.getUTCDate() - ((now.getUTCDay() + 6) % 7),
+  );
+  const iso = (ms) => new Date(ms).toISOString().replace('.000Z', 'Z');
+  const hour = 3_600_000;
+  const thisHour = Math.floor(now.getTime() / hour) * hour;
+  for (let day = 0; day < 7; day++) {
+    for (const [from, to, title] of blocks) {
+      const start = monday + (day * 24 + from) * hour;
+      const end = monday + (day * 24 + to) * hour;
+      // The hour now is the special's.
+      const pieces =
+        thisHour >= start && thisHour < end
+          ? [
+              [start, thisHour],
+              [thisHour + hour, end],
+            ]
+          : [[start, end]];
+      for (const [a, b] of pieces) {
+        if (b <= a) continue;
+        const slot = {
+          locations_name: 'Sud',
+          title,
+          starts_at: iso(a),
+          ends_at: iso(b),
+          repeat: 'weekly',
+          dj_id: 4,
+        };
+        await server.editor('screenshots').ok('POST', '/slots', slot);
+      }
+    }
+  }
+  await server.editor('screenshots').ok('POST', '/slots', {
+    locations_name: 'Sud',
+    title: 'Harbour Festival Live',
+    starts_at: iso(thisHour),
+    ends_at: iso(thisHour + hour),
+    repeat: 'none',
+  });
+  await desk.goto(`${origin}/console/stations/4/schedule`);
+  await desk.getByRole('table').waitFor();
+  await desk.screenshot({ path: out('console-schedule.png') });
   console.log(
-    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png',
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png',
   );
 } finally {
   for (const request of listeners) request.destroy();

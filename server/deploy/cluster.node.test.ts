@@ -27,6 +27,7 @@ beforeAll(async () => {
     ports: { port, socketPort, channelPorts: [a, b], redisPort, icecastPort },
     webRoot: '/nonexistent',
     database,
+    isScheduleSeeded: false,
   });
 });
 afterEach(() => {
@@ -170,6 +171,39 @@ describe('the cluster', () => {
     expect(clients.filter((c) => c.connects > 1).length).toBeGreaterThan(0);
     console.log(`back in ${ms} ms; ${clients.filter((c) => c.recovered).length} recovered by the adapter`);
     await cluster.startChannelNode(0);
+  });
+
+  it('runs the schedule on the content node alone: a slot goes on air once for clients of every node', async () => {
+    const [a, b] = cluster.ports.channelPorts;
+    const channels = await Promise.all([listen({ socketPort: a }), listen({ socketPort: b })]);
+    sockets.push(...channels.map((channel) => channel.socket));
+    const start = Math.ceil(Date.now() / 1000) * 1000 + 2_000;
+    const iso = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
+    const editor = editorClient(cluster.origin, cluster.editorToken);
+    const body = {
+      locations_name: 'Sud',
+      title: 'Cluster Hour',
+      starts_at: iso(start),
+      ends_at: iso(start + 3_600_000),
+      repeat: 'none',
+    };
+    expect((await editor.request('POST', '/slots', body)).status).toBe(201);
+    const news = (channel: (typeof channels)[number]) =>
+      channel.received.filter(
+        ({ event, args }) => event === 'programs' && String(args[0]).includes('Cluster Hour'),
+      );
+    await within(5_000, () => channels.every((channel) => news(channel).length > 0));
+    // Everything sent up to a change made now has arrived: still one each.
+    await editHome('After the slot');
+    await within(2_000, () =>
+      channels.every((channel) =>
+        channel.received.some(({ args }) => String(args[0]).includes('After the slot')),
+      ),
+    );
+    expect(channels.map((channel) => news(channel).length)).toEqual([1, 1]);
+    expect(JSON.parse(String(news(channels[0]!)[0]!.args[0]))).toMatchObject({
+      ends_at: iso(start + 3_600_000),
+    });
   });
 
   it('carries every editor route’s events through HAProxy, each with one JSON text', async () => {

@@ -81,6 +81,8 @@ export async function startCluster(options: {
   database: string;
   /** Unset: the one `npm start` keeps beside the database (made now when there is none). */
   editorToken?: string;
+  /** false: no demonstration week in a new database (tests that need the seed's programmes). */
+  isScheduleSeeded?: boolean;
   log?: (line: string) => void;
 }) {
   const ports = options.ports ?? DEFAULT_PORTS;
@@ -188,6 +190,7 @@ export async function startCluster(options: {
       PORT: String(ports.port),
       SOCKET_PORT: String(ports.socketPort),
       DATABASE: options.database,
+      SEED_SCHEDULE: options.isScheduleSeeded === false ? '0' : undefined,
       EDITOR_TOKEN: token.token,
       WEB_ROOT: options.webRoot,
       LOG_LEVEL: 'warn',

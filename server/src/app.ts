@@ -25,6 +25,8 @@ import { jsonBodies } from './plugins/bodies';
 import { securityHeaders } from './plugins/headers';
 import { FailedAttempts } from './plugins/limiter';
 import { answerUnknownRoutes, RouteMethods } from './plugins/methods';
+import { Schedule, systemClock } from './schedule/scheduler';
+import { seedWeek } from './schedule/seed';
 import type { ServerSettings } from './settings';
 import { Store } from './store';
 import { Broadcasts } from './streams/broadcast';
@@ -80,7 +82,11 @@ export async function startServer(
   // The first admin's password goes here (standard error), never through the request log.
   toStderr: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): Promise<RunningServer> {
-  const store = Store.open(settings.database, { maxPages: settings.databaseMaxPages });
+  const zone = settings.timeZone;
+  const store = Store.open(settings.database, {
+    maxPages: settings.databaseMaxPages,
+    seedSchedule: settings.isScheduleSeeded ? (stations, djs) => seedWeek(stations, djs, zone) : undefined,
+  });
   const adminPassword = await firstAdmin(store);
   const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
   // The console calls the editor API in-process with this; it never leaves the process.
@@ -160,6 +166,16 @@ export async function startServer(
     listeners,
   });
   const { io } = channel;
+  const push = pushTo(io);
+  // Only this process runs the schedule: channel nodes carry its events but keep no content.
+  const schedule = new Schedule({
+    store,
+    push,
+    toPublicUrl,
+    zone,
+    clock: settings.clock ?? systemClock,
+    logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
+  });
   // Past one machine the listeners are Icecast's and the apps the channel nodes'.
   const audience = audienceOf({
     listeners,
@@ -185,11 +201,13 @@ export async function startServer(
     (editor) =>
       editorRoutes(editor, {
         store,
-        push: pushTo(io),
+        push,
         token: token.token,
         consoleKey,
         attempts: editorAttempts,
         toPublicUrl,
+        schedule,
+        zone,
         emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
         faults: settings.isStreamFaultsAllowed ? faults : undefined,
       }),
@@ -203,6 +221,7 @@ export async function startServer(
     consoleKey,
     signInAttempts: new FailedAttempts(app),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
+    zone,
   });
   methods.close();
   answerUnknownRoutes(app, methods, await serveWebBuild(app, settings.webRoot, isApiPath));
@@ -213,6 +232,7 @@ export async function startServer(
   toStderr(consoleNotice(`${origin}/console`, adminPassword));
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
+  schedule.start();
   const feed =
     settings.icecastSourceUrl && settings.icecastSourcePassword
       ? feedIcecast(
@@ -233,6 +253,7 @@ export async function startServer(
     broadcasts,
     io,
     async close() {
+      schedule.stop();
       sampler.stop();
       feed?.stop();
       await channel.close();

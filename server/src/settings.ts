@@ -1,5 +1,8 @@
 import path from 'node:path';
 
+import type { Clock } from './schedule/scheduler';
+import { isTimeZone } from './schedule/time';
+
 export type ServerSettings = {
   host: string;
   port: number;
@@ -34,6 +37,12 @@ export type ServerSettings = {
   /** Set (with its password): each station's stream is fed to this Icecast as a source. */
   icecastSourceUrl: string | undefined;
   icecastSourcePassword: string | undefined;
+  /** The network's time zone (IANA), which the schedule's wall-clock times are in. */
+  timeZone: string;
+  /** Whether a database without a schedule gets the demonstration week. */
+  isScheduleSeeded: boolean;
+  /** Unset: the system clock. Tests hand in their own. */
+  clock?: Clock;
   /** Where pictures uploaded in the console are kept; unset (a `:memory:` database): a temporary folder. */
   uploadsDir: string | undefined;
   /** How often the audience is sampled for the console's charts. */
@@ -92,6 +101,19 @@ function icecastPassword(env: Record<string, string | undefined>): string | unde
   return password;
 }
 
+function timeZone(value: string | undefined): string {
+  if (value === undefined || value === '') return 'UTC';
+  if (!isTimeZone(value))
+    throw new Error(`STATION_TIMEZONE: "${value}" is not an IANA time zone (such as Europe/Paris or UTC)`);
+  return value;
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value !== '0' && value !== '1') throw new Error(`${name}: "${value}" is not 0 or 1`);
+  return value === '1';
+}
+
 /** Settings from the environment, each with a default; see server/README.md. */
 export function readServerSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const host = env.HOST || '127.0.0.1';
@@ -119,6 +141,8 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     streamOrigin: origin('STREAM_ORIGIN', env.STREAM_ORIGIN),
     icecastSourceUrl: origin('ICECAST_SOURCE_URL', env.ICECAST_SOURCE_URL),
     icecastSourcePassword: icecastPassword(env),
+    timeZone: timeZone(env.STATION_TIMEZONE),
+    isScheduleSeeded: flag('SEED_SCHEDULE', env.SEED_SCHEDULE, true),
     uploadsDir:
       env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
     audienceSampleMs: seconds('AUDIENCE_SAMPLE_S', env.AUDIENCE_SAMPLE_S, 60) * 1000,

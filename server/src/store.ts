@@ -36,7 +36,28 @@ export type ProgramRow = {
   title: string;
   dj_id: number | null;
   revision: number;
+  /** Set by the schedule: the slot it airs and when that airing ends (ISO 8601, the network's zone). */
+  slot_id: number | null;
+  ends_at: string | null;
+  /** When it went on air (ms); null for one from before the schedule, or the seed's. */
+  started_at: number | null;
 };
+export type SlotRow = {
+  id: number;
+  station_id: number;
+  title: string;
+  dj_id: number | null;
+  starts_at: string;
+  ends_at: string;
+  repeat: 'weekly' | 'none';
+  revision: number;
+};
+/** A slot as an editor gives it: its station by name. */
+export type SlotInput = Omit<SlotRow, 'id' | 'station_id' | 'revision'> & { locations_name: string };
+/** Refuses a slot that cannot be among `others`, its station's other slots (a 400 or a 409). */
+export type SlotCheck = (slot: Omit<SlotRow, 'id' | 'revision'>, others: SlotRow[]) => void;
+/** The airing of a slot the schedule puts on air: when it started, and its end. */
+export type Airing = { slotId: number; start: number; endsAt: string };
 export type AccountRole = 'admin' | 'editor';
 export type AccountRow = {
   id: number;
@@ -72,7 +93,7 @@ export class RevisionConflict extends ContentError {
 }
 
 /** The kinds of record the audit log and the revisions know; see server/README.md to add one. */
-export type RecordKind = 'station' | 'home' | 'province' | 'program' | 'dj' | 'account';
+export type RecordKind = 'station' | 'home' | 'province' | 'program' | 'dj' | 'account' | 'slot';
 
 // Where each kind's revision is kept: its table and the column that names the record.
 const REVISIONED: Record<RecordKind, { table: string; key: string }> = {
@@ -82,6 +103,7 @@ const REVISIONED: Record<RecordKind, { table: string; key: string }> = {
   program: { table: 'programs', key: 'id' },
   dj: { table: 'djs', key: 'id' },
   account: { table: 'accounts', key: 'id' },
+  slot: { table: 'slots', key: 'id' },
 };
 
 /** A record's values as the audit log keeps them (JSON). */
@@ -148,8 +170,28 @@ CREATE TABLE IF NOT EXISTS programs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   station_id INTEGER NOT NULL UNIQUE REFERENCES stations(id) ON DELETE CASCADE,
   title TEXT NOT NULL,
-  dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL);
+  dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL,
+  slot_id INTEGER, ends_at TEXT, started_at INTEGER);
 `;
+
+// The schedule: each station's slots, and the airing the schedule last acted on at each station, so
+// that an airing is put on air once, however often the schedule looks, and across restarts.
+const SCHEDULE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS slots (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  dj_id INTEGER REFERENCES djs(id) ON DELETE SET NULL,
+  starts_at TEXT NOT NULL, ends_at TEXT NOT NULL,
+  repeat TEXT NOT NULL CHECK (repeat IN ('weekly', 'none')),
+  revision INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS slots_by_station ON slots (station_id);
+CREATE TABLE IF NOT EXISTS schedule_marks (
+  station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
+  slot_id INTEGER NOT NULL, starts_at INTEGER NOT NULL);
+`;
+// Columns added to a database made before the schedule.
+const PROGRAM_SCHEDULE_COLUMNS = ['slot_id INTEGER', 'ends_at TEXT', 'started_at INTEGER'];
 
 // The editors' console: accounts, the stations each editor may change, sessions, the console's own
 // keys, and the addresses of streams taken off air (kept to be put back).
@@ -226,7 +268,18 @@ const PROVINCE_COLUMNS = [
   'disable_content',
 ] as const;
 const DJ_COLUMNS = ['name', 'image'] as const;
-const PROGRAM_COLUMNS = ['id', 'station_id', 'title', 'dj_id', 'revision'] as const;
+const PROGRAM_COLUMNS = [
+  'id',
+  'station_id',
+  'title',
+  'dj_id',
+  'revision',
+  'slot_id',
+  'ends_at',
+  'started_at',
+] as const;
+const SLOT_COLUMNS = ['station_id', 'title', 'dj_id', 'starts_at', 'ends_at', 'repeat'] as const;
+const SLOT_INPUT_KEYS = ['locations_name', 'title', 'dj_id', 'starts_at', 'ends_at', 'repeat'] as const;
 
 const list = (columns: readonly string[]) => columns.join(', ');
 const STATION = `SELECT ${list(STATION_COLUMNS)} FROM stations`;
@@ -234,6 +287,7 @@ const HOME = `SELECT station_id, revision, ${list(HOME_COLUMNS)} FROM homes`;
 const PROVINCE = `SELECT station_id, revision, ${list(PROVINCE_COLUMNS)} FROM provinces`;
 const DJ = `SELECT id, revision, ${list(DJ_COLUMNS)} FROM djs`;
 const PROGRAM = `SELECT ${list(PROGRAM_COLUMNS)} FROM programs`;
+const SLOT = `SELECT id, revision, ${list(SLOT_COLUMNS)} FROM slots`;
 const AUDIT = `SELECT id, at, account_id AS accountId, who, route, kind, record_id AS recordId,
   station_id AS stationId, before, after, restore_of AS restoreOf FROM audit`;
 
@@ -241,6 +295,10 @@ type Changes<Row, Column extends keyof Row> = Partial<Pick<Row, Column>>;
 export type HomeChanges = Changes<HomeRow, (typeof HOME_COLUMNS)[number]>;
 export type ProvinceChanges = Changes<ProvinceRow, (typeof PROVINCE_COLUMNS)[number]>;
 export type DjChanges = Changes<DjRow, (typeof DJ_COLUMNS)[number]>;
+/** A program put on air, with its station and the program it replaced. */
+export type ProgramChange = { station: StationRow; replaced: ProgramRow | undefined; program: ProgramRow };
+/** The slots of a new schedule, for the stations and DJs there are. */
+export type SeedSchedule = (stations: StationRow[], djs: DjRow[]) => Omit<SlotRow, 'id' | 'revision'>[];
 /** Finds the row among `others` that a new name would imitate. */
 export type NameClash = <Row extends { name: string }>(others: Row[]) => Row | undefined;
 
@@ -320,18 +378,33 @@ export class Store {
     private readonly _now: () => number,
   ) {}
 
-  /** Opens (or creates) the database file; `maxPages` caps its size, as a full disk would. */
-  static open(file: string, options: { maxPages?: number; now?: () => number } = {}): Store {
+  /**
+   * Opens (or creates) the database file; `maxPages` caps its size, as a full disk would. A database
+   * that has no schedule yet gets the slots `seedSchedule` makes for its stations.
+   */
+  static open(
+    file: string,
+    options: { maxPages?: number; now?: () => number; seedSchedule?: SeedSchedule } = {},
+  ): Store {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
+    const isScheduleNew =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'slots'").get() === undefined;
+    const programColumns = (db.pragma('table_info(programs)') as { name: string }[]).map((c) => c.name);
+    for (const column of PROGRAM_SCHEDULE_COLUMNS) {
+      if (!programColumns.includes(column.split(' ')[0]!))
+        db.exec(`ALTER TABLE programs ADD COLUMN ${column}`);
+    }
+    db.exec(SCHEDULE_SCHEMA);
     db.exec(CONSOLE_SCHEMA);
     db.exec(AUDIT_SCHEMA);
     const store = new Store(db, options.now ?? Date.now);
     store._addRevisions();
     if (store.stations().length === 0) store._seed();
+    if (isScheduleNew && options.seedSchedule) store._seedSchedule(options.seedSchedule);
     if (options.maxPages !== undefined) db.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
     return store;
   }
@@ -473,40 +546,69 @@ export class Store {
   }
 
   /**
-   * Puts a new program on air at a station, replacing the one it had. Its revision check is on the
-   * program on air: the one the editor saw, or none.
+   * Puts a new program on air at a station, replacing the one it had; `startedAt` is now. Its revision
+   * check is on the program on air: the one the editor saw, or none.
    */
   putProgramOnAir(
     stationName: string,
     title: string,
     djId: number | null,
     change: ChangeOf,
-  ): { station: StationRow; replaced: ProgramRow | undefined; program: ProgramRow } {
+    startedAt: number | null,
+  ): ProgramChange {
     return this._write(() => {
       const station = this._stationByNameOr404(stationName);
-      const replaced = this.programOnAir(station.id);
-      this._expect(
+      return this._replaceProgram(
+        station,
+        { title, dj_id: djId, slot_id: null, ends_at: null, started_at: startedAt },
         change,
-        `the programme of ${station.name}`,
-        { kind: 'program', id: replaced?.id ?? 0, stationId: station.id },
-        replaced,
       );
-      if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
-      const before = replaced && this._programValues(replaced);
-      if (replaced) this._db.prepare('DELETE FROM programs WHERE id = ?').run(replaced.id);
-      const id = Number(
-        this._db
-          .prepare('INSERT INTO programs (station_id, title, dj_id) VALUES (?, ?, ?)')
-          .run(station.id, title, djId).lastInsertRowid,
-      );
-      this._logged(
-        change,
-        { kind: 'program', id, stationId: station.id },
-        before ?? null,
-        this._programValues(this.program(id)!),
-      );
-      return { station, replaced, program: this.program(id)! };
     });
+  }
+
+  /**
+   * Puts a slot's airing on air at its station, as the slot now stands, replacing what was on air, and
+   * marks the airing as done. Nothing when the slot is no longer the station's.
+   */
+  putAiringOnAir(
+    stationId: number,
+    airing: Airing,
+    startedAt: number,
+    change: ChangeOf,
+  ): ProgramChange | undefined {
+    return this._write(() => {
+      const slot = this.slot(airing.slotId);
+      const station = this.station(stationId);
+      if (!slot || !station || slot.station_id !== stationId) return undefined;
+      this.markAiring(stationId, airing);
+      return this._replaceProgram(
+        station,
+        {
+          title: slot.title,
+          dj_id: slot.dj_id,
+          slot_id: slot.id,
+          ends_at: airing.endsAt,
+          started_at: startedAt,
+        },
+        change,
+      );
+    });
+  }
+
+  /** The airing the schedule last acted on at a station. */
+  scheduleMark(stationId: number): { slot_id: number; starts_at: number } | undefined {
+    return this._db
+      .prepare('SELECT slot_id, starts_at FROM schedule_marks WHERE station_id = ?')
+      .get(stationId) as { slot_id: number; starts_at: number } | undefined;
+  }
+
+  markAiring(stationId: number, airing: Pick<Airing, 'slotId' | 'start'>): void {
+    this._db
+      .prepare(
+        `INSERT INTO schedule_marks (station_id, slot_id, starts_at) VALUES (?, ?, ?)
+         ON CONFLICT (station_id) DO UPDATE SET slot_id = excluded.slot_id, starts_at = excluded.starts_at`,
+      )
+      .run(stationId, airing.slotId, airing.start);
   }
 
   retitleProgram(id: number, title: string, change: ChangeOf): ProgramRow {
@@ -568,6 +670,90 @@ export class Store {
     });
   }
 
+  // The schedule's slots.
+
+  slots(): SlotRow[] {
+    return this._db.prepare(`${SLOT} ORDER BY id`).all() as SlotRow[];
+  }
+
+  slot(id: number): SlotRow | undefined {
+    return this._db.prepare(`${SLOT} WHERE id = ?`).get(id) as SlotRow | undefined;
+  }
+
+  slotsOf(stationId: number): SlotRow[] {
+    return this._db.prepare(`${SLOT} WHERE station_id = ? ORDER BY id`).all(stationId) as SlotRow[];
+  }
+
+  /** Adds a slot; `check` sees its station's other slots inside the same transaction. */
+  addSlot(input: SlotInput, check: SlotCheck, change: ChangeOf): SlotRow {
+    return this._write(() => {
+      const slot = this._slotOf(input);
+      check(slot, this.slotsOf(slot.station_id));
+      const id = Number(
+        this._db
+          .prepare(
+            `INSERT INTO slots (${list(SLOT_COLUMNS)}) VALUES (${SLOT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+          )
+          .run(slot).lastInsertRowid,
+      );
+      const made = this.slot(id)!;
+      this._logged(change, { kind: 'slot', id, stationId: made.station_id }, null, this._slotValues(made));
+      return this.slot(id)!;
+    });
+  }
+
+  /**
+   * Changes a slot; `check` sees it as changed beside its station's other slots. Its airing on air, if
+   * any, is no longer marked as done, so the schedule puts it on air again as it now is. The history of
+   * the station it is at now shows the change.
+   */
+  updateSlot(
+    id: number,
+    changes: Partial<SlotInput>,
+    check: SlotCheck,
+    change: ChangeOf,
+  ): { before: SlotRow; slot: SlotRow } {
+    return this._write(() => {
+      const before = this._slotOr404(id);
+      this._expect(
+        change,
+        `the slot ${JSON.stringify(before.title)}`,
+        { kind: 'slot', id, stationId: before.station_id },
+        before,
+      );
+      columnsOf(changes, SLOT_INPUT_KEYS);
+      const { locations_name, ...rest } = changes;
+      const stationName = locations_name ?? this.station(before.station_id)!.name;
+      const slot = this._slotOf({ ...before, ...rest, locations_name: stationName });
+      check(
+        slot,
+        this.slotsOf(slot.station_id).filter((other) => other.id !== id),
+      );
+      this._db.prepare(`UPDATE slots SET ${setClause(SLOT_COLUMNS)} WHERE id = @id`).run({ ...slot, id });
+      this._db.prepare('DELETE FROM schedule_marks WHERE slot_id = ?').run(id);
+      this._logged(
+        change,
+        { kind: 'slot', id, stationId: slot.station_id },
+        this._slotValues(before),
+        this._slotValues(this.slot(id)!),
+      );
+      return { before, slot: this.slot(id)! };
+    });
+  }
+
+  deleteSlot(id: number, change: ChangeOf): SlotRow {
+    return this._write(() => {
+      const slot = this._slotOr404(id);
+      const ref: RecordRef = { kind: 'slot', id, stationId: slot.station_id };
+      this._expect(change, `the slot ${JSON.stringify(slot.title)}`, ref, slot);
+      const before = this._slotValues(slot);
+      this._db.prepare('DELETE FROM slots WHERE id = ?').run(id);
+      this._db.prepare('DELETE FROM schedule_marks WHERE slot_id = ?').run(id);
+      this._logged(change, ref, before, null);
+      return slot;
+    });
+  }
+
   // The audit log.
 
   /** The entries of a station's records, or of one kind of record, newest first, a page at a time. */
@@ -588,6 +774,14 @@ export class Store {
 
   auditEntry(id: number): AuditEntry | undefined {
     const row = this._db.prepare(`${AUDIT} WHERE id = ?`).get(id) as AuditRow | undefined;
+    return row && auditEntryOf(row);
+  }
+
+  /** The entry written after `after` that restores `entryId`, if any. */
+  entryRestoring(entryId: number, after: number): AuditEntry | undefined {
+    const row = this._db
+      .prepare(`${AUDIT} WHERE id > ? AND restore_of = ? ORDER BY id LIMIT 1`)
+      .get(after, entryId) as AuditRow | undefined;
     return row && auditEntryOf(row);
   }
 
@@ -879,11 +1073,95 @@ export class Store {
       for (const [name, title, djName, image] of SEED_STATIONS) {
         const station = this.addStation(name, () => undefined, UNLOGGED);
         const dj = this.addDj(djName, image, () => undefined, UNLOGGED);
-        this.putProgramOnAir(station.name, title, dj.id, UNLOGGED);
+        // From before any schedule: the slot on air at the first start replaces it.
+        this.putProgramOnAir(station.name, title, dj.id, UNLOGGED, null);
       }
       this.updateHome(MAIN_STATION, SEED_MAIN_CARD, UNLOGGED);
       this.stations().forEach((station, i) => this.updateProvince(station.name, SEED_CARDS[i]!, UNLOGGED));
     });
+  }
+
+  private _seedSchedule(seed: SeedSchedule): void {
+    this._write(() => {
+      const insert = this._db.prepare(
+        `INSERT INTO slots (${list(SLOT_COLUMNS)}) VALUES (${SLOT_COLUMNS.map((c) => `@${c}`).join(', ')})`,
+      );
+      for (const slot of seed(this.stations(), this.djs())) insert.run(slot);
+    });
+  }
+
+  /**
+   * Takes what a station has on air off and puts `program` on instead, checked against and logged as
+   * a change of the station's programme.
+   */
+  private _replaceProgram(
+    station: StationRow,
+    program: Omit<ProgramRow, 'id' | 'station_id' | 'revision'>,
+    change: ChangeOf,
+  ): ProgramChange {
+    const replaced = this.programOnAir(station.id);
+    this._expect(
+      change,
+      `the programme of ${station.name}`,
+      { kind: 'program', id: replaced?.id ?? 0, stationId: station.id },
+      replaced,
+    );
+    this._refuseUnknownDj(program.dj_id);
+    const before = replaced && this._programValues(replaced);
+    if (replaced) this._db.prepare('DELETE FROM programs WHERE id = ?').run(replaced.id);
+    const id = Number(
+      this._db
+        .prepare(
+          `INSERT INTO programs (station_id, title, dj_id, slot_id, ends_at, started_at)
+           VALUES (@station_id, @title, @dj_id, @slot_id, @ends_at, @started_at)`,
+        )
+        .run({ ...program, station_id: station.id }).lastInsertRowid,
+    );
+    this._logged(
+      change,
+      { kind: 'program', id, stationId: station.id },
+      before ?? null,
+      this._programValues(this.program(id)!),
+    );
+    return { station, replaced, program: this.program(id)! };
+  }
+
+  /** The row a slot input stands for: its station found by name, its DJ known. */
+  private _slotOf(input: SlotInput): Omit<SlotRow, 'id' | 'revision'> {
+    const station = this._stationByNameOr404(input.locations_name);
+    this._refuseUnknownDj(input.dj_id);
+    return {
+      station_id: station.id,
+      title: input.title,
+      dj_id: input.dj_id,
+      starts_at: input.starts_at,
+      ends_at: input.ends_at,
+      repeat: input.repeat,
+    };
+  }
+
+  /** A slot as logged: its station and DJ by name too, for the history to show. */
+  private _slotValues(slot: SlotRow): Values {
+    const dj = slot.dj_id === null ? undefined : this.dj(slot.dj_id);
+    return {
+      locations_name: this.station(slot.station_id)?.name ?? null,
+      title: slot.title,
+      dj_id: slot.dj_id,
+      dj_name: dj?.name ?? null,
+      starts_at: slot.starts_at,
+      ends_at: slot.ends_at,
+      repeat: slot.repeat,
+    };
+  }
+
+  private _refuseUnknownDj(djId: number | null): void {
+    if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
+  }
+
+  private _slotOr404(id: number): SlotRow {
+    const slot = this.slot(id);
+    if (!slot) throw new ContentError(404, `no slot with id ${id}`);
+    return slot;
   }
 
   /** Databases made before records had revisions get the column, every record at revision 0. */

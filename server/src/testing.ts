@@ -29,6 +29,8 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const settings = readServerSettings({
     DATABASE: ':memory:',
+    // Tests add the slots they need; the demonstration week would change programmes on the hour.
+    SEED_SCHEDULE: '0',
     PORT: '0',
     SOCKET_PORT: '0',
     EDITOR_TOKEN: 'test-token',

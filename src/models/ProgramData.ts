@@ -3,10 +3,12 @@ import {
   DecodeError,
   integerInText,
   isAbsent,
+  optionalDateTime,
   optionalInteger,
   optionalText,
   requiredText,
   textOr,
+  type DateTimeWithOffset,
   type JsonObject,
 } from './json';
 
@@ -24,6 +26,7 @@ type Fields = {
   image?: string;
   action?: string;
   locationsName?: string;
+  endsAt?: DateTimeWithOffset;
 };
 
 /** What is on air: program title, the line under it, the DJ's picture. */
@@ -35,6 +38,8 @@ export class ProgramData {
   image: string;
   action?: string;
   locationsName?: string;
+  /** When a scheduled programme ends: the instant, and the time as the network's clocks show it. */
+  endsAt?: DateTimeWithOffset;
 
   constructor(fields: Fields = {}) {
     this.id = fields.id;
@@ -44,6 +49,7 @@ export class ProgramData {
     this.image = fields.image ?? '';
     this.action = fields.action;
     this.locationsName = fields.locationsName;
+    this.endsAt = fields.endsAt;
   }
 
   /** What the lock screen shows of it: only the values the program has, never the placeholders. */
@@ -67,6 +73,8 @@ export class ProgramData {
     this.title = BRAND_TITLE;
     this.subTitle = FREQUENCY;
     this.image = '';
+    // Nothing on air, so no end.
+    this.endsAt = undefined;
   }
 
   /** Main-station form. Also reads "locations_name" so the main holder can skip other stations' programs. */
@@ -88,8 +96,9 @@ export class ProgramData {
     }
     const id = optionalInteger(json, 'id');
     const title = textOr(json, 'title', BRAND_TITLE);
+    const endsAt = optionalDateTime(json, 'ends_at');
     if (isAbsent(json, 'dj')) {
-      return new ProgramData({ id, title, subTitle: FREQUENCY, image: '', locationsName });
+      return new ProgramData({ id, title, subTitle: FREQUENCY, image: '', locationsName, endsAt });
     }
     const dj: JsonObject = asObject(json.dj, '"dj"');
     return new ProgramData({
@@ -99,6 +108,7 @@ export class ProgramData {
       subTitle: optionalText(dj, 'name'),
       image: requiredText(dj, 'image'),
       locationsName,
+      endsAt,
     });
   }
 
@@ -120,6 +130,7 @@ export class ProgramData {
       title: textOr(json, 'title', BRAND_TITLE),
       subTitle: textOr(json, 'dj_name', FREQUENCY),
       locationsName,
+      endsAt: optionalDateTime(json, 'ends_at'),
     });
   }
 

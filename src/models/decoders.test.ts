@@ -96,6 +96,39 @@ describe('ProgramData decoders', () => {
     expect(() => decode(json)).toThrow(error);
   });
 
+  // A scheduled programme's end: the instant, and the clock time as the network writes it.
+  it.each`
+    ends_at                            | at                                      | clock
+    ${'2026-06-02T15:00:00+02:00'}     | ${Date.UTC(2026, 5, 2, 13)}             | ${'15:00'}
+    ${'2026-06-02T13:00:00Z'}          | ${Date.UTC(2026, 5, 2, 13)}             | ${'13:00'}
+    ${'2026-12-31T23:30:00-03:30'}     | ${Date.UTC(2027, 0, 1, 3)}              | ${'23:30'}
+    ${'2026-06-02T09:05:30.250+05:45'} | ${Date.UTC(2026, 5, 2, 3, 20, 30, 250)} | ${'09:05'}
+    ${'2026-06-02T00:00+01:00'}        | ${Date.UTC(2026, 5, 1, 23)}             | ${'00:00'}
+  `('both program forms read "ends_at" $ends_at', ({ ends_at, at, clock }) => {
+    const main = ProgramData.fromJsonToMainContentData({ id: 4, title: 'M', dj: null, ends_at });
+    const provincial = ProgramData.fromJsonToProvincialContentData({ id: 4, title: 'M', ends_at });
+    expect([main.endsAt, provincial.endsAt]).toEqual([
+      { at, clock },
+      { at, clock },
+    ]);
+    main.reset();
+    expect(main.endsAt).toBeUndefined();
+  });
+
+  it.each([
+    '2026-06-02T15:00:00',
+    '2026-06-02 15:00:00+02:00',
+    '2026-02-30T15:00:00Z',
+    '2026-06-02T24:00:00Z',
+    '2026-13-02T10:00:00Z',
+    '2026-06-02T10:60:00Z',
+    '15:00',
+    5,
+  ])('refuses "ends_at" %j, naming it', (ends_at) => {
+    expect(() => ProgramData.fromJsonToProvincialContentData({ id: 4, ends_at })).toThrow('"ends_at"');
+    expect(() => ProgramData.fromJsonToMainContentData({ id: 4, ends_at })).toThrow('"ends_at"');
+  });
+
   it('reset keeps the DJ, action and station; the title and DJ line predicates see empty text', () => {
     const record = ProgramData.fromJsonToMainContentData({ id: 4, title: '', dj });
     expect([record.isNoTitle(), record.isNoSubTitle()]).toEqual([true, false]);

@@ -65,3 +65,36 @@ export function integerInText(json: JsonObject, key: string): number {
   }
   return Number(value);
 }
+
+/** An instant, and the wall-clock time ("15:00") it was written in. */
+export type DateTimeWithOffset = { at: number; clock: string };
+
+// An ISO 8601 date-time with its offset ("Z" is one), as the server writes the network's times.
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,3})?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+
+/**
+ * An ISO 8601 date-time with an offset, or undefined when absent. The clock time is read as written,
+ * in the offset the server gave, which is the network's own: no time-zone data is needed for it.
+ */
+export function optionalDateTime(json: JsonObject, key: string): DateTimeWithOffset | undefined {
+  const text = optionalText(json, key);
+  if (text === undefined) return undefined;
+  const parts = DATE_TIME.exec(text);
+  const fail = () =>
+    new DecodeError(`"${key}" must be a date-time with an offset, got ${JSON.stringify(text)}`);
+  if (!parts) throw fail();
+  const n = (group: number) => Number(parts[group] ?? 0);
+  const wall = Date.UTC(n(1), n(2) - 1, n(3), n(4), n(5), n(6), Math.round(n(7) * 1000));
+  // Date.UTC rolls a 31 April or a 24:00 over into the next day: such a time is not one.
+  const rolled = new Date(wall);
+  const isRolled =
+    rolled.getUTCMonth() !== n(2) - 1 ||
+    rolled.getUTCDate() !== n(3) ||
+    rolled.getUTCHours() !== n(4) ||
+    rolled.getUTCMinutes() !== n(5) ||
+    rolled.getUTCSeconds() !== n(6);
+  if (isRolled) throw fail();
+  const offset = (parts[8] === '-' ? -1 : 1) * (n(9) * 60 + n(10));
+  return { at: wall - offset * 60_000, clock: `${parts[4]}:${parts[5]}` };
+}

@@ -30,8 +30,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function open(station: string, title: string) {
-  const clock = new ManualClock();
+async function open(station: string, title: string, now?: number) {
+  const clock = new ManualClock(now);
   const setup = await openStationPage(server.origin, { station }, title, { clock });
   await waitFor(() => expect(setup.player.calls).toContain('play'));
   setup.player.calls.length = 0;
@@ -152,6 +152,72 @@ describe('the sleep timer', () => {
       expect(player.calls).toEqual([]);
       advance(1);
       expect(player.calls).toEqual(['setVolume 0.9']);
+    });
+
+    describe('of a scheduled programme, which says when it ends', () => {
+      // 13:40 in Paris, summer time; the programme ends at 15:00 there.
+      const NOW = Date.UTC(2026, 5, 2, 11, 40);
+      const ENDS_AT = '2026-06-02T15:00:00+02:00';
+      const END = Date.UTC(2026, 5, 2, 13);
+      const scheduled = (station: 'Vidadu' | 'Nord Est', ends_at: string) => {
+        const path = `/publicapi/record/programs/${encodeURIComponent(station)}?current=true`;
+        const program = JSON.parse(
+          (STATION_ANSWERS as Record<string, { body: string }>)[path]!.body,
+        ) as object;
+        server.answers[path] = json({ ...program, ends_at });
+      };
+
+      it.each`
+        station       | title
+        ${'Vidadu'}   | ${'Morning'}
+        ${'Nord Est'} | ${'Noon'}
+      `(
+        '$station: the sheet shows "(until 15:00)"; the bar counts down to it; the fade starts then with no event',
+        async ({ station, title }) => {
+          scheduled(station, ENDS_AT);
+          const { player, advance, clock } = await open(station, title, NOW);
+          fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
+          expect(screen.getByText('End of this programme')).toBeTruthy();
+          expect(screen.getByText('(until 15:00)')).toBeTruthy();
+          fireEvent.press(screen.getByRole('menuitem', { name: 'End of this programme' }));
+          expect(screen.getByText('1:20:00')).toBeTruthy();
+          expect(screen.queryByText('End of programme')).toBeNull();
+          advance(20 * 60_000);
+          expect(screen.getByText('60:00')).toBeTruthy();
+          advance(1_000);
+          expect(screen.getByText('59:59')).toBeTruthy();
+          advance(END - clock.now() - 1);
+          expect(player.calls).toEqual([]);
+          advance(1);
+          expect(player.calls).toEqual(['setVolume 0.9']);
+          advance(10_000);
+          expect(player.calls).toEqual([...FADE, 'pause']);
+        },
+      );
+
+      it('a change of programme before its end still ends it at once', async () => {
+        scheduled('Vidadu', ENDS_AT);
+        const { holders, player, advance } = await open('Vidadu', 'Morning', NOW);
+        choose('End of this programme');
+        advance(10 * 60_000);
+        act(() =>
+          holders.main.processRealtimeProgramData(
+            ProgramData.fromJsonToMainContentData({ action: 'delete', id: '4' }),
+          ),
+        );
+        expect(player.calls).toEqual(['setVolume 0.9']);
+      });
+
+      it('an end already past (a clock behind the network) is waited for as a change, up to 3 hours', async () => {
+        scheduled('Vidadu', '2026-06-02T13:30:00+02:00');
+        const { player, advance } = await open('Vidadu', 'Morning', NOW);
+        choose('End of this programme');
+        expect(screen.getByText('End of programme')).toBeTruthy();
+        advance(3 * 60 * 60_000 - 1);
+        expect(player.calls).toEqual([]);
+        advance(1);
+        expect(player.calls).toEqual(['setVolume 0.9']);
+      });
     });
 
     it('is not offered when nothing is on air', async () => {

@@ -1,15 +1,20 @@
+import type { DateTimeWithOffset } from '../models/json';
 import type { NowPlaying } from '../models/ProgramData';
 import type { MainContentProvider } from '../providers/MainContentProvider';
 import type { StationProvider } from '../providers/StationProvider';
 import { Observable } from '../utils/Observable';
 
-/** What is on air on the page that shows: its programme's id (none: nothing on air) and texts. */
-export type OnAir = { programId: number | undefined; nowPlaying: NowPlaying };
+/**
+ * What is on air on the page that shows: its programme's id (none: nothing on air), texts, and its
+ * end when the schedule gives one.
+ */
+export type OnAir = { programId: number | undefined; nowPlaying: NowPlaying; endsAt?: DateTimeWithOffset };
 
 const NOTHING: OnAir = { programId: undefined, nowPlaying: {} };
 
 const sameOnAir = (a: OnAir, b: OnAir) =>
   a.programId === b.programId &&
+  a.endsAt?.at === b.endsAt?.at &&
   a.nowPlaying.title === b.nowPlaying.title &&
   a.nowPlaying.artist === b.nowPlaying.artist &&
   a.nowPlaying.artUri === b.nowPlaying.artUri;
@@ -47,7 +52,7 @@ export class NowPlayingService {
         ? mainContentProvider._programLiveStreamData
         : undefined;
     if (program === undefined || program.id === undefined || program.id === -1) return NOTHING;
-    return { programId: program.id, nowPlaying: program.nowPlaying() };
+    return { programId: program.id, nowPlaying: program.nowPlaying(), endsAt: program.endsAt };
   }
 
   private _update(): void {

@@ -7,8 +7,11 @@ export type SleepTimerState =
   | { kind: 'off' }
   /** Counting down to `endsAt`. */
   | { kind: 'minutes'; endsAt: number }
-  /** Until the programme `programId` is no longer on air, and never past `endsAt`. */
-  | { kind: 'endOfProgramme'; programId: number; endsAt: number }
+  /**
+   * Until the programme `programId` is no longer on air, and never past `endsAt`: its own end when
+   * the programme has one (`isEndKnown`), else the cap.
+   */
+  | { kind: 'endOfProgramme'; programId: number; endsAt: number; isEndKnown: boolean }
   /** Expired: the volume is going down, one step a second. */
   | { kind: 'fading'; volume: number };
 
@@ -36,10 +39,12 @@ const END_OF_PROGRAMME_CAP_MS = 3 * 60 * 60 * 1000;
 const FADE_STEP_MS = 1_000;
 const TICK_MS = 1_000;
 
-/** Minutes and seconds left, as `m:ss`. */
+/** Time left as `m:ss`, or `h:mm:ss` above an hour. */
 export function formatLeft(ms: number): string {
   const seconds = Math.max(0, Math.ceil(ms / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  if (seconds <= 3600) return `${Math.floor(seconds / 60)}:${two(seconds % 60)}`;
+  return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
 }
 
 /** What a screen reader says when the timer is set. */
@@ -81,16 +86,21 @@ export class SleepTimer {
     return this.state.value.kind !== 'off';
   }
 
-  /** Starts (or replaces) a timer. `programId`: the programme on air, for "End of this programme". */
-  set(choice: SleepChoice, programId?: number): void {
+  /**
+   * Starts (or replaces) a timer. For "End of this programme": `programId`, the programme on air, and
+   * `programEndsAt`, its end when it has one. An end already past (a clock that is behind, an old
+   * answer) is not trusted: the timer then waits for the programme to change, as for one without.
+   */
+  set(choice: SleepChoice, programId?: number, programEndsAt?: number): void {
     this._clear();
-    const endsAt =
-      this._clock.now() + (choice === 'endOfProgramme' ? END_OF_PROGRAMME_CAP_MS : choice * 60_000);
+    const now = this._clock.now();
     if (choice === 'endOfProgramme') {
       if (programId === undefined) return;
-      this.state.add({ kind: 'endOfProgramme', programId, endsAt });
+      const isEndKnown = programEndsAt !== undefined && programEndsAt > now;
+      const endsAt = isEndKnown ? programEndsAt : now + END_OF_PROGRAMME_CAP_MS;
+      this.state.add({ kind: 'endOfProgramme', programId, endsAt, isEndKnown });
     } else {
-      this.state.add({ kind: 'minutes', endsAt });
+      this.state.add({ kind: 'minutes', endsAt: now + choice * 60_000 });
     }
     this._tick();
   }

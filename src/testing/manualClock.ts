@@ -2,9 +2,11 @@ import type { Clock } from '../services/sleepTimer';
 
 /** A clock that moves only when the test says: `advance` runs every timer that falls due, in order. */
 export class ManualClock implements Clock {
-  private _now = 1_000_000;
   private _next = 0;
   private readonly _timers = new Map<number, { at: number; run: () => void }>();
+
+  /** `now`: the time it shows at first, in ms. */
+  constructor(private _now = 1_000_000) {}
 
   now(): number {
     return this._now;

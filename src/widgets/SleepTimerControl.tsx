@@ -36,15 +36,17 @@ export function SleepTimerControl() {
   const onAir = useRead(NowPlayingService).onAir;
   const state = useObservable(timer.state);
   const left = useObservable(timer.left);
-  // Only the programme's id: a renamed programme renders nothing here.
+  // Only the programme's id and end: a renamed programme renders nothing here.
   const readId = () => onAir.value.programId;
   const programId = useSyncExternalStore(onAir.subscribe, readId, readId);
+  const readEnd = () => onAir.value.endsAt;
+  const programEnd = useSyncExternalStore(onAir.subscribe, readEnd, readEnd);
   const [isOpen, setIsOpen] = useState(false);
 
   const choose = (choice: SleepChoice | 'off') => {
     setIsOpen(false);
     if (choice === 'off') timer.cancel();
-    else timer.set(choice, programId);
+    else timer.set(choice, programId, programEnd?.at);
     announcer.announce(announcementFor(choice));
   };
 
@@ -52,7 +54,9 @@ export function SleepTimerControl() {
     state.kind === 'minutes'
       ? formatLeft(left)
       : state.kind === 'endOfProgramme'
-        ? END_OF_PROGRAMME
+        ? state.isEndKnown
+          ? formatLeft(left)
+          : END_OF_PROGRAMME
         : state.kind === 'fading'
           ? formatLeft(0)
           : null;
@@ -80,17 +84,24 @@ export function SleepTimerControl() {
             </Text>
             <View accessibilityRole="menu" accessibilityLabel="Sleep timer">
               {CHOICES.filter(({ choice }) => choice !== 'endOfProgramme' || programId !== undefined).map(
-                ({ label, choice }) => (
-                  <Pressable
-                    key={label}
-                    accessibilityRole="menuitem"
-                    accessibilityLabel={label}
-                    onPress={() => choose(choice)}
-                    style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
-                  >
-                    <Text style={styles.choiceText}>{label}</Text>
-                  </Pressable>
-                ),
+                ({ label, choice }) => {
+                  // The time in the network's own 24-hour form, as the schedule wrote it.
+                  const until =
+                    choice === 'endOfProgramme' && programEnd ? `until ${programEnd.clock}` : undefined;
+                  return (
+                    <Pressable
+                      key={label}
+                      accessibilityRole="menuitem"
+                      accessibilityLabel={label}
+                      accessibilityHint={until}
+                      onPress={() => choose(choice)}
+                      style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
+                    >
+                      <Text style={styles.choiceText}>{label}</Text>
+                      {until !== undefined && <Text style={styles.until}>({until})</Text>}
+                    </Pressable>
+                  );
+                },
               )}
             </View>
           </View>
@@ -107,7 +118,8 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
   sheet: { backgroundColor: '#fff', paddingVertical: 8, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   sheetTitle: { fontSize: 18, fontWeight: '600', color: '#000', paddingHorizontal: 24, paddingVertical: 12 },
-  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 24 },
   choicePressed: { backgroundColor: '#eee' },
   choiceText: { fontSize: 16, color: '#000' },
+  until: { fontSize: 16, color: '#555', fontVariant: ['tabular-nums'] },
 });

@@ -1,6 +1,6 @@
 import { listen, startTestServer, type TestServer } from '../testing';
 import { csrfOf, headingOf, statusOf, valueOf, type ConsoleClient } from './consoleClient';
-import { ADMIN, CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from './consoleTesting';
+import { ADMIN, CONSOLE_TEST_TIMEOUT_MS, EDITOR, LATER_SLOT, signedIn, withAccounts } from './consoleTesting';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
@@ -140,6 +140,86 @@ describe('the conflict view’s other ways out', () => {
   });
 });
 
+describe('a slot saved or removed on a version someone changed meanwhile', () => {
+  let server: TestServer;
+  let editor: ConsoleClient;
+  // The week of the slot, with its form open.
+  const page = '/console/stations/4/schedule?week=2040-06-04&slot=1';
+  beforeEach(async () => {
+    server = await startTestServer();
+    await withAccounts(server);
+    editor = await signedIn(server, EDITOR);
+    expect((await server.editor('POST', '/slots', LATER_SLOT)).status).toBe(201);
+  });
+  afterEach(() => server.close());
+
+  const slots = async () =>
+    (await server.editor('GET', '/slots')).json as { title: string; revision: number }[];
+  it.each`
+    action      | kept
+    ${'save'}   | ${[expect.objectContaining({ title: 'Mine' })]}
+    ${'remove'} | ${[]}
+  `('$action: 409 with both versions and nothing changed; "Keep mine" does it', async ({ action, kept }) => {
+    const opened = await editor.get(page);
+    const revision = revisionOf(opened.html, 'slot');
+    expect(opened.html).toMatch(/data-kind="slot" data-id="1"/);
+    expect((await server.editor('PATCH', '/slots/1', { title: 'Theirs' })).status).toBe(200);
+    const before = await slots();
+
+    const values = {
+      form: 'slot',
+      id: '1',
+      week: '2040-06-04',
+      title: 'Mine',
+      dj_id: '',
+      date: '2040-06-04',
+      start: '06:00',
+      end: '07:00',
+      repeat: 'weekly',
+      action,
+    };
+    const refused = await editor.request('POST', page, {
+      ...values,
+      _csrf: csrfOf(opened.html),
+      revision: revision!,
+    });
+    expect([refused.status, statusOf(refused.html, 'slot')]).toEqual([409, 'Not saved']);
+    expect(refused.html).toContain('editor token saved this since you opened it, so nothing was saved');
+    expect(conflictRows(refused.html, 'slot').find(([label]) => label === 'Title')).toEqual([
+      'Title',
+      'Mine',
+      'Theirs',
+    ]);
+    expect(refused.html).toContain(`value="${action}">Keep mine<`);
+    expect(refused.html).toContain('value="theirs">Take theirs<');
+    expect(await slots()).toEqual(before);
+
+    const current = revisionOf(refused.html, 'slot');
+    expect(current).toBe(String(before[0]!.revision));
+    if (action === 'save') {
+      const theirs = await editor.request('POST', page, {
+        ...values,
+        _csrf: csrfOf(refused.html),
+        revision: current!,
+        action: 'theirs',
+      });
+      expect([theirs.status, statusOf(theirs.html, 'slot'), valueOf(theirs.html, 'slot', 'title')]).toEqual([
+        200,
+        'Showing the current version',
+        'Theirs',
+      ]);
+      expect(await slots()).toEqual(before);
+    }
+    const done = await editor.request('POST', page, {
+      ...values,
+      _csrf: csrfOf(refused.html),
+      revision: current!,
+    });
+    expect(done.status).toBe(303);
+    expect(await slots()).toEqual(kept);
+  });
+});
+
 describe('the history pages', () => {
   let server: TestServer;
   beforeEach(async () => {
@@ -196,6 +276,34 @@ describe('the history pages', () => {
     expect((await server.get('/publicapi/record/home/Sud')).livestream_radio).toBe(
       'https://radio.example/sud',
     );
+  });
+
+  it('show a slot’s change in words, and restore it for an editor of its station', async () => {
+    expect((await server.editor('POST', '/slots', LATER_SLOT)).status).toBe(201);
+    expect((await server.editor('PATCH', '/slots/1', { title: 'Dawn Chorus', repeat: 'none' })).status).toBe(
+      200,
+    );
+    const editor = await signedIn(server, EDITOR);
+    const page = await editor.get('/console/stations/4/history');
+    const [newest] = [...page.html.matchAll(/id="entry-(\d+)-title">([^<]*)</g)].map((m) => [m[1], m[2]]);
+    expect(newest![1]).toBe('Slot Dawn Chorus, ');
+    expect(page.html).toMatch(/<th scope="row">Title<\/th><td>Dawn<\/td><td>Dawn Chorus<\/td>/);
+    expect(page.html).toMatch(/<th scope="row">Repeats<\/th><td>Every week<\/td><td>Once<\/td>/);
+    expect(page.html).toContain(`id="restore-${newest![0]}"`);
+    const restored = await editor.request('POST', '/console/stations/4/history', {
+      _csrf: csrfOf(page.html),
+      form: 'restore',
+      entry: newest![0]!,
+    });
+    expect(restored.status).toBe(303);
+    expect((await server.editor('GET', '/slots')).json).toEqual([
+      expect.objectContaining({ ...LATER_SLOT, id: 1 }),
+    ]);
+    expect(server.store.auditLog().at(-1)).toMatchObject({
+      who: 'eddie',
+      kind: 'slot',
+      restoreOf: Number(newest![0]),
+    });
   });
 
   it('go back page by page, twenty changes a page', async () => {

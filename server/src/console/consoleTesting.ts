@@ -11,6 +11,15 @@ import { ConsoleClient } from './consoleClient';
 export const EDITOR = { name: 'eddie', password: 'eddie-password' }; // an editor of Sud
 export const ADMIN = { name: 'ada', password: 'ada-password-1' };
 
+/** A weekly slot at Sud in years to come (the week of 4 June 2040), never on air during a test. */
+export const LATER_SLOT = {
+  locations_name: 'Sud',
+  title: 'Dawn',
+  starts_at: '2040-06-04T06:00:00Z',
+  ends_at: '2040-06-04T07:00:00Z',
+  repeat: 'weekly',
+};
+
 export async function withAccounts(server: TestServer): Promise<void> {
   const accounts = [
     [EDITOR, 'editor', ['Sud']],

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { CONSOLE_ACCOUNT_HEADER } from '../editor/auth';
 import type { Actor } from './rights';
 
-export type FieldKind = 'text' | 'textarea' | 'select' | 'checkbox' | 'checkboxes' | 'file' | 'password';
+export type FieldKind =
+  'text' | 'textarea' | 'select' | 'checkbox' | 'checkboxes' | 'file' | 'password' | 'date' | 'time';
 
 export type FieldView = {
   /** The form field's name, which is also the editor API's key where there is one. */
@@ -16,6 +17,8 @@ export type FieldView = {
   error?: string;
   autocomplete?: string;
   isRequired?: boolean;
+  /** For a time: 1 lets seconds be given. */
+  step?: number;
 };
 
 export type ButtonView = { label: string; action: string };

@@ -47,6 +47,10 @@ const LABELS: Record<string, string> = {
   stations: 'Stations',
   password: 'Password',
   api_token: 'API token',
+  locations_name: 'Station',
+  starts_at: 'Starts',
+  ends_at: 'Ends',
+  repeat: 'Repeats',
 };
 // Kept for putting a version back, not for reading.
 const HIDDEN = ['id', 'dj_id'];
@@ -57,6 +61,7 @@ function inWords(key: string, value: Values[string] | undefined): string {
     return key === 'livestream_radio' ? 'Off air' : '(none)';
   }
   if (key === 'disable_content') return value === 0 ? 'Yes' : 'No';
+  if (key === 'repeat') return value === 'weekly' ? 'Every week' : 'Once';
   return Array.isArray(value) ? value.join(', ') || '(none)' : String(value);
 }
 
@@ -87,6 +92,14 @@ function titleOf(entry: EntryJson, keys: string[]): string {
         : entry.after === null
           ? `DJ ${name} removed`
           : `DJ ${name}`;
+    case 'slot': {
+      const title = String(entry.after?.title ?? entry.before?.title ?? '');
+      return entry.before === null
+        ? `Slot ${title} added`
+        : entry.after === null
+          ? `Slot ${title} removed`
+          : `Slot ${title}`;
+    }
     default:
       return `${entry.kind} ${name}`.trim();
   }
@@ -102,6 +115,7 @@ function rightOf(entry: EntryJson, keys: string[]): Right {
     case 'province':
       return 'card';
     case 'program':
+    case 'slot':
       return 'programme';
     case 'dj':
       return 'djs';
@@ -127,7 +141,12 @@ export function entryText(entry: EntryJson): Pick<EntryView, 'title' | 'changes'
   return {
     title: titleOf(entry, keys),
     changes: keys.map((key) => ({
-      label: entry.kind === 'dj' && key === 'image' ? 'Photo' : (LABELS[key] ?? key),
+      label:
+        entry.kind === 'dj' && key === 'image'
+          ? 'Photo'
+          : entry.kind === 'slot' && key === 'title'
+            ? 'Title'
+            : (LABELS[key] ?? key),
       before: entry.before
         ? inWords(key, entry.before[key])
         : entry.kind === 'program'

@@ -2,7 +2,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient } from './consoleClient';
-import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from './consoleTesting';
+import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, LATER_SLOT, signedIn, withAccounts } from './consoleTesting';
 import { EditorsTickets, TICKET_MS } from './tickets';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
@@ -68,6 +68,25 @@ describe('the editors’ channel', () => {
       },
     ]);
     expect(listener.received.map((r) => r.event)).toEqual(['provincial_contents', 'provincial_contents']);
+  });
+
+  it('tells a station’s week of a save of one of its slots', async () => {
+    const { id } = (await server.editor('POST', '/slots', LATER_SLOT)).json as { id: number };
+    const page = noticesOf(
+      (await client.get(`/console/stations/4/schedule?week=2040-06-04&slot=${id}`)).html,
+    );
+    expect(page.watch).toBe('station:4');
+    const socket = await editorsSocket(page.url, { ticket: page.ticket, watch: page.watch });
+    if (typeof socket === 'string') throw new Error(socket);
+    sockets.push(socket);
+    const heard = new Promise((resolve) => socket.once('edited', resolve));
+    const saved = await server.send('PATCH', `/slots/${id}`, { title: 'Dawn Chorus' });
+    expect(await heard).toEqual({
+      kind: 'slot',
+      record_id: id,
+      revision: Number(JSON.parse(saved.etag!)),
+      by: 'editor token',
+    });
   });
 
   it.each`

@@ -18,6 +18,16 @@ import {
   saveDj,
 } from './otherForms';
 import { redirect, valuesOf } from './replies';
+import {
+  addSlotForm,
+  isDay,
+  saveSlot,
+  slotForm,
+  valuesOfSlot,
+  weekGrid,
+  weekOf,
+  type Week,
+} from './scheduleForms';
 import { actorOf, may, refusal, rightsText, type Actor, type Right } from './rights';
 import {
   cardForm,
@@ -52,6 +62,8 @@ export type ConsoleOptions = {
   signInAttempts: FailedAttempts;
   /** The listener app is served here, so the station pages can show it. */
   hasWebApp: boolean;
+  /** The network's time zone, which the schedule's times are in. */
+  zone: string;
   now?: () => number;
 };
 
@@ -60,6 +72,7 @@ export type Assets = { htmx: string; css: string; socketIo: string; notices: str
 
 type Options = ConsoleOptions & { api: EditorApi; assets: Assets };
 type ById = { Params: { id: string } };
+type ScheduleQuery = ById & { Querystring: Record<string, unknown> };
 type Save = (context: FormContext, station: StationRow, values: Values) => Promise<FormView>;
 type View = (store: Store, station: StationRow) => FormView;
 
@@ -295,6 +308,105 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
       return stationPage(request, reply, station, { ...concern.view(store, station), status: THEIRS });
     }
     return stationPage(request, reply, station, await concern.save(context(request), station, values));
+  });
+
+  // A station's week
+
+  const schedulePage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    station: StationRow,
+    shown: { day?: string; slotId?: number; view?: FormView },
+  ) => {
+    const actor = actorOfRequest(request);
+    const answer = await weekOf(context(request), station, shown.day);
+    if (!isOk(answer)) {
+      return render(
+        request,
+        reply,
+        'message',
+        {
+          title: 'Not done',
+          lines: [String(answer.body.message)],
+          back: { href: `/console/stations/${station.id}/schedule`, label: 'This week' },
+        },
+        answer.status,
+      );
+    }
+    const week = answer.body as unknown as Week;
+    const day = shown.day ?? week.now.slice(0, 10);
+    const here = `/console/stations/${station.id}/schedule`;
+    const grid = weekGrid(
+      week,
+      (id) => store.dj(id)?.name,
+      (slotId) => `${here}?week=${day}&slot=${slotId}#slot`,
+    );
+    const slot = shown.slotId === undefined ? undefined : store.slot(shown.slotId);
+    const forms = may(actor, 'programme', station.id)
+      ? [
+          ...(slot?.station_id === station.id
+            ? [
+                shown.view?.id === 'slot'
+                  ? shown.view
+                  : slotForm(store, station, slot, valuesOfSlot(slot, options.zone), day),
+              ]
+            : []),
+          shown.view?.id === 'add-slot'
+            ? shown.view
+            : addSlotForm(store, station, { date: day, repeat: 'none' }),
+        ]
+      : [];
+    return render(
+      request,
+      reply,
+      'schedule',
+      {
+        title: `${station.name}: week schedule`,
+        section: 'Stations',
+        station,
+        grid,
+        forms,
+        // Another editor's save of a slot shows on its form.
+        watch: `station:${station.id}`,
+      },
+      statusOf(shown.view),
+    );
+  };
+
+  app.get<ScheduleQuery>('/stations/:id/schedule', async (request, reply) => {
+    const station = stationOf(request);
+    if (!station) return notFound(request, reply, 'such station');
+    if (!mayOpen(actorOfRequest(request), station)) return forbidden(request, reply, 'programme', true);
+    const { week, slot } = request.query;
+    return schedulePage(request, reply, station, {
+      day: typeof week === 'string' ? week : undefined,
+      slotId: typeof slot === 'string' ? Number(slot) : undefined,
+    });
+  });
+
+  app.post<ById>('/stations/:id/schedule', async (request, reply) => {
+    const station = stationOf(request);
+    if (!station) return notFound(request, reply, 'such station');
+    const actor = actorOfRequest(request);
+    if (!may(actor, 'programme', station.id)) return forbidden(request, reply, 'programme', true);
+    const values = valuesOf(request.body);
+    const slot = values.form === 'slot' ? store.slot(Number(values.id)) : undefined;
+    if (values.form !== 'add-slot' && slot?.station_id !== station.id)
+      return notFound(request, reply, 'such slot');
+    const day = isDay(values.date) ? values.date : undefined;
+    // "Take theirs" after a conflict: the slot as it is now, nothing sent.
+    if (slot && values.action === 'theirs') {
+      const view = slotForm(store, station, slot, valuesOfSlot(slot, options.zone), values.week ?? '');
+      return schedulePage(request, reply, station, {
+        day: isDay(values.week) ? values.week : day,
+        slotId: slot.id,
+        view: { ...view, status: THEIRS },
+      });
+    }
+    const done = await saveSlot(context(request), station, values, options.zone, slot);
+    if ('week' in done)
+      return redirect(request, reply, `/console/stations/${station.id}/schedule?week=${done.week}`);
+    return schedulePage(request, reply, station, { day, slotId: slot?.id, view: done.view });
   });
 
   // DJs

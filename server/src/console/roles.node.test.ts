@@ -83,6 +83,13 @@ describe('roles: each change of the console, allowed or refused', () => {
   });
 });
 
+const SLOT = {
+  title: 'T',
+  starts_at: '2030-01-02T10:00:00Z',
+  ends_at: '2030-01-02T11:00:00Z',
+  repeat: 'none',
+};
+
 describe('the editor API with account tokens', () => {
   let server: TestServer;
   let tokens: Record<'admin' | 'editor', string>;
@@ -93,35 +100,52 @@ describe('the editor API with account tokens', () => {
       editor: (await server.editor('POST', '/accounts/eddie/token')).json.token,
       admin: (await server.editor('POST', '/accounts/ada/token')).json.token,
     };
+    // Slot 1 at Sud, slot 2 at Nord Est.
+    for (const locations_name of ['Sud', 'Nord Est']) {
+      const slot = { locations_name, title: 'Slot', repeat: 'none' };
+      const times = { starts_at: '2030-01-01T10:00:00Z', ends_at: '2030-01-01T11:00:00Z' };
+      expect((await server.editor('POST', '/slots', { ...slot, ...times })).status).toBe(201);
+    }
   });
   afterAll(() => server.close());
 
   it.each`
-    method     | route                       | body                                          | admin  | editor
-    ${'GET'}   | ${'/state'}                 | ${undefined}                                  | ${200} | ${200}
-    ${'PATCH'} | ${'/programs/4'}            | ${{ title: 'Token Show' }}                    | ${200} | ${200}
-    ${'PATCH'} | ${'/programs/2'}            | ${{ title: 'Token Show' }}                    | ${200} | ${403}
-    ${'POST'}  | ${'/programs'}              | ${{ locations_name: 'Nord Est', title: 'T' }} | ${201} | ${403}
-    ${'PUT'}   | ${'/province/Sud'}          | ${{ content1: 'Token card' }}                 | ${200} | ${200}
-    ${'PUT'}   | ${'/home/Sud'}              | ${{ livestream_radio: '/streams/4' }}         | ${200} | ${403}
-    ${'PUT'}   | ${'/home/Vidadu'}           | ${{ content1: 'Main card' }}                  | ${200} | ${403}
-    ${'POST'}  | ${'/stations'}              | ${{ name: 'Token Station' }}                  | ${201} | ${403}
-    ${'POST'}  | ${'/djs'}                   | ${{ name: 'DJ {who}' }}                       | ${201} | ${201}
-    ${'GET'}   | ${'/accounts'}              | ${undefined}                                  | ${200} | ${403}
-    ${'POST'}  | ${'/accounts/eddie/token'}  | ${undefined}                                  | ${200} | ${200}
-    ${'PUT'}   | ${'/accounts/ada/password'} | ${{ password: 'another-password' }}           | ${200} | ${403}
+    method      | route                       | body                                          | admin  | editor
+    ${'GET'}    | ${'/state'}                 | ${undefined}                                  | ${200} | ${200}
+    ${'PATCH'}  | ${'/programs/4'}            | ${{ title: 'Token Show' }}                    | ${200} | ${200}
+    ${'PATCH'}  | ${'/programs/2'}            | ${{ title: 'Token Show' }}                    | ${200} | ${403}
+    ${'POST'}   | ${'/programs'}              | ${{ locations_name: 'Nord Est', title: 'T' }} | ${201} | ${403}
+    ${'PUT'}    | ${'/province/Sud'}          | ${{ content1: 'Token card' }}                 | ${200} | ${200}
+    ${'PUT'}    | ${'/home/Sud'}              | ${{ livestream_radio: '/streams/4' }}         | ${200} | ${403}
+    ${'PUT'}    | ${'/home/Vidadu'}           | ${{ content1: 'Main card' }}                  | ${200} | ${403}
+    ${'POST'}   | ${'/stations'}              | ${{ name: 'Token Station' }}                  | ${201} | ${403}
+    ${'POST'}   | ${'/djs'}                   | ${{ name: 'DJ {who}' }}                       | ${201} | ${201}
+    ${'GET'}    | ${'/accounts'}              | ${undefined}                                  | ${200} | ${403}
+    ${'POST'}   | ${'/accounts/eddie/token'}  | ${undefined}                                  | ${200} | ${200}
+    ${'PUT'}    | ${'/accounts/ada/password'} | ${{ password: 'another-password' }}           | ${200} | ${403}
+    ${'GET'}    | ${'/slots'}                 | ${undefined}                                  | ${200} | ${200}
+    ${'GET'}    | ${'/schedule/Nord%20Est'}   | ${undefined}                                  | ${200} | ${200}
+    ${'POST'}   | ${'/slots'}                 | ${{ ...SLOT, locations_name: 'Nord Est' }}    | ${201} | ${403}
+    ${'PATCH'}  | ${'/slots/1'}               | ${{ title: 'Slot of {who}' }}                 | ${200} | ${200}
+    ${'PATCH'}  | ${'/slots/2'}               | ${{ title: 'Slot of {who}' }}                 | ${200} | ${403}
+    ${'DELETE'} | ${'/slots/2'}               | ${undefined}                                  | ${200} | ${403}
+    ${'PATCH'}  | ${'/slots/1'}               | ${{ locations_name: 'Nord Est' }}             | ${200} | ${403}
   `('$method $route: admin $admin, editor $editor', async ({ method, route, body, admin, editor }) => {
     for (const [who, expected] of [
       ['editor', editor],
       ['admin', admin],
     ] as const) {
-      const before = (await server.editor('GET', '/state')).json;
+      const stored = async () => [
+        (await server.editor('GET', '/state')).json,
+        (await server.editor('GET', '/slots')).json,
+      ];
+      const before = await stored();
       const own = body && JSON.parse(JSON.stringify(body).replaceAll('{who}', who));
       const answer = await server.editor(method, route, own, tokens[who]);
       expect(answer.status).toBe(expected);
       if (expected === 403) {
         expect(answer.json.message).toMatch(/^eddie may not change /);
-        expect((await server.editor('GET', '/state')).json).toEqual(before);
+        expect(await stored()).toEqual(before);
       }
       // Each new token replaces the last one.
       if (route === '/accounts/eddie/token') tokens.editor = answer.json.token;

@@ -1,5 +1,13 @@
 // The shapes of the records the content API answers and of the events pushed to the apps.
-import type { DjRow, HomeRow, ProgramRow, ProgramView, ProvinceRow, StationRow } from '../store';
+import type {
+  DjRow,
+  HomeRow,
+  ProgramChange,
+  ProgramRow,
+  ProgramView,
+  ProvinceRow,
+  StationRow,
+} from '../store';
 
 export type EventName =
   'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
@@ -61,7 +69,10 @@ export function provincePayload(station: StationRow, province: ProvinceRow, toPu
   };
 }
 
-/** A program in the ordinary form, with both the main-station keys and the provincial ones. */
+/**
+ * A program in the ordinary form, with both the main-station keys and the provincial ones; one the
+ * schedule put on air also says when it ends.
+ */
 export function programPayload({ program, station, dj }: ProgramView, toPublicUrl: ToPublicUrl) {
   return {
     id: program.id,
@@ -69,7 +80,24 @@ export function programPayload({ program, station, dj }: ProgramView, toPublicUr
     dj: dj ? { id: dj.id, name: dj.name, image: toPublicUrl(dj.image) ?? '' } : null,
     dj_name: dj ? dj.name : null,
     locations_name: station?.name ?? null,
+    ...(program.ends_at !== null ? { ends_at: program.ends_at } : {}),
   };
+}
+
+/**
+ * Tells the apps of a new program on air, by an editor or by the schedule alike: the one it replaced
+ * goes, then the new one comes. Answers the new one's payload.
+ */
+export function pushNewProgram(
+  push: Push,
+  change: ProgramChange,
+  view: ProgramView,
+  toPublicUrl: ToPublicUrl,
+): ReturnType<typeof programPayload> {
+  if (change.replaced) push('programs', programDeletePayload(change.replaced, change.station.name));
+  const payload = programPayload(view, toPublicUrl);
+  push('programs', payload);
+  return payload;
 }
 
 export function programUpdatePayload({ program, station, dj }: ProgramView, toPublicUrl: ToPublicUrl) {

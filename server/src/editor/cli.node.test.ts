@@ -21,15 +21,21 @@ describe('npm run editor', () => {
 
   // Mistakes said plainly, with a non-zero exit, and nothing sent.
   it.each`
-    args                                           | message
-    ${['program', 'Sud', 'Late Show', 'bob']}      | ${'program: dj must be a DJ\'s id (a whole number; see the DJs in "state"), got "bob"'}
-    ${['program', 'Sud', 'Late Show', '2.5']}      | ${"dj must be a DJ's id"}
-    ${['home', 'Sud', 'content1=Hello']}           | ${'home: content1 is shown only on Vidadu\'s home page; change the card of "Sud" with: npm run editor -- province "Sud" content1=…'}
-    ${['home', 'Nord Est', 'link=https://x.test']} | ${'npm run editor -- province "Nord Est" link=…'}
-    ${['province', 'Sud', 'disable_content=yes']}  | ${'province: disable_content must be 0 or 1, got "yes"'}
-    ${['province', 'Sud', 'content1']}             | ${'province: expected key=value, got "content1"'}
-    ${['retitle-program', '1']}                    | ${'retitle-program: missing argument 2'}
-    ${['frobnicate']}                              | ${'unknown command "frobnicate"'}
+    args                                               | message
+    ${['program', 'Sud', 'Late Show', 'bob']}          | ${'program: dj must be a DJ\'s id (a whole number; see the DJs in "state"), got "bob"'}
+    ${['program', 'Sud', 'Late Show', '2.5']}          | ${"dj must be a DJ's id"}
+    ${['home', 'Sud', 'content1=Hello']}               | ${'home: content1 is shown only on Vidadu\'s home page; change the card of "Sud" with: npm run editor -- province "Sud" content1=…'}
+    ${['home', 'Nord Est', 'link=https://x.test']}     | ${'npm run editor -- province "Nord Est" link=…'}
+    ${['province', 'Sud', 'disable_content=yes']}      | ${'province: disable_content must be 0 or 1, got "yes"'}
+    ${['province', 'Sud', 'content1']}                 | ${'province: expected key=value, got "content1"'}
+    ${['retitle-program', '1']}                        | ${'retitle-program: missing argument 2'}
+    ${['frobnicate']}                                  | ${'unknown command "frobnicate"'}
+    ${['slot', 'add', 'Sud', 'Late']}                  | ${'slot: missing argument 4'}
+    ${['slot', 'add', 'Sud', 'L', 'a', 'b', 'daily']}  | ${'slot add: expected "weekly" or dj=<id> after the times, got "daily"'}
+    ${['slot', 'add', 'Sud', 'L', 'a', 'b', 'dj=bob']} | ${"slot add: dj must be a DJ's id"}
+    ${['slot', 'change', '1', 'dj_id=x']}              | ${"slot change: dj_id must be a DJ's id"}
+    ${['slot', 'move', '1']}                           | ${'slot: expected add, change or remove, got "move"'}
+    ${['schedule', 'Sud', 'next']}                     | ${'schedule: expected week=YYYY-MM-DD after the station, got "next"'}
   `('$args is refused: "$message"', async ({ args, message }) => {
     const before = await server.editor('GET', '/state');
     const result = await run(...args);
@@ -47,6 +53,43 @@ describe('npm run editor', () => {
     const program = await run('program', 'Sud', 'Late Show', '2', '--json');
     expect(program.code).toBe(0);
     expect(JSON.parse(program.out)).toMatchObject({ title: 'Late Show', dj_name: 'Bo Lindqvist' });
+  });
+
+  it('adds a slot on air now, prints the week with it marked, changes and removes it', async () => {
+    // The network's zone is UTC here: the times print as given. (Sud has a programme set by hand
+    // above, which a slot begun before it would leave on air.)
+    const from = Math.floor(Date.now() / 60_000) * 60_000 - 30 * 60_000;
+    const iso = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
+    const [start, end] = [iso(from), iso(from + 3_600_000)];
+    const added = await run('slot', 'add', 'Nord Est', 'Night Owls', start, end, 'weekly', 'dj=4', '--json');
+    expect([added.code, JSON.parse(added.out)]).toEqual([
+      0,
+      {
+        id: expect.any(Number),
+        locations_name: 'Nord Est',
+        title: 'Night Owls',
+        dj_id: 4,
+        starts_at: start,
+        ends_at: end,
+        repeat: 'weekly',
+        revision: expect.any(Number),
+      },
+    ]);
+    const { id } = JSON.parse(added.out) as { id: number };
+    const week = await run('schedule', 'Nord Est');
+    expect(week.code).toBe(0);
+    expect(week.out).toMatch(/^Nord Est, week of Mon \d+ \w+ \(UTC\)$/m);
+    const clock = (at: string) => at.slice(11, 16);
+    expect(week.out).toMatch(
+      new RegExp(`${clock(start)}–${clock(end)}\\s+Night Owls\\s+4\\s+${id}\\s+weekly\\s+on air$`, 'm'),
+    );
+    expect((await run('schedule', 'Nord Est', 'week=2020-01-01')).out).toMatch(
+      /Night Owls\s+4\s+\d+\s+weekly$/m,
+    );
+    expect((await run('slot', 'change', String(id), 'dj_id=null', 'title=Owls')).code).toBe(0);
+    expect((await server.get('/publicapi/record/programs/Nord%20Est?current=true')).title).toBe('Owls');
+    expect((await run('slot', 'remove', String(id))).code).toBe(0);
+    expect((await run('schedule', 'Nord Est')).out).toContain('(no slots this week)');
   });
 
   it('exits 1 with the server’s answer when the server refuses', async () => {

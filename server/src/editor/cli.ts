@@ -1,4 +1,6 @@
 // A small command over the editor API: npm run editor -- <command> [arguments]
+import { DateTime } from 'luxon';
+
 import { entryText, readable, type EntryJson } from '../console/history';
 import { readServerSettings } from '../settings';
 import { MAIN_STATION } from '../store';
@@ -26,6 +28,15 @@ Commands:
   add-dj <name> [image address]         add a DJ
   update-dj <id> key=value...           change a DJ (name, image)
   delete-dj <id>                        delete a DJ
+  schedule <station> [week=YYYY-MM-DD]  print a station's week of slots in the network's time zone
+                                        (this week, or the one holding that day)
+  slot add <station> <title> <starts at> <ends at> [weekly] [dj=<id>]
+                                        add a slot: ISO 8601 date-times with an offset, such as
+                                        2025-06-02T15:00:00+02:00 (Z for UTC); weekly repeats it every
+                                        week at the same wall-clock time, else it airs once
+  slot change <id> key=value...         change a slot (locations_name, title, dj_id, starts_at,
+                                        ends_at, repeat=weekly|none; dj_id=null for none)
+  slot remove <id>                      remove a slot
 
 The history of the changes (who, when, the values before and after), newest first:
   history <station> [--page N]          a station's changes
@@ -64,13 +75,64 @@ function pairs(command: string, args: string[]): Record<string, string | number 
 }
 
 /** A DJ's id as typed: a whole number, or the command is refused. */
-function djId(value: string): number {
+function djId(value: string, command = 'program', key = 'dj'): number {
   if (!/^[1-9][0-9]{0,14}$/.test(value)) {
     throw new UsageError(
-      `program: dj must be a DJ's id (a whole number; see the DJs in "state"), got ${JSON.stringify(value)}`,
+      `${command}: ${key} must be a DJ's id (a whole number; see the DJs in "state"), got ${JSON.stringify(value)}`,
     );
   }
   return Number(value);
+}
+
+/** `slot add`'s words after the times: "weekly" and "dj=<id>", each at most once. */
+function slotOptions(args: string[]): { repeat: 'weekly' | 'none'; dj_id?: number } {
+  const options: { repeat: 'weekly' | 'none'; dj_id?: number } = { repeat: 'none' };
+  for (const arg of args) {
+    if (arg === 'weekly') options.repeat = 'weekly';
+    else if (arg.startsWith('dj=')) options.dj_id = djId(arg.slice('dj='.length), 'slot add');
+    else throw new UsageError(`slot add: expected "weekly" or dj=<id> after the times, got "${arg}"`);
+  }
+  return options;
+}
+
+function slotChanges(args: string[]): Record<string, string | number | null> {
+  const body = pairs('slot change', args);
+  if (typeof body.dj_id === 'string') body.dj_id = djId(body.dj_id, 'slot change', 'dj_id');
+  return body;
+}
+
+function slotRequest(rest: string[], at: (i: number) => string): [string, string, unknown?] {
+  const seg = encodeURIComponent;
+  switch (rest[0]) {
+    case 'add':
+      return [
+        'POST',
+        '/slots',
+        {
+          locations_name: at(1),
+          title: at(2),
+          starts_at: at(3),
+          ends_at: at(4),
+          ...slotOptions(rest.slice(5)),
+        },
+      ];
+    case 'change':
+      return ['PATCH', `/slots/${seg(at(1))}`, slotChanges(rest.slice(2))];
+    case 'remove':
+      return ['DELETE', `/slots/${seg(at(1))}`];
+    default:
+      throw new UsageError(`slot: expected add, change or remove, got ${JSON.stringify(rest[0] ?? '')}`);
+  }
+}
+
+function scheduleRequest(station: string, args: string[]): [string, string] {
+  const path = `/schedule/${encodeURIComponent(station)}`;
+  const [option, ...more] = args;
+  if (option === undefined) return ['GET', path];
+  const week = /^week=(\d{4}-\d{2}-\d{2})$/.exec(option)?.[1];
+  if (!week || more.length > 0)
+    throw new UsageError(`schedule: expected week=YYYY-MM-DD after the station, got "${args.join(' ')}"`);
+  return ['GET', `${path}?week=${week}`];
 }
 
 function homeChanges(station: string, args: string[]): Record<string, string | number | null> {
@@ -205,6 +267,10 @@ export function request(args: string[]): [string, string, unknown?] {
       return ['PATCH', `/djs/${seg(at(0))}`, pairs(command, rest.slice(1))];
     case 'delete-dj':
       return ['DELETE', `/djs/${seg(at(0))}`];
+    case 'schedule':
+      return scheduleRequest(at(0), rest.slice(1));
+    case 'slot':
+      return slotRequest(rest, at);
     case 'history': {
       const page = rest.includes('--page') ? rest[rest.indexOf('--page') + 1] : '1';
       if (!page || !/^[1-9][0-9]{0,5}$/.test(page))
@@ -302,6 +368,50 @@ function stateText({ stations, djs }: State): string {
   ].join('\n');
 }
 
+type Week = {
+  locations_name: string;
+  time_zone: string;
+  from: string;
+  airings: {
+    slot_id: number;
+    title: string;
+    dj_id: number | null;
+    repeat: string;
+    starts_at: string;
+    ends_at: string;
+    is_on_air: boolean;
+  }[];
+};
+
+/** A station's week, a line per airing, the day named on its first. */
+function weekText({ locations_name, time_zone, from, airings }: Week): string {
+  // The times are the network's own, as the server wrote them: read, not converted.
+  const day = (iso: string) => DateTime.fromISO(iso, { setZone: true }).setLocale('en').toFormat('ccc d LLL');
+  const clock = (iso: string) => iso.slice(11, 16);
+  let lastDay = '';
+  const rows = airings.map((airing) => {
+    const today = day(airing.starts_at);
+    const shown = today === lastDay ? '' : today;
+    lastDay = today;
+    return [
+      shown,
+      `${clock(airing.starts_at)}–${clock(airing.ends_at)}`,
+      airing.title,
+      airing.dj_id === null ? '' : String(airing.dj_id),
+      String(airing.slot_id),
+      airing.repeat === 'weekly' ? 'weekly' : 'once',
+      airing.is_on_air ? 'on air' : '',
+    ];
+  });
+  return [
+    `${locations_name}, week of ${day(from)} (${time_zone})`,
+    airings.length === 0
+      ? '(no slots this week)'
+      : table([['day', 'time', 'title', 'DJ id', 'slot id', 'repeats', ''], ...rows]),
+    '',
+  ].join('\n');
+}
+
 type Io = {
   env: Record<string, string | undefined>;
   out: (text: string) => void;
@@ -351,6 +461,7 @@ export async function runEditorCommand(args: string[], io: Io): Promise<number> 
     const accountLines =
       isOk && !isJson && given[0] === 'account' ? accountText(path, answer.json) : undefined;
     if (isOk && path === '/state' && !isJson) io.out(stateText(answer.json as State));
+    else if (isOk && path.startsWith('/schedule/') && !isJson) io.out(weekText(answer.json as Week));
     else if (isOk && path.startsWith('/history?') && !isJson) io.out(historyText(answer.json as History));
     else if (isOk && path.endsWith('/restore') && !isJson) io.out(restoreText(answer.json as Restored));
     else if (accountLines !== undefined) io.out(accountLines);

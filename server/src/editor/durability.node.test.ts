@@ -22,6 +22,8 @@ describe('a server killed while editors write', () => {
       EDITOR_TOKEN: TOKEN,
       WEB_ROOT: '/nonexistent',
       LOG_LEVEL: 'silent',
+      // Only the editors' saves in the stations' histories, no programmes put on air by the hour.
+      SEED_SCHEDULE: '0',
     };
     const first = await startReferenceServer(settings);
     const editor = editorClient(first.origin, TOKEN);

@@ -1,11 +1,12 @@
 // The kinds of field an editor body holds: each is a JSON schema (types, never coerced) and a check
 // that runs after it, normalising text so that it comes back exactly as it is stored.
+import { parseDateTime } from '../schedule/time';
 import { mixedScriptWord } from './names';
 
 export class BadField extends Error {
   readonly statusCode = 400;
-  constructor(field: string, problem: string) {
-    super(`body/${field} ${problem}`);
+  constructor(field: string, problem: string, part: 'body' | 'querystring' = 'body') {
+    super(`${part}/${field} ${problem}`);
   }
 }
 
@@ -97,6 +98,19 @@ const addressKind = (isOwnPathAllowed: boolean): Kind<string> => ({
   check: (field, value) => checkWebAddress(field, checkText(field, value), isOwnPathAllowed),
 });
 
+const dateTimeKind: Kind<string> = {
+  schema: { type: 'string', maxLength: 100 },
+  check: (field, value) => {
+    if (!parseDateTime(value)) {
+      throw new BadField(
+        field,
+        'must be an ISO 8601 date-time with an offset, such as 2025-06-02T15:00:00+02:00 or 2025-06-02T13:00:00Z',
+      );
+    }
+    return value;
+  },
+};
+
 export const Fields = {
   /** Station and DJ names, program titles. */
   name: nameKind,
@@ -106,6 +120,12 @@ export const Fields = {
   /** A picture or a stream: the web, or this server's own media and streams. */
   media: nullable(addressKind(true)),
   flag: { schema: { type: 'integer', enum: [0, 1] }, check: (_f: string, v: number) => v } as Kind<number>,
+  /** A date-time with its offset ("Z" is one), kept as given. */
+  dateTime: dateTimeKind,
+  repeat: {
+    schema: { type: 'string', enum: ['weekly', 'none'] },
+    check: (_f: string, v: 'weekly' | 'none') => v,
+  } as Kind<'weekly' | 'none'>,
   djId: {
     schema: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
     check: (_f: string, v: number | null) => v,

@@ -16,6 +16,15 @@ async function entriesOf(server: TestServer, request: () => Promise<unknown>): P
   return server.store.auditLog().slice(before);
 }
 
+// A slot at Vidadu, in years to come: the schedule never puts it on air during a test.
+const SLOT = {
+  locations_name: 'Vidadu',
+  title: 'Dawn',
+  starts_at: '2040-06-04T06:00:00Z',
+  ends_at: '2040-06-04T07:00:00Z',
+  repeat: 'weekly',
+};
+
 // Every change route, one after another on one server, with the record its entry names and the values
 // before and after (as much of them as shows the change).
 const CHANGES: {
@@ -142,6 +151,35 @@ const CHANGES: {
     recordId: 1,
     stationId: null,
     before: { name: 'Ana', image: '/media/dj-1.png' },
+    after: null,
+  },
+  {
+    method: 'POST',
+    route: '/slots',
+    body: { ...SLOT, dj_id: 2 },
+    kind: 'slot',
+    recordId: 1,
+    stationId: 1,
+    before: null,
+    after: { ...SLOT, dj_id: 2, dj_name: 'Bo Lindqvist' },
+  },
+  {
+    method: 'PATCH',
+    route: '/slots/1',
+    body: { title: 'Dawn Chorus', repeat: 'none' },
+    kind: 'slot',
+    recordId: 1,
+    stationId: 1,
+    before: { title: 'Dawn', repeat: 'weekly', starts_at: SLOT.starts_at },
+    after: { title: 'Dawn Chorus', repeat: 'none', starts_at: SLOT.starts_at },
+  },
+  {
+    method: 'DELETE',
+    route: '/slots/1',
+    kind: 'slot',
+    recordId: 1,
+    stationId: 1,
+    before: { title: 'Dawn Chorus', locations_name: 'Vidadu' },
     after: null,
   },
   {
@@ -296,18 +334,22 @@ describe('refused changes', () => {
       stations: ['Sud'],
       password: 'eddie-password',
     });
+    expect((await server.send('POST', '/slots', SLOT)).status).toBe(201);
   });
   afterAll(() => server.close());
 
   it.each`
-    what                        | method     | route               | body                                                | headers                     | status
-    ${'a bad body'}             | ${'PUT'}   | ${'/province/Sud'}  | ${{ link: 'not an address' }}                       | ${{}}                       | ${400}
-    ${'an unknown station'}     | ${'PUT'}   | ${'/province/Nope'} | ${{ content1: 'x' }}                                | ${{}}                       | ${404}
-    ${'a name taken'}           | ${'PATCH'} | ${'/stations/2'}    | ${{ name: 'SUD' }}                                  | ${{}}                       | ${409}
-    ${'an old revision'}        | ${'PUT'}   | ${'/province/Sud'}  | ${{ content1: 'x' }}                                | ${{ 'if-match': '"1"' }}    | ${409}
-    ${'a revision of nothing'}  | ${'POST'}  | ${'/programs'}      | ${{ locations_name: 'Sud', title: 'X' }}            | ${{ 'if-none-match': '*' }} | ${409}
-    ${'an If-Match of no form'} | ${'PUT'}   | ${'/province/Sud'}  | ${{ content1: 'x' }}                                | ${{ 'if-match': 'W/"x"' }}  | ${400}
-    ${'a DJ that is not there'} | ${'POST'}  | ${'/programs'}      | ${{ locations_name: 'Sud', title: 'X', dj_id: 99 }} | ${{}}                       | ${400}
+    what                        | method      | route               | body                                                | headers                     | status
+    ${'a bad body'}             | ${'PUT'}    | ${'/province/Sud'}  | ${{ link: 'not an address' }}                       | ${{}}                       | ${400}
+    ${'an unknown station'}     | ${'PUT'}    | ${'/province/Nope'} | ${{ content1: 'x' }}                                | ${{}}                       | ${404}
+    ${'a name taken'}           | ${'PATCH'}  | ${'/stations/2'}    | ${{ name: 'SUD' }}                                  | ${{}}                       | ${409}
+    ${'an old revision'}        | ${'PUT'}    | ${'/province/Sud'}  | ${{ content1: 'x' }}                                | ${{ 'if-match': '"1"' }}    | ${409}
+    ${'a revision of nothing'}  | ${'POST'}   | ${'/programs'}      | ${{ locations_name: 'Sud', title: 'X' }}            | ${{ 'if-none-match': '*' }} | ${409}
+    ${'an If-Match of no form'} | ${'PUT'}    | ${'/province/Sud'}  | ${{ content1: 'x' }}                                | ${{ 'if-match': 'W/"x"' }}  | ${400}
+    ${'a DJ that is not there'} | ${'POST'}   | ${'/programs'}      | ${{ locations_name: 'Sud', title: 'X', dj_id: 99 }} | ${{}}                       | ${400}
+    ${'a slot that overlaps'}   | ${'POST'}   | ${'/slots'}         | ${{ ...SLOT, title: 'Over' }}                       | ${{}}                       | ${409}
+    ${'a slot’s old revision'}  | ${'PATCH'}  | ${'/slots/1'}       | ${{ title: 'x' }}                                   | ${{ 'if-match': '"1"' }}    | ${409}
+    ${'a slot removed on one'}  | ${'DELETE'} | ${'/slots/1'}       | ${undefined}                                        | ${{ 'if-match': '"1"' }}    | ${409}
   `('$what ($status) writes no entry', async ({ method, route, body, headers, status }) => {
     const before = server.store.auditLog();
     const answer = await server.send(method, route, body, headers);
@@ -408,6 +450,42 @@ describe('revisions', () => {
     expect(onEmpty.status).toBe(201);
   });
 
+  it('a slot’s: in its answers, GET /slots and /state; an old one refuses a change and a removal', async () => {
+    const revision = (etag: string | null) => Number(JSON.parse(etag!));
+    const added = await server.send('POST', '/slots', SLOT);
+    expect([added.status, added.json.revision]).toEqual([201, revision(added.etag)]);
+    const id = added.json.id as number;
+    const changed = await server.send(
+      'PATCH',
+      `/slots/${id}`,
+      { title: 'Dawn Chorus' },
+      { 'if-match': added.etag! },
+    );
+    expect(changed.status).toBe(200);
+    expect(revision(changed.etag)).toBeGreaterThan(revision(added.etag));
+    const listed = (await server.send('GET', '/slots')).json;
+    const state = (await server.send('GET', '/state')).json;
+    expect([listed[0].revision, state.slots]).toEqual([revision(changed.etag), listed]);
+
+    for (const [method, body] of [
+      ['PATCH', { title: 'Stale' }],
+      ['DELETE', undefined],
+    ] as const) {
+      const stale = await server.send(method, `/slots/${id}`, body, { 'if-match': added.etag! });
+      expect([stale.status, stale.etag]).toEqual([409, changed.etag]);
+      expect(stale.json).toMatchObject({
+        current_revision: revision(changed.etag),
+        changed_by: 'editor token',
+        message: expect.stringContaining(
+          'the slot "Dawn Chorus" was changed by editor token since it was read',
+        ),
+      });
+    }
+    expect((await server.send('GET', '/slots')).json).toEqual(listed);
+    const removed = await server.send('DELETE', `/slots/${id}`, undefined, { 'if-match': changed.etag! });
+    expect(removed.json).toEqual({ deleted: id });
+  });
+
   it('keep growing and survive a restart, the log with them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'history-'));
     const env = { DATABASE: path.join(dir, 'content.db') };
@@ -449,17 +527,19 @@ describe('restoring an entry', () => {
   const program = (name: string) => server.get(`/publicapi/record/programs/${name}?current=true`);
 
   it.each`
-    what                                | changes                                                                                        | events                      | read                                                                             | was
-    ${'a card'}                         | ${[['PUT', '/province/Sud', { content1: 'X', disable_content: 0 }]]}                           | ${['provincial_contents']}  | ${async () => (await server.get('/publicapi/record/province/Sud')).content1}     | ${'Sud'}
-    ${'a stream taken off air'}         | ${[['PUT', '/home/Sud', { livestream_radio: null }]]}                                          | ${['livestream_radio']}     | ${async () => (await server.get('/publicapi/record/home/Sud')).livestream_radio} | ${'/streams/4'}
-    ${'the main card’s picture'}        | ${[['PUT', '/home/Vidadu', { image: '/media/dj-1.png' }]]}                                     | ${['main_contents']}        | ${async () => (await server.get('/publicapi/record/home/Vidadu')).image}         | ${null}
-    ${'a station’s name'}               | ${[['PATCH', '/stations/2', { name: 'Nord' }]]}                                                | ${['locations']}            | ${async () => (await server.get('/publicapi/locations'))[1].name}                | ${'Nord Est'}
-    ${'a programme’s title'}            | ${[['PATCH', '/programs/1', { title: 'X' }]]}                                                  | ${['programs']}             | ${async () => (await program('Vidadu')).title}                                   | ${'Morning Lullabies'}
-    ${'a programme replaced'}           | ${[['POST', '/programs', { locations_name: 'Sud', title: 'Late' }]]}                           | ${['programs', 'programs']} | ${async () => (await program('Sud')).dj_name}                                    | ${'Dario Santos'}
-    ${'a programme taken off air'}      | ${[['DELETE', '/programs/4']]}                                                                 | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${'Harbour Nights'}
-    ${'a programme put on air on none'} | ${[['DELETE', '/programs/4'], ['POST', '/programs', { locations_name: 'Sud', title: 'New' }]]} | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${undefined}
-    ${'a DJ’s name'}                    | ${[['PATCH', '/djs/2', { name: 'Bo' }]]}                                                       | ${['djs']}                  | ${async () => (await program('Nord%20Est')).dj_name}                             | ${'Bo Lindqvist'}
-    ${'a DJ removed'}                   | ${[['DELETE', '/djs/2']]}                                                                      | ${[]}                       | ${async () => (await server.send('GET', '/state')).json.djs.at(-1).name}         | ${'Bo Lindqvist'}
+    what                                | changes                                                                                               | events                      | read                                                                             | was
+    ${'a card'}                         | ${[['PUT', '/province/Sud', { content1: 'X', disable_content: 0 }]]}                                  | ${['provincial_contents']}  | ${async () => (await server.get('/publicapi/record/province/Sud')).content1}     | ${'Sud'}
+    ${'a stream taken off air'}         | ${[['PUT', '/home/Sud', { livestream_radio: null }]]}                                                 | ${['livestream_radio']}     | ${async () => (await server.get('/publicapi/record/home/Sud')).livestream_radio} | ${'/streams/4'}
+    ${'the main card’s picture'}        | ${[['PUT', '/home/Vidadu', { image: '/media/dj-1.png' }]]}                                            | ${['main_contents']}        | ${async () => (await server.get('/publicapi/record/home/Vidadu')).image}         | ${null}
+    ${'a station’s name'}               | ${[['PATCH', '/stations/2', { name: 'Nord' }]]}                                                       | ${['locations']}            | ${async () => (await server.get('/publicapi/locations'))[1].name}                | ${'Nord Est'}
+    ${'a programme’s title'}            | ${[['PATCH', '/programs/1', { title: 'X' }]]}                                                         | ${['programs']}             | ${async () => (await program('Vidadu')).title}                                   | ${'Morning Lullabies'}
+    ${'a programme replaced'}           | ${[['POST', '/programs', { locations_name: 'Sud', title: 'Late' }]]}                                  | ${['programs', 'programs']} | ${async () => (await program('Sud')).dj_name}                                    | ${'Dario Santos'}
+    ${'a programme taken off air'}      | ${[['DELETE', '/programs/4']]}                                                                        | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${'Harbour Nights'}
+    ${'a programme put on air on none'} | ${[['DELETE', '/programs/4'], ['POST', '/programs', { locations_name: 'Sud', title: 'New' }]]}        | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${undefined}
+    ${'a DJ’s name'}                    | ${[['PATCH', '/djs/2', { name: 'Bo' }]]}                                                              | ${['djs']}                  | ${async () => (await program('Nord%20Est')).dj_name}                             | ${'Bo Lindqvist'}
+    ${'a DJ removed'}                   | ${[['DELETE', '/djs/2']]}                                                                             | ${[]}                       | ${async () => (await server.send('GET', '/state')).json.djs.at(-1).name}         | ${'Bo Lindqvist'}
+    ${'a slot changed'}                 | ${[['POST', '/slots', SLOT], ['PATCH', '/slots/1', { title: 'X', ends_at: '2040-06-04T08:00:00Z' }]]} | ${[]}                       | ${async () => (await server.send('GET', '/slots')).json.at(-1).ends_at}          | ${'2040-06-04T07:00:00Z'}
+    ${'a slot removed'}                 | ${[['POST', '/slots', SLOT], ['DELETE', '/slots/1']]}                                                 | ${[]}                       | ${async () => (await server.send('GET', '/slots')).json.at(-1).title}            | ${'Dawn'}
   `(
     '$what: its earlier version is back, pushed, logged as a restore',
     async ({ changes, events, read, was }) => {
@@ -485,6 +565,7 @@ describe('restoring an entry', () => {
     what                   | change                                                                                | status | message
     ${'a station added'}   | ${['POST', '/stations', { name: 'Ouest' }]}                                           | ${400} | ${'there is no earlier version'}
     ${'a station removed'} | ${['DELETE', '/stations/3']}                                                          | ${409} | ${'the station was removed'}
+    ${'a slot added'}      | ${['POST', '/slots', SLOT]}                                                           | ${400} | ${'there is no earlier version'}
     ${'an account change'} | ${['POST', '/accounts', { name: 'mira', role: 'editor', password: 'mira-password' }]} | ${400} | ${'not restored from the history'}
   `('is refused for $what ($status), with nothing changed', async ({ change, status, message }) => {
     const [method, route, body] = change;

@@ -133,12 +133,10 @@ export async function historyRoutes(
       const etag = made.headers.etag;
       if (typeof etag === 'string') reply.header('etag', etag);
       const body = made.json() as Record<string, unknown>;
-      // The entry the restore wrote; none when the record already was as before.
-      const written = store.latestEntryId();
-      const isWritten = written > last && store.auditEntry(written)?.restoreOf === entry.id;
-      return reply
-        .code(made.statusCode)
-        .send({ ...body, restored: entry.id, entry: isWritten ? written : null });
+      // The entry the restore wrote (the schedule may have written after it); none when the record
+      // already was as before.
+      const written = store.entryRestoring(entry.id, last);
+      return reply.code(made.statusCode).send({ ...body, restored: entry.id, entry: written?.id ?? null });
     },
   );
 }

@@ -52,6 +52,19 @@ const PLANS: Partial<Record<RecordKind, Plan>> = {
       body: { locations_name: station.name, title: before.title ?? '', dj_id: before.dj_id ?? null },
     };
   },
+  // A slot removed comes back as it was; a changed one takes its earlier values again.
+  slot: ({ recordId, stationId, before, after }, store) => {
+    const station = stationId === null ? undefined : store.station(stationId);
+    if (!station) return stationGone;
+    if (after === null) {
+      const { dj_name: _, ...slot } = before;
+      return { method: 'POST', url: '/slots', body: { ...slot, locations_name: station.name } };
+    }
+    if (!store.slot(recordId)) return { status: 409, message: 'the slot is gone' };
+    const { dj_name: _, ...changed } = changedBefore(before, after);
+    if (Object.keys(changed).length === 0) return { status: 409, message: 'the slot is as it was already' };
+    return { method: 'PATCH', url: `/slots/${recordId}`, body: changed };
+  },
   dj: ({ recordId, before, after }, store) => {
     // A DJ without a photo was kept with an empty address; the route takes none as null.
     if (after === null)

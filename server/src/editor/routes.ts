@@ -8,12 +8,15 @@ import {
   programPayload,
   programUpdatePayload,
   provincePayload,
+  pushNewProgram,
   stationRemovalPayloads,
   streamPayload,
   type Push,
   type ToPublicUrl,
 } from '../content/payloads';
 import type { FailedAttempts } from '../plugins/limiter';
+import { slotJson, slotRoutes } from '../schedule/routes';
+import type { Schedule } from '../schedule/scheduler';
 import { MAIN_STATION, type Store } from '../store';
 import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults';
 import type { Right } from '../console/rights';
@@ -44,6 +47,9 @@ type Deps = {
   consoleKey: string;
   attempts: FailedAttempts;
   toPublicUrl: ToPublicUrl;
+  schedule: Schedule;
+  /** The network's zone, which slot times are read in. */
+  zone: string;
   emitRaw?: (event: string, args: unknown[]) => void;
   faults?: StreamFaults;
 };
@@ -92,6 +98,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   await accountRoutes(editor, store, change);
   await historyRoutes(editor, { store, restores });
+  await slotRoutes(editor, { store, schedule: deps.schedule, zone: deps.zone, change });
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
@@ -135,6 +142,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
       };
     }),
     djs: store.djs(),
+    slots: store.slots().map((slot) => slotJson(store, slot)),
   }));
 
   editor.post<{ Body: Json }>(
@@ -216,16 +224,15 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: ProgramBody.schema }, config: onBodyStation },
     async (req, reply) => {
       const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-      const { station, replaced, program } = store.putProgramOnAir(
+      const made = store.putProgramOnAir(
         locations_name,
         title,
         dj_id ?? null,
         change(req),
+        deps.schedule.now(),
       );
-      if (replaced) push('programs', programDeletePayload(replaced, station.name));
-      const payload = programPayload(store.programView(program), toPublicUrl);
-      push('programs', payload);
-      return withRevision(reply, program.revision).code(201).send(payload);
+      const payload = pushNewProgram(push, made, store.programView(made.program), toPublicUrl);
+      return withRevision(reply, made.program.revision).code(201).send(payload);
     },
   );
 

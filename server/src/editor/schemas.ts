@@ -27,6 +27,19 @@ export const ProgramBody = body({ locations_name: Fields.name, title: Fields.nam
   'title',
 ]);
 
+const SLOT_FIELDS = {
+  locations_name: Fields.name,
+  title: Fields.name,
+  dj_id: Fields.djId,
+  starts_at: Fields.dateTime,
+  ends_at: Fields.dateTime,
+  repeat: Fields.repeat,
+};
+
+export const SlotBody = body(SLOT_FIELDS, ['locations_name', 'title', 'starts_at', 'ends_at', 'repeat']);
+
+export const SlotChangeBody = body(SLOT_FIELDS);
+
 export const RetitleBody = body({ title: Fields.name }, ['title']);
 
 export const DjBody = body({ name: Fields.name, image: Fields.media }, ['name']);
