@@ -30,8 +30,6 @@ test('an editor of Sud saves its programme: "Saved", and listeners see it within
   await page.getByRole('link', { name: 'Sud', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sud');
 
-  // The page's own load waits for the preview's frame; only a load after that is the save's.
-  await page.waitForLoadState('load');
   const programme = page.getByRole('form', { name: 'Programme on air' });
   await programme.getByLabel('Programme title').fill('Harbour Nights Live');
   // The page's own load waits for its preview's app: only a load after that is the save's.
