@@ -57,6 +57,8 @@ export class ReferenceServer {
       EDITOR_RAW_EVENTS: '1',
       STREAM_FAULTS: '1',
       LOG_LEVEL: 'warn',
+      // The lowest password cost: each test's server hashes its accounts' passwords.
+      PASSWORD_COST: '10',
       WEB_ROOT: this._build.webRoot,
       ...this._env,
     });

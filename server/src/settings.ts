@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DEFAULT_PASSWORD_COST } from './console/passwords';
 import type { Clock } from './schedule/scheduler';
 import { isTimeZone } from './schedule/time';
 
@@ -47,6 +48,8 @@ export type ServerSettings = {
   uploadsDir: string | undefined;
   /** How often the audience is sampled for the console's charts. */
   audienceSampleMs: number;
+  /** log2 of scrypt's N for the console's password hashes. */
+  passwordCost: number;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -108,6 +111,14 @@ function timeZone(value: string | undefined): string {
   return value;
 }
 
+function passwordCost(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PASSWORD_COST;
+  const log2N = Number(value);
+  if (!Number.isInteger(log2N) || log2N < 10 || log2N > 20)
+    throw new Error(`PASSWORD_COST: "${value}" is not a whole number from 10 to 20 (log2 of scrypt's N)`);
+  return log2N;
+}
+
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   if (value !== '0' && value !== '1') throw new Error(`${name}: "${value}" is not 0 or 1`);
@@ -146,6 +157,7 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     uploadsDir:
       env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
     audienceSampleMs: seconds('AUDIENCE_SAMPLE_S', env.AUDIENCE_SAMPLE_S, 60) * 1000,
+    passwordCost: passwordCost(env.PASSWORD_COST),
   };
 }
 

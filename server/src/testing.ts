@@ -36,6 +36,8 @@ export async function startTestServer(
     EDITOR_TOKEN: 'test-token',
     WEB_ROOT: '/nonexistent',
     LOG_LEVEL: 'silent',
+    // Each server hashes passwords; the lowest cost keeps the suites fast (the hash names its cost).
+    PASSWORD_COST: '10',
     ...env,
   });
   const toConsole = (line: string) => void logs?.console?.push(line);

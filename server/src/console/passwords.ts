@@ -1,7 +1,16 @@
 import crypto from 'node:crypto';
 
 // scrypt's cost: about 32 MiB and a few tens of milliseconds per hash, off the event loop.
-const COST = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+export const DEFAULT_PASSWORD_COST = 15;
+let COST = { N: 2 ** DEFAULT_PASSWORD_COST, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+/**
+ * The cost of the hashes made from now on, as log2 of scrypt's N (the server's PASSWORD_COST). Hashes
+ * already kept carry their own and are checked at it.
+ */
+export function usePasswordCost(log2N: number): void {
+  COST = { ...COST, N: 2 ** log2N };
+}
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 export const MIN_PASSWORD_LENGTH = 10;
@@ -22,12 +31,18 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-// Checked against when the name is unknown, so that a wrong name takes as long as a wrong password.
-let decoyHash: Promise<string> | undefined;
+// Checked against when the name is unknown, so that a wrong name takes as long as a wrong password
+// (one for each cost in use).
+const decoyHashes = new Map<number, Promise<string>>();
+function decoyHash(): Promise<string> {
+  let hash = decoyHashes.get(COST.N);
+  if (!hash) decoyHashes.set(COST.N, (hash = hashPassword(crypto.randomBytes(16).toString('hex'))));
+  return hash;
+}
 
 /** Whether `password` is the one `stored` was made from; compared in constant time. */
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const hash = stored ?? (await (decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))));
+  const hash = stored ?? (await decoyHash());
   const [scheme, n, r, p, salt, key] = hash.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
