@@ -13,7 +13,7 @@ import { audienceOf, sampleAudience, StreamListeners } from './audience';
 import { openChannel, pushTo } from './channel';
 import { editorsConsole } from './console';
 import { consoleNotice, firstAdmin } from './console/firstAdmin';
-import { usePasswordCost } from './console/passwords';
+import { setPasswordCost } from './console/passwords';
 import { editorsNotices } from './console/notices';
 import { EditorsTickets } from './console/tickets';
 import { publicUrls } from './content/payloads';
@@ -88,7 +88,7 @@ export async function startServer(
     maxPages: settings.databaseMaxPages,
     seedSchedule: settings.isScheduleSeeded ? (stations, djs) => seedWeek(stations, djs, zone) : undefined,
   });
-  usePasswordCost(settings.passwordCost);
+  setPasswordCost(settings.passwordCost);
   const adminPassword = await firstAdmin(store);
   const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
   // The console calls the editor API in-process with this; it never leaves the process.

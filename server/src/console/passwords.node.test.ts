@@ -1,13 +1,13 @@
 import { readServerSettings } from '../settings';
-import { DEFAULT_PASSWORD_COST, hashPassword, usePasswordCost, verifyPassword } from './passwords';
+import { DEFAULT_PASSWORD_COST, hashPassword, setPasswordCost, verifyPassword } from './passwords';
 
 describe('password hashes', () => {
-  afterEach(() => usePasswordCost(DEFAULT_PASSWORD_COST));
+  afterEach(() => setPasswordCost(DEFAULT_PASSWORD_COST));
 
   it('name their cost, so a hash kept at one cost is still checked after the cost changes', async () => {
     const strong = await hashPassword('correct horse');
     expect(strong.split('$').slice(0, 4)).toEqual(['scrypt', String(2 ** 15), '8', '1']);
-    usePasswordCost(10);
+    setPasswordCost(10);
     const light = await hashPassword('correct horse');
     expect(light.split('$')[1]).toBe(String(2 ** 10));
     expect(

@@ -8,7 +8,7 @@ let COST = { N: 2 ** DEFAULT_PASSWORD_COST, r: 8, p: 1, maxmem: 64 * 1024 * 1024
  * The cost of the hashes made from now on, as log2 of scrypt's N (the server's PASSWORD_COST). Hashes
  * already kept carry their own and are checked at it.
  */
-export function usePasswordCost(log2N: number): void {
+export function setPasswordCost(log2N: number): void {
   COST = { ...COST, N: 2 ** log2N };
 }
 const KEY_BYTES = 32;
