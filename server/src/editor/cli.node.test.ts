@@ -1,6 +1,18 @@
 import { startTestServer, type TestServer } from '../testing';
 import { runEditorCommand } from './cli';
 
+/** The editor command against `server`, with what it printed. */
+async function runOn(server: TestServer, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runEditorCommand(args, {
+    env: { EDITOR_URL: server.origin, EDITOR_TOKEN: server.editorToken },
+    out: (text) => out.push(text),
+    err: (text) => err.push(text),
+  });
+  return { code, out: out.join(''), err: err.join('') };
+}
+
 describe('npm run editor', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -8,16 +20,7 @@ describe('npm run editor', () => {
   });
   afterAll(() => server.close());
 
-  async function run(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runEditorCommand(args, {
-      env: { EDITOR_URL: server.origin, EDITOR_TOKEN: server.editorToken },
-      out: (text) => out.push(text),
-      err: (text) => err.push(text),
-    });
-    return { code, out: out.join(''), err: err.join('') };
-  }
+  const run = (...args: string[]) => runOn(server, ...args);
 
   // Mistakes said plainly, with a non-zero exit, and nothing sent.
   it.each`
@@ -102,16 +105,7 @@ describe('npm run editor', () => {
 describe('npm run editor -- history', () => {
   it('prints a station’s changes newest first, with who, what and the values, and restores one', async () => {
     const server = await startTestServer();
-    const run = async (...args: string[]) => {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runEditorCommand(args, {
-        env: { EDITOR_URL: server.origin, EDITOR_TOKEN: server.editorToken },
-        out: (text) => out.push(text),
-        err: (text) => err.push(text),
-      });
-      return { code, out: out.join(''), err: err.join('') };
-    };
+    const run = (...args: string[]) => runOn(server, ...args);
     try {
       await server.editor('PUT', '/province/Rivi%C3%A8re%20Noire', { content1: 'Changed' });
       await server.editor('PATCH', '/programs/3', { title: 'Tropical Night' });
