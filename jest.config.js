@@ -3,8 +3,9 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
-  // On a fresh machine the first render of a suite also transforms every module it pulls in.
-  testTimeout: 20000,
+  // On a fresh machine the first render of a suite also transforms every module it pulls in, and a
+  // loaded machine can take seconds to start a server: a limit for hangs, not for speed.
+  testTimeout: 60000,
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
   projects: [
     {
