@@ -3,6 +3,7 @@
 // global set-up, or beforehand (`npm test` makes them while the unit tests run) into a manifest the
 // set-up then reads.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { exportApp, freePorts, ROOT } from '../server/src/harness';
@@ -11,7 +12,9 @@ import { exportApp, freePorts, ROOT } from '../server/src/harness';
 export type WebBuild = { webRoot: string; port: number; socketPort: number };
 export type WebBuilds = { perWorker: WebBuild[]; shortRecovery: WebBuild };
 
-export const WORKERS = Number(process.env.E2E_WORKERS) || 4;
+// A worker drives a browser and a server or two: about one for every two and a half cores, 2 to 6.
+export const WORKERS =
+  Number(process.env.E2E_WORKERS) || Math.min(6, Math.max(2, Math.floor(os.availableParallelism() / 2.5)));
 // The same app with a short recovery limit, for the give-up test.
 export const SHORT_RECOVERY_LIMIT_S = 6;
 // Outside test-results/, which Playwright empties when it starts.
