@@ -156,9 +156,15 @@ async function chooseVidadu(tab) {
   await tab.getByRole('menuitem', { name: 'Vidadu', exact: true }).click();
 }
 
-// Times from the press of PROCEED to the first `playing` of an audio element, with a mark for traces.
+// Times from the press of PROCEED to the first `playing` of an audio element, with marks for traces.
+// The page answers through promises, so nothing polls it while it is timed (Playwright's polling
+// would run in the page and first inject its own script there).
 const TAP_TIMING = () => {
-  window.__tap = {};
+  window.__armTap = () => {
+    window.__tap = {};
+    window.__sound = new Promise((resolve) => (window.__tap.resolve = resolve));
+  };
+  window.__armTap();
   document.addEventListener(
     'pointerdown',
     () => {
@@ -171,26 +177,43 @@ const TAP_TIMING = () => {
   document.addEventListener(
     'playing',
     () => {
-      if (window.__tap.playing !== undefined) return;
+      if (window.__tap.down === undefined || window.__tap.playing !== undefined) return;
       window.__tap.playing = performance.now();
       performance.mark('first sound');
+      window.__tap.resolve();
     },
     true,
   );
 };
+
+/** Waits for the page's promise `name`, at most `ms`. */
+async function pageSettles(tab, name, ms = 60_000) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${name} did not settle in ${ms} ms`)), ms);
+  });
+  try {
+    await Promise.race([tab.evaluate((key) => window[key], name), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The page settled (its own loading done), the station chosen, then PROCEED pressed: to first sound. */
 async function tapToSound(tab, isApp) {
   if (isApp) await chooseVidadu(tab);
   await tab.waitForLoadState('networkidle');
   // Only the press of PROCEED counts, not the presses that chose the station.
-  await tab.evaluate(() => (window.__tap = {}));
+  await tab.evaluate(() => window.__armTap());
   await tab.getByRole('button', { name: 'PROCEED' }).click();
-  await tab.waitForFunction(() => window.__tap.playing !== undefined, null, { timeout: 60_000 });
+  await pageSettles(tab, '__sound');
   return tab.evaluate(() => window.__tap.playing - window.__tap.down);
 }
 
 // Times from navigation start to a laid-out PROCEED.
 const LOAD_TIMING = () => {
+  let laidOut;
+  window.__laidOutPromise = new Promise((resolve) => (laidOut = resolve));
   const find = () => {
     for (const el of document.querySelectorAll('button, [role="button"]')) {
       if (el.textContent === 'PROCEED' && el.getBoundingClientRect().height > 0) return true;
@@ -202,11 +225,12 @@ const LOAD_TIMING = () => {
       window.__laidOut = performance.now();
       performance.mark('PROCEED laid out');
       observer.disconnect();
+      laidOut();
     }
   }).observe(document, { childList: true, subtree: true });
 };
 async function loadTime(tab) {
-  await tab.waitForFunction(() => window.__laidOut !== undefined, null, { timeout: 60_000 });
+  await pageSettles(tab, '__laidOutPromise');
   return tab.evaluate(() => window.__laidOut);
 }
 
@@ -353,10 +377,10 @@ async function traceRuns() {
         async (tab, trace) => {
           if (isApp) await chooseVidadu(tab);
           await tab.waitForLoadState('networkidle');
-          await tab.evaluate(() => (window.__tap = {}));
+          await tab.evaluate(() => window.__armTap());
           const file = await trace(async () => {
             await tab.getByRole('button', { name: 'PROCEED' }).click();
-            await tab.waitForFunction(() => performance.getEntriesByName('first sound').length > 0);
+            await pageSettles(tab, '__sound');
             await sleep(300);
           });
           printTraceSummary(
