@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { icons } from '../platform/icons';
 import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { lifecycle } from '../platform/lifecycle';
@@ -256,7 +256,7 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
           onPress={() => shareText(shareMessage())}
           style={hitBox(s(32), s(32))}
         >
-          <MaterialIcons name="share" size={s(32)} color={Colors.onPrimary} />
+          <icons.Icon name="share" size={s(32)} color={Colors.onPrimary} />
         </Pressable>
       </View>
     </View>

@@ -5,6 +5,7 @@ import { MainContent } from '../models/MainContent';
 import { ProgramData } from '../models/ProgramData';
 import { ProvincialContent } from '../models/ProvincialContent';
 import { ads } from '../platform/ads';
+import { icons } from '../platform/icons';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { json, openStationPage, STATION_ANSWERS } from '../testing/stationPages';
 import { captureLogs } from '../utils/log';
@@ -22,16 +23,6 @@ jest.mock('expo-image', () => {
     },
   };
 });
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const actual = jest.requireActual('@expo/vector-icons/MaterialIcons').default;
-  const { createElement: create } = jest.requireActual('react');
-  const Counted = (props: { name: string }) => {
-    mockRenders.push(`icon ${props.name}`);
-    return create(actual, props);
-  };
-  return { __esModule: true, default: Counted };
-});
-
 // The pictures are addresses here, so a render of an image would show.
 const ANSWERS = {
   ...STATION_ANSWERS,
@@ -68,6 +59,11 @@ beforeEach(() => {
     return createElement(host, props);
   };
   jest.spyOn(ads, 'BannerHost').mockImplementation(counted as unknown as typeof host);
+  const icon = icons.Icon;
+  jest.spyOn(icons, 'Icon').mockImplementation((props) => {
+    mockRenders.push(`icon ${props.name}`);
+    return createElement(icon, props);
+  });
 });
 afterEach(() => {
   logs.stop();

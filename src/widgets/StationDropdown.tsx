@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { icons } from '../platform/icons';
 import { useRead, useWatch } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
@@ -52,7 +52,7 @@ export function StationDropdown() {
         <Text style={[styles.value, { fontSize: s(16) }]} numberOfLines={1}>
           {value}
         </Text>
-        <MaterialIcons name="keyboard-arrow-down" size={16} color="#000" />
+        <icons.Icon name="keyboard-arrow-down" size={16} color="#000" />
       </Pressable>
       <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
         <Pressable style={styles.scrim} onPress={() => setIsOpen(false)} accessibilityLabel="Close the list">

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { icons } from '../../platform/icons';
 import { LastKnownRecords } from '../../models/data/lastKnown';
 import { ads } from '../../platform/ads';
 import { useRead } from '../../providers/ProviderScope';
@@ -111,7 +111,7 @@ export function TopBar({
           hitSlop={8}
           style={({ pressed }) => [styles.back, { paddingHorizontal: s(16) }, pressed && styles.pressed]}
         >
-          <MaterialIcons name="arrow-back" size={s(24)} color={Colors.onPrimary} />
+          <icons.Icon name="arrow-back" size={s(24)} color={Colors.onPrimary} />
         </Pressable>
         {children}
       </View>
