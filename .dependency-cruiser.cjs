@@ -34,7 +34,7 @@ module.exports = {
           '(^|/)(babel|jest|eslint|metro|playwright)\\.config\\.(js|ts|cjs)$',
           '^jest\\.setup\\.js$',
           '^app\\.config\\.ts$',
-          '^server/src/editorCli\\.ts$', // a command of its own
+          '^server/src/editor/cli\\.ts$', // a command of its own
           '^scripts/jest-summary-reporter\\.js$', // named in jest.config.js
         ],
       },
@@ -66,6 +66,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^(src/|index\\.ts|app\\.config\\.ts)' },
       to: { path: '^server/' },
+    },
+    {
+      name: 'server-does-not-import-deploy',
+      comment: 'The tooling that deploys the server (engines, processes) is outside its source.',
+      severity: 'error',
+      from: { path: '^server/src/' },
+      to: { path: '^server/deploy/' },
     },
     {
       name: 'server-does-not-import-app',

@@ -15,7 +15,7 @@ module.exports = {
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
       // The native platform layers need a device; tests run above the web ones or above doubles.
       moduleNameMapper: {
-        '^(\\.\\.?/)+(.*/)?platform/(push|audio|orientation|statusBar|lifecycle|announce)$':
+        '^(\\.\\.?/)+(.*/)?platform/(push|audio|orientation|statusBar|lifecycle|announce|launch)$':
           '<rootDir>/src/platform/$3/index.ts',
         '^(\\.\\.?/)+(.*/)?platform/ads$': '<rootDir>/src/platform/ads/index.tsx',
       },
@@ -29,7 +29,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server}/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Shipped as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/src/testing/expoConstantsStub.js',
         '^@react-native-async-storage/async-storage$':

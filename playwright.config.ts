@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
+import { WORKERS } from './e2e/webBuilds';
 import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath: string = findChromium();
@@ -9,9 +10,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/globalSetup.ts',
-  // One server on fixed ports (the web build carries them), so tests run one after another.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has its own web build, ports and servers (see e2e/globalSetup.ts).
+  workers: WORKERS,
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,

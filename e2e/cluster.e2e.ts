@@ -1,5 +1,14 @@
-import { freePort, setupEngines, startCluster } from '../server/src/cluster/cluster';
-import { chooseStation, expect, expectPlaying, tempDatabase, test, watchErrors } from './fixtures';
+import { setupEngines, startCluster } from '../server/deploy/cluster';
+import { editorClient, freePorts } from '../server/src/harness';
+import {
+  chooseStation,
+  expect,
+  expectPlaying,
+  tempDatabase,
+  test,
+  watchErrors,
+  workerBuild,
+} from './fixtures';
 
 // The app as built for the browser tests, against the cluster on the same two addresses.
 test('against the cluster the stream plays from Icecast and editor changes show, also after a channel node dies', async ({
@@ -7,24 +16,15 @@ test('against the cluster the stream plays from Icecast and editor changes show,
 }) => {
   test.setTimeout(120_000);
   setupEngines();
-  const [a, b, redisPort, icecastPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [a, b, redisPort, icecastPort] = (await freePorts(4)) as [number, number, number, number];
+  const build = workerBuild();
   const cluster = await startCluster({
-    ports: {
-      port: Number(process.env.E2E_PORT),
-      socketPort: Number(process.env.E2E_SOCKET_PORT),
-      channelPorts: [a, b],
-      redisPort,
-      icecastPort,
-    },
-    webRoot: process.env.E2E_WEB_ROOT!,
+    ports: { port: build.port, socketPort: build.socketPort, channelPorts: [a, b], redisPort, icecastPort },
+    webRoot: build.webRoot,
     database: tempDatabase(),
   });
-  const edit = (route: string, body: unknown) =>
-    fetch(`${cluster.origin}/editor${route}`, {
-      method: 'PATCH',
-      headers: { authorization: `Bearer ${cluster.editorToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const editor = editorClient(cluster.origin, cluster.editorToken);
+  const edit = (route: string, body: unknown) => editor.request('PATCH', route, body);
   const page = await browser.newPage();
   // The dead node's WebSocket shows up in the console as a failed connection.
   const errors = watchErrors(page, /WebSocket connection .* failed/);

@@ -1,82 +1,72 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
 
-const ROOT = path.resolve(__dirname, '..');
+import {
+  editorClient,
+  startReferenceServer,
+  type EditorClient,
+  type ReferenceServerProcess,
+} from '../server/src/harness';
+import type { WebBuild } from './webBuilds';
+
 const TOKEN = 'e2e-editor-token';
 
+/** The web build (and so the two ports) of the worker running the current test. */
+export function workerBuild(): WebBuild {
+  const builds = JSON.parse(process.env.E2E_BUILDS ?? '[]') as WebBuild[];
+  const build = builds[test.info().parallelIndex];
+  if (!build) throw new Error(`no web build for worker ${test.info().parallelIndex}`);
+  return build;
+}
+
+/** The build with a short stream-recovery limit, on ports of its own. */
+export const shortRecoveryBuild = (): WebBuild =>
+  JSON.parse(process.env.E2E_SHORT_RECOVERY_BUILD ?? 'null') as WebBuild;
+
+/** The reference server on a build's ports, serving that build; it can be stopped and started again. */
 export class ReferenceServer {
-  private _process: ChildProcess | undefined;
-  readonly port = Number(process.env.E2E_PORT);
-  readonly socketPort = Number(process.env.E2E_SOCKET_PORT);
-  readonly origin = `http://127.0.0.1:${this.port}`;
+  private _process: ReferenceServerProcess | undefined;
+  readonly port: number;
+  readonly socketPort: number;
+  readonly origin: string;
+  private readonly _editor: EditorClient;
 
   constructor(
     private readonly _database = ':memory:',
-    private readonly _webRoot = process.env.E2E_WEB_ROOT,
-  ) {}
+    private readonly _build: WebBuild = workerBuild(),
+  ) {
+    this.port = _build.port;
+    this.socketPort = _build.socketPort;
+    this.origin = `http://127.0.0.1:${this.port}`;
+    this._editor = editorClient(this.origin, TOKEN);
+  }
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(this.port),
-        SOCKET_PORT: String(this.socketPort),
-        DATABASE: this._database,
-        EDITOR_TOKEN: TOKEN,
-        EDITOR_RAW_EVENTS: '1',
-        STREAM_FAULTS: '1',
-        LOG_LEVEL: 'warn',
-        WEB_ROOT: this._webRoot,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this._process = child;
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Socket.IO:')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code}:\n${output}`));
-      });
+    this._process = await startReferenceServer({
+      HOST: '127.0.0.1',
+      PORT: String(this.port),
+      SOCKET_PORT: String(this.socketPort),
+      DATABASE: this._database,
+      EDITOR_TOKEN: TOKEN,
+      EDITOR_RAW_EVENTS: '1',
+      STREAM_FAULTS: '1',
+      LOG_LEVEL: 'warn',
+      WEB_ROOT: this._build.webRoot,
     });
   }
 
   async stop(): Promise<void> {
-    const child = this._process;
-    if (!child || child.exitCode !== null) return;
+    const running = this._process;
     this._process = undefined;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    await running?.stop();
   }
 
+  /** An editor request that must succeed; answers its JSON. */
   async editor(method: string, route: string, body?: unknown): Promise<any> {
-    const res = await fetch(`${this.origin}/editor${route}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${TOKEN}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = await res.json();
-    if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${JSON.stringify(json)}`);
-    return json;
+    return this._editor.ok(method, route, body);
   }
 
   /** Pushes one event with exactly these arguments. */
@@ -130,14 +120,20 @@ export async function withOwnServer(
   }
 }
 
-/** Collects the page's errors and console errors, but for those a test expects. */
+// Chromium reports what the Content-Security-Policy refused on the console; no test expects that.
+const CSP_REPORT = /Content Security Policy/;
+
+/**
+ * Collects the page's errors and console errors, but for those a test expects; a refusal by the
+ * Content-Security-Policy is never expected.
+ */
 export function watchErrors(page: Page, allowed?: RegExp): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
-    if (!allowed?.test(text)) errors.push(`console error: ${text}`);
+    if (CSP_REPORT.test(text) || !allowed?.test(text)) errors.push(`console error: ${text}`);
   });
   return errors;
 }

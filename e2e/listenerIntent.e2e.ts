@@ -11,13 +11,13 @@ import {
   tempDatabase,
   test,
   withOwnServer,
+  workerBuild,
 } from './fixtures';
 
 const OFFLINE = 'Offline: showing the last known programme';
 
 /** The web build's files on 127.0.0.1:`port`; any other path is cut off unanswered. */
-async function serveAppShell(port: number): Promise<{ close(): Promise<void> }> {
-  const root = process.env.E2E_WEB_ROOT ?? '';
+async function serveAppShell(port: number, root: string): Promise<{ close(): Promise<void> }> {
   const types: Record<string, string> = {
     '.html': 'text/html',
     '.js': 'text/javascript',
@@ -149,7 +149,7 @@ test.describe('a page opened with the server stopped', () => {
       await server.stop();
       // Only the app's own files answer on the server's address, as from the browser's cache; every
       // other request gets no answer at all, and the channel's port is closed.
-      const shell = await serveAppShell(server.port);
+      const shell = await serveAppShell(server.port, workerBuild().webRoot);
       await page.reload();
       await expect(page.getByText(OFFLINE)).toBeVisible();
       await expect(page.getByText('Valley Voices')).toBeVisible();

@@ -1,10 +1,11 @@
-import { SHORT_RECOVERY_LIMIT_S } from './globalSetup';
+import { SHORT_RECOVERY_LIMIT_S } from './webBuilds';
 import {
   ReferenceServer,
   audioState,
   chooseStation,
   expect,
   expectPlaying,
+  shortRecoveryBuild,
   tempDatabase,
   test,
   withOwnServer,
@@ -60,7 +61,7 @@ test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s in
   browser,
   allowConsoleErrors,
 }) => {
-  const server = new ReferenceServer(':memory:', process.env.E2E_SHORT_RECOVERY_WEB_ROOT);
+  const server = new ReferenceServer(':memory:', shortRecoveryBuild());
   await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
     await openNordEst(page, server.origin);
     await server.editor('POST', '/faults', { station: 2, mode: 'refuse', seconds: 120 });

@@ -1,5 +1,4 @@
-import net from 'node:net';
-
+import { freePort } from '../server/src/harness';
 import {
   audioState,
   chooseStation,
@@ -10,16 +9,6 @@ import {
   test,
   withOwnServer,
 } from './fixtures';
-
-/** A port nobody listens on. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 test('back stops the sound and shows the chooser; a reload restores a saved station, not a left one', async ({
   page,
@@ -57,7 +46,7 @@ test.describe('an unreachable stream', () => {
   test.use({ allowConsoleErrors: /ERR_CONNECTION_REFUSED/ });
   test('shows the error dialog, which OK closes; the page stays usable', async ({ page, server }) => {
     await server.editor('PUT', '/home/Sud', {
-      livestream_radio: `http://127.0.0.1:${await closedPort()}/live`,
+      livestream_radio: `http://127.0.0.1:${await freePort()}/live`,
     });
     await page.goto(server.origin);
     await chooseStation(page, 'Sud');

@@ -5,12 +5,11 @@ import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { exportApp, startReferenceServer } from './appServer.mjs';
+import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
 import { findChromium } from './chromium.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const PORT = 18380;
-const SOCKET_PORT = 18390;
+const [PORT, SOCKET_PORT] = await freePorts(2);
 const TOKEN = 'bench-recovery';
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const WEB_ROOT = path.join(ROOT, 'test-results', 'bench-recovery-web');
@@ -23,7 +22,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 console.log('Building the web app...');
-if (!exportApp('web', WEB_ROOT, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT })) process.exit(1);
+await exportApp('web', WEB_ROOT, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT });
 
 const server = await startReferenceServer({
   PORT: String(PORT),
@@ -35,12 +34,8 @@ const server = await startReferenceServer({
   WEB_ROOT,
 });
 
-const fault = (mode) =>
-  fetch(`${ORIGIN}/editor/faults`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ station: 2, mode, seconds: FAULT_SECONDS }),
-  });
+const editor = server.editor(TOKEN);
+const fault = (mode) => editor.ok('POST', '/faults', { station: 2, mode, seconds: FAULT_SECONDS });
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -63,7 +58,7 @@ try {
           return media ? { time: media.currentTime, paused: media.paused } : { time: 0, paused: true };
         });
       while ((await audio()).time < 1) await sleep(100);
-      await (await fault(mode)).json();
+      await fault(mode);
       const faultEnd = Date.now() + FAULT_SECONDS * 1000;
       while (Date.now() < faultEnd) await sleep(100);
       const from = (await audio()).time;
@@ -83,7 +78,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  await server.stop();
 }
 
 console.log(

@@ -10,14 +10,13 @@ import zlib from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { exportApp, startReferenceServer } from './appServer.mjs';
+import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
 import { buildBlankApp, writeStaticFloors } from './benchFloors.mjs';
 import { findChromium } from './chromium.mjs';
 import { printTraceSummary, summariseTrace, TRACE_CATEGORIES } from './webTrace.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const PORT = 18480;
-const SOCKET_PORT = 18490;
+const [PORT, SOCKET_PORT] = await freePorts(2);
 const TOKEN = 'bench-web';
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT = path.join(ROOT, 'test-results', 'bench-web');
@@ -62,10 +61,9 @@ async function paired(runs, a, b) {
   return [first, second];
 }
 
-function exportFor(platform, dir) {
+async function exportFor(platform, dir) {
   console.log(`Building the ${platform} app...`);
-  fs.rmSync(dir, { recursive: true, force: true });
-  if (!exportApp(platform, dir, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT })) process.exit(1);
+  await exportApp(platform, dir, { contentOrigin: ORIGIN, socketPort: SOCKET_PORT });
 }
 
 function filesUnder(dir, pattern) {
@@ -76,7 +74,7 @@ function filesUnder(dir, pattern) {
     .filter((file) => pattern.test(file) && fs.statSync(file).isFile());
 }
 
-exportFor('web', WEB_ROOT);
+await exportFor('web', WEB_ROOT);
 const webJs = filesUnder(path.join(WEB_ROOT, '_expo'), /\.js$/);
 const jsRaw = webJs.reduce((sum, file) => sum + fs.statSync(file).size, 0);
 const jsGzip = webJs.reduce(
@@ -86,7 +84,7 @@ const jsGzip = webJs.reduce(
 let hermesBytes = NaN;
 if (withAndroid) {
   const androidDir = path.join(OUT, 'android');
-  exportFor('android', androidDir);
+  await exportFor('android', androidDir);
   hermesBytes = filesUnder(androidDir, /\.hbc$/).reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
@@ -105,12 +103,8 @@ const server = await startReferenceServer({
   WEB_ROOT,
 });
 
-const editHome = (content1) =>
-  fetch(`${ORIGIN}/editor/home/Vidadu`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ content1 }),
-  }).then((res) => res.arrayBuffer());
+const editor = server.editor(TOKEN);
+const editHome = (content1) => editor.ok('PUT', '/home/Vidadu', { content1 });
 const streamAddress = (await (await fetch(`${ORIGIN}/publicapi/record/home/Vidadu`)).json()).livestream_radio;
 
 /** Keeps the station on air (its broadcast running and its burst ready) while held. */
@@ -539,7 +533,7 @@ try {
 } finally {
   await browser.close();
   await floorBrowser.close();
-  server.kill();
+  await server.stop();
 }
 
 const kb = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} KB` : 'not built');

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { EXPO_ENV, ROOT } from './appServer.mjs';
+import { EXPO_ENV, ROOT } from '../server/src/harness.ts';
 
 const page = (body, scripts = []) =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import opentype from 'opentype.js';
+import { loadSync } from 'opentype.js';
 
 import { findChromium } from './chromium.mjs';
 
@@ -45,7 +45,7 @@ function iconOutlines() {
     require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
   );
   const glyphMap = JSON.parse(fs.readFileSync(path.join(vendor, 'MaterialIcons.json'), 'utf8'));
-  const font = opentype.loadSync(path.join(vendor, '..', 'Fonts', 'MaterialIcons.ttf'));
+  const font = loadSync(path.join(vendor, '..', 'Fonts', 'MaterialIcons.ttf'));
   // The font draws each icon in its em square, the box the icon text is laid out in.
   if (font.ascender - font.descender !== font.unitsPerEm) throw new Error('unexpected icon font metrics');
   const outlines = Object.fromEntries(

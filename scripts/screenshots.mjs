@@ -1,21 +1,20 @@
-// Phone-size pictures of the running system for the README: the chooser, the home page, a provincial
-// page. Starts the reference server on a throw-away database and builds the web app for it.
+// Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
+// provincial page, and two of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { exportApp, startReferenceServer } from './appServer.mjs';
+import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
 import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const port = 18480;
-const socketPort = 18490;
+const [port, socketPort] = await freePorts(2);
 const origin = `http://127.0.0.1:${port}`;
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'screenshots-web-'));
 
-if (!exportApp('web', webRoot, { contentOrigin: origin, socketPort, clear: true })) process.exit(1);
+await exportApp('web', webRoot, { contentOrigin: origin, socketPort, clear: true });
 
 const server = await startReferenceServer({
   PORT: String(port),
@@ -56,9 +55,32 @@ try {
   await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('provincial.png') });
-  console.log('docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png');
+
+  // The editors' console, as an editor of Sud sees it after a save.
+  const editor = { name: 'mira', password: 'screenshots-password' };
+  await server
+    .editor('screenshots')
+    .ok('POST', '/accounts', { ...editor, role: 'editor', stations: ['Sud'] });
+  const desk = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await desk.goto(`${origin}/console`);
+  await desk.getByLabel('Name').fill(editor.name);
+  await desk.getByLabel('Password').fill(editor.password);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await desk.getByRole('heading', { name: 'Stations' }).waitFor();
+  await desk.screenshot({ path: out('console-stations.png') });
+  await desk.getByRole('link', { name: 'Sud', exact: true }).click();
+  const programme = desk.getByRole('form', { name: 'Programme on air' });
+  await programme.getByLabel('Programme title').fill('Harbour Nights Live');
+  await programme.getByRole('button', { name: 'Save' }).click();
+  await programme.getByRole('status').getByText('Saved').waitFor();
+  await desk.frameLocator('iframe').getByText('Harbour Nights Live').waitFor();
+  await desk.waitForTimeout(800);
+  await desk.screenshot({ path: out('console-station.png') });
+  console.log(
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/console-stations.png, docs/console-station.png',
+  );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  await server.stop();
   fs.rmSync(webRoot, { recursive: true, force: true });
 }

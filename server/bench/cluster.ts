@@ -2,12 +2,12 @@
 // to 10,000 Socket.IO clients (through HAProxy, and straight to the single process), then 2,000
 // listeners on one station (Icecast, and the single process) with what each receives.
 // npm run bench:cluster
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { freePort, setupEngines, startCluster } from '../src/cluster/cluster';
+import { setupEngines, startCluster } from '../deploy/cluster';
+import { editorClient, freePorts, startReferenceServer } from '../src/harness';
 
 const CLIENTS = 10_000;
 const LISTENERS = 2_000;
@@ -106,9 +106,7 @@ async function listening(url: string, pid: number) {
 
 async function main() {
   setupEngines();
-  const [port, socketPort, a, b, redisPort, icecastPort, singlePort, singleSocket] = (await Promise.all(
-    Array.from({ length: 8 }, freePort),
-  )) as number[];
+  const [port, socketPort, a, b, redisPort, icecastPort, singlePort, singleSocket] = await freePorts(8);
   console.log('Starting the cluster and a single process...');
   const cluster = await startCluster({
     ports: {
@@ -123,35 +121,25 @@ async function main() {
   });
   // Its own process: 10,000 sockets on each side would not fit one process's open files.
   const singleToken = `bench-${Date.now()}`;
-  const singleProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: path.resolve(__dirname, '..', '..'),
-    env: {
-      ...process.env,
-      PORT: String(singlePort),
-      SOCKET_PORT: String(singleSocket),
-      DATABASE: ':memory:',
-      EDITOR_TOKEN: singleToken,
-      WEB_ROOT: '/nonexistent',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const singleProcess = await startReferenceServer({
+    PORT: String(singlePort),
+    SOCKET_PORT: String(singleSocket),
+    DATABASE: ':memory:',
+    EDITOR_TOKEN: singleToken,
+    WEB_ROOT: '/nonexistent',
+    LOG_LEVEL: 'warn',
+    // Every listener of the benchmark comes from this one address.
+    STREAM_LIMIT_PER_ADDRESS: String(LISTENERS),
+    STREAM_LIMIT_TOTAL: String(LISTENERS),
   });
-  await new Promise((resolve) =>
-    singleProcess.stdout.on('data', (d) => String(d).includes('Socket.IO:') && resolve(null)),
-  );
   const single = {
-    origin: `http://127.0.0.1:${singlePort}`,
-    socketOrigin: `http://127.0.0.1:${singleSocket}`,
+    origin: singleProcess.origin,
+    socketOrigin: `http://127.0.0.1:${singleProcess.socketPort}`,
     editorToken: singleToken,
-    pid: singleProcess.pid!,
+    pid: singleProcess.process.pid!,
   };
   const editor = (origin: string, token: string) => async (content1: string) => {
-    const res = await fetch(`${origin}/editor/home/Vidadu`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ content1 }),
-    });
-    if (res.status !== 200) throw new Error(`editor change refused: ${res.status}`);
+    await editorClient(origin, token).ok('PUT', '/home/Vidadu', { content1 });
   };
   try {
     console.log(`${CLIENTS} Socket.IO clients through HAProxy...`);
@@ -227,7 +215,7 @@ async function main() {
     console.log(line(widths.map((w) => '-'.repeat(w))));
     for (const row of rows) console.log(line(row));
   } finally {
-    singleProcess.kill('SIGTERM');
+    await singleProcess.stop();
     await cluster.stop();
   }
 }

@@ -47,6 +47,8 @@ const benchServer = (env: Record<string, string> = {}) =>
       EDITOR_TOKEN: 'bench',
       WEB_ROOT: '/nonexistent',
       LOG_LEVEL: 'silent',
+      // Every listener of the benchmark comes from this one address.
+      STREAM_LIMIT_PER_ADDRESS: '1000',
       ...env,
     }),
     () => {},
@@ -65,10 +67,11 @@ const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const STALLED_BURST_BYTES = 6 * 1024 * 1024;
 const STALLED_CLIENTS = `
 import socket, sys, time
-port, count, seconds = int(sys.argv[1]), int(sys.argv[2]), float(sys.argv[3])
+port, count, seconds, rcvbuf = int(sys.argv[1]), int(sys.argv[2]), float(sys.argv[3]), int(sys.argv[4])
 held = []
 for _ in range(count):
     s = socket.socket()
+    if rcvbuf: s.setsockopt(socket.SOL_SOCKET, socket.SO_RCVBUF, rcvbuf)
     s.connect(("127.0.0.1", port))
     s.sendall(b"GET /streams/2 HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\n\\r\\n")
     held.append(s)
@@ -88,7 +91,7 @@ async function stalledListeners(count: number): Promise<void> {
     const before = process.memoryUsage().rss;
     const clients = spawn(
       'python3',
-      ['-c', STALLED_CLIENTS, new URL(server.origin).port, String(count), '90'],
+      ['-c', STALLED_CLIENTS, new URL(server.origin).port, String(count), '90', '0'],
       {
         stdio: 'ignore',
       },
@@ -109,6 +112,52 @@ async function stalledListeners(count: number): Promise<void> {
       `${count} stalled listeners: resident memory ${mib(before)} MiB before, at most ${mib(peak)} MiB while ` +
         `they stalled, ${mib(after)} MiB after; ${count + 1 - broadcast.listenerCount} of ${count} disconnected ` +
         `after ${seconds.toFixed(1)} s; a reading listener beside them got ${readRate.toFixed(1)} KiB/s`,
+    );
+    clients.kill();
+    reader.abort();
+  } finally {
+    await server.close();
+  }
+}
+
+// Listeners that stop reading with a receive buffer of their own as small as a phone's: the burst
+// fills it, and from then on nothing is acknowledged. The ordinary burst; the time each is dropped.
+const SMALL_RECEIVE_BUFFER = 32 * 1024;
+
+async function listenersThatStopReading(count: number): Promise<void> {
+  const server = await benchServer();
+  try {
+    const broadcast = server.broadcasts.of(2);
+    const reader = await listen(`${server.origin}/streams/2`, 1);
+    await until(() => broadcast.isWarm, 30_000);
+    const clients = spawn(
+      'python3',
+      [
+        '-c',
+        STALLED_CLIENTS,
+        new URL(server.origin).port,
+        String(count),
+        '120',
+        String(SMALL_RECEIVE_BUFFER),
+      ],
+      { stdio: 'ignore' },
+    );
+    await until(() => broadcast.listenerCount === count + 1, 20_000);
+    const started = Date.now();
+    const dropped: number[] = [];
+    await until(() => {
+      while (count + 1 - broadcast.listenerCount > dropped.length)
+        dropped.push((Date.now() - started) / 1000);
+      return dropped.length === count;
+    }, 100_000);
+    const readFrom = reader.total();
+    await sleep(2_000);
+    const readRate = (reader.total() - readFrom) / 2 / 1024;
+    console.log(
+      `${count} listeners that stop reading (${SMALL_RECEIVE_BUFFER / 1024} KiB receive buffer, the ordinary burst): ` +
+        `${dropped.length} of ${count} dropped, the first after ${dropped[0]?.toFixed(1) ?? '—'} s, ` +
+        `the last after ${dropped.at(-1)?.toFixed(1) ?? '—'} s; a reading listener beside them got ` +
+        `${readRate.toFixed(1)} KiB/s`,
     );
     clients.kill();
     reader.abort();
@@ -155,6 +204,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  await listenersThatStopReading(20);
   await stalledListeners(100);
 }
 

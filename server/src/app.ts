@@ -1,24 +1,34 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 
-import fastifyStatic from '@fastify/static';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { Server as SocketServer } from 'socket.io';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
 
-import { openDatabase } from './db';
+import { openChannel, pushTo } from './channel';
+import { editorsConsole } from './console';
+import { consoleNotice, firstAdmin } from './console/firstAdmin';
+import { publicUrls } from './content/payloads';
+import { contentRoutes } from './content/routes';
 import { editorRoutes } from './editor/routes';
-import { editorToken } from './editorToken';
+import { MAX_PARAM_LENGTH } from './editor/schemas';
+import { editorToken, tokenNotice } from './editor/token';
 import { installErrorHandler, schemaErrorMessage } from './errors';
-import { homeRecord, programPayload, provincePayload, publicUrls, type Push } from './events';
+import { jsonBodies } from './plugins/bodies';
+import { securityHeaders } from './plugins/headers';
+import { FailedAttempts } from './plugins/limiter';
+import { answerUnknownRoutes, RouteMethods } from './plugins/methods';
 import type { ServerSettings } from './settings';
 import { Store } from './store';
-import { StreamFaults } from './faults';
-import { Broadcasts, connectionListener, placeholderMp3 } from './streams';
+import { Broadcasts } from './streams/broadcast';
+import { StreamFaults } from './streams/faults';
+import { feedIcecast } from './streams/icecastSource';
+import { streamRoutes } from './streams/routes';
 import { serveWebBuild } from './webBuild';
-import { adapterClient, RECOVERY_WINDOW_MS } from './cluster/channelNode';
-import { feedIcecast } from './cluster/icecastSource';
 
 export type RunningServer = {
   origin: string;
@@ -31,150 +41,68 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-const MEDIA_DIR = path.resolve(__dirname, '..', 'media');
-const PUBLIC_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io'];
-const isApiPath = (url: string) => PUBLIC_PREFIXES.some((prefix) => url.startsWith(prefix));
+const API_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io', '/console/'];
+const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(prefix));
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
 
-function contentApi(app: FastifyInstance, store: Store, toPublicUrl: ReturnType<typeof publicUrls>): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (
-      request.url.startsWith('/publicapi/') ||
-      request.url.startsWith('/streams/') ||
-      request.url.startsWith('/media/')
-    ) {
-      reply.header('access-control-allow-origin', '*');
-    }
-    return payload;
-  });
-  const json = 'application/json; charset=utf-8';
+/**
+ * An HTTP server that cuts a request whose headers and body have not all arrived within `timeoutMs`.
+ * Node looks for such requests every `connectionsCheckingInterval` (30 s unless told), so it looks
+ * every second. A stream's request is complete once its headers are in: its answer is not bounded.
+ */
+function boundedHttpServer(timeoutMs: number, handler?: http.RequestListener): http.Server {
+  return http.createServer(
+    {
+      requestTimeout: timeoutMs,
+      headersTimeout: timeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, timeoutMs / 4)),
+    },
+    handler,
+  );
+}
 
-  app.get('/publicapi/locations', async (_req, reply) => {
-    reply.type(json);
-    return store.stations().map((s) => ({ id: s.id, name: s.name }));
-  });
-
-  app.get<{ Params: { name: string } }>('/publicapi/record/home/:name', async (req, reply) => {
-    reply.type(json);
-    const station = store.stationByName(req.params.name);
-    const home = station && store.home(station.id);
-    return station && home ? homeRecord(station, home, toPublicUrl) : {};
-  });
-
-  app.get<{ Params: { name: string } }>('/publicapi/record/province/:name', async (req, reply) => {
-    reply.type(json);
-    const station = store.stationByName(req.params.name);
-    const province = station && store.province(station.id);
-    return station && province ? provincePayload(station, province, toPublicUrl) : {};
-  });
-
-  app.get<{ Params: { name: string } }>('/publicapi/record/programs/:name', async (req, reply) => {
-    reply.type(json);
-    const station = store.stationByName(req.params.name);
-    const program = station && store.programOnAir(station.id);
-    return program ? programPayload(store, program, toPublicUrl) : {};
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
-function streamRoutes(
-  app: FastifyInstance,
-  store: Store,
-  broadcasts: Broadcasts,
-  stallLimitMs: number,
-  faults: StreamFaults,
-): void {
-  const placeholder = placeholderMp3();
-  app.get('/media/placeholder.mp3', async (_req, reply) => {
-    reply.type('audio/mpeg').header('cache-control', 'public, max-age=3600');
-    return placeholder;
-  });
-
-  app.get<{ Params: { id: string } }>('/streams/:id', (req, reply) => {
-    const id = Number(req.params.id);
-    if (!Number.isSafeInteger(id) || !store.station(id)) {
-      void reply.code(404).type('text/plain').send('no such station');
-      return;
-    }
-    reply.hijack();
-    const res = reply.raw;
-    const fault = faults.modeOf(id);
-    if (fault === 'refuse') {
-      res.destroy();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': 'audio/mpeg',
-      'cache-control': 'no-cache, no-store',
-      'access-control-allow-origin': '*',
-      'icy-name': store.station(id)?.name ?? '',
-    });
-    if (fault === 'reset') {
-      res.flushHeaders();
-      res.destroy();
-      return;
-    }
-    if (fault === 'end') {
-      res.end();
-      return;
-    }
-    req.log.info({ station: id }, 'listener joined');
-    faults.track(id, res);
-    const listener = connectionListener(res, stallLimitMs);
-    const join = () => {
-      const leave = broadcasts.of(id).join({
-        write: (chunk) => {
-          if (faults.modeOf(id) !== 'stall') listener.write(chunk);
-        },
-      });
-      res.on('close', leave);
-    };
-    if (fault !== 'stall') {
-      join();
-      return;
-    }
-    // Opened during a stall: nothing until it is over, then the burst, as for any new listener.
-    const waiting = setInterval(() => {
-      if (faults.modeOf(id) === 'stall') return;
-      clearInterval(waiting);
-      if (!res.destroyed) join();
-    }, 100);
-    res.on('close', () => clearInterval(waiting));
-  });
-}
-
+/** Composes the server from its surfaces and starts it; see server/README.md for the settings. */
 export async function startServer(
   settings: ServerSettings,
   log: (line: string) => void = console.log,
   logStream?: { write(line: string): void },
+  // The first admin's password goes here (standard error), never through the request log.
+  toStderr: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): Promise<RunningServer> {
-  const store = new Store(openDatabase(settings.database));
+  const store = Store.open(settings.database, { maxPages: settings.databaseMaxPages });
+  const adminPassword = await firstAdmin(store);
+  const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
+  // The console calls the editor API in-process with this; it never leaves the process.
+  const consoleKey = crypto.randomBytes(32).toString('base64url');
   const token = editorToken(settings.editorToken, settings.database);
-  // Shown once on the console, never through the request log.
-  if (token.isGenerated) {
-    const kept = token.file ? `kept in ${token.file}` : 'for this run only';
-    log(`Editor token (${kept}; EDITOR_TOKEN overrides it): ${token.token}`);
-  }
+  // Shown on the console, never through the request log.
+  const notice = tokenNotice(token);
+  if (notice) log(notice);
 
-  // Past one machine the apps connect to the channel nodes; this server only publishes to them.
-  const redis = settings.channelRedisUrl ? await adapterClient(settings.channelRedisUrl) : undefined;
-  const socketHttp = redis ? undefined : http.createServer();
-  const io = redis
-    ? new SocketServer({ adapter: createAdapter(redis) })
-    : new SocketServer(socketHttp, {
-        path: '/socket.io',
-        transports: ['websocket'],
-        cors: { origin: '*' },
-        connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
-      });
-  // Each event carries one argument: the JSON text of its payload.
-  const push: Push = (event, payload) => io.emit(event, JSON.stringify(payload));
+  const channel = await openChannel({
+    redisUrl: settings.channelRedisUrl,
+    httpServer: () => boundedHttpServer(settings.requestTimeoutMs),
+  });
+  // Known once the servers listen, unless configured.
+  let socketPort = settings.socketPort;
+  let origin = settings.publicOrigin ?? '';
+  const toPublicUrl = publicUrls(() => origin, settings.streamOrigin);
 
   const app = Fastify({
     logger: logStream ? { level: settings.logLevel, stream: logStream } : { level: settings.logLevel },
     // One line per request, written when it is answered.
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    serverFactory: (handler) => boundedHttpServer(settings.requestTimeoutMs, handler),
     // Bodies are checked as sent: no type coercion, no keys dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     schemaErrorFormatter: schemaErrorMessage,
@@ -191,36 +119,74 @@ export async function startServer(
     );
   });
   installErrorHandler(app);
+  jsonBodies(app);
+  const methods = new RouteMethods(app, MAX_PARAM_LENGTH);
+  await securityHeaders(app, {
+    // The content origin and the channel on its host; and on the host the page was asked for, which
+    // is the one its build talks to when the server listens on several (HOST=0.0.0.0).
+    connectTo: (pageHost) => {
+      const channelOn = (base: string) => {
+        const url = new URL(base);
+        url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+        url.port = String(socketPort);
+        return url.origin;
+      };
+      const sources = new Set([origin, channelOn(origin)]);
+      const asked =
+        pageHost && URL.canParse(`http://${pageHost}`) ? new URL(`http://${pageHost}`) : undefined;
+      if (asked) sources.add(channelOn(`${new URL(origin).protocol}//${asked.host}`));
+      return [...sources];
+    },
+    isHttps: settings.publicOrigin?.startsWith('https:') ?? false,
+  });
+  await app.register(rateLimit, { global: false });
+
   const broadcasts = new Broadcasts(settings.burstBytes);
-  let origin = settings.publicOrigin ?? '';
-  const toPublicUrl = publicUrls(() => origin, settings.streamOrigin);
-  contentApi(app, store, toPublicUrl);
   const faults = new StreamFaults();
-  streamRoutes(app, store, broadcasts, settings.stallLimitMs ?? STALL_LIMIT_MS, faults);
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
+  await app.register(contentRoutes, { store, toPublicUrl });
+  await app.register(streamRoutes, {
+    store,
+    broadcasts,
+    faults,
+    limits: {
+      perAddress: settings.streamLimitPerAddress,
+      total: settings.streamLimitTotal,
+      stallLimitMs: settings.stallLimitMs ?? STALL_LIMIT_MS,
+    },
+  });
+  const { io } = channel;
+  const editorAttempts = new FailedAttempts(app);
   await app.register(
     (editor) =>
       editorRoutes(editor, {
         store,
-        push,
+        push: pushTo(io),
         token: token.token,
+        consoleKey,
+        attempts: editorAttempts,
         toPublicUrl,
         emitRaw: settings.isRawEventsAllowed ? (event, args) => io.emit(event, ...args) : undefined,
         faults: settings.isStreamFaultsAllowed ? faults : undefined,
       }),
     { prefix: '/editor' },
   );
-  await serveWebBuild(app, settings.webRoot, isApiPath);
+  await app.register(editorsConsole, {
+    store,
+    broadcasts,
+    uploadsDir,
+    consoleKey,
+    signInAttempts: new FailedAttempts(app),
+    hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
+  });
+  methods.close();
+  answerUnknownRoutes(app, methods, await serveWebBuild(app, settings.webRoot, isApiPath));
 
   await app.listen({ host: settings.host, port: settings.port });
-  if (socketHttp) {
-    await new Promise<void>((resolve, reject) => {
-      socketHttp.once('error', reject);
-      socketHttp.listen(settings.socketPort, settings.host, () => resolve());
-    });
-  }
   const port = (app.server.address() as AddressInfo).port;
-  const socketPort = socketHttp ? (socketHttp.address() as AddressInfo).port : settings.socketPort;
+  origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
+  toStderr(consoleNotice(`${origin}/console`, adminPassword));
+  // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
+  if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   const feed =
     settings.icecastSourceUrl && settings.icecastSourcePassword
       ? feedIcecast(
@@ -231,7 +197,6 @@ export async function startServer(
           log,
         )
       : undefined;
-  origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
 
   return {
     origin: `http://${settings.host}:${port}`,
@@ -243,11 +208,10 @@ export async function startServer(
     io,
     async close() {
       feed?.stop();
-      // Closing the transports (not disconnecting each socket) lets the apps reconnect by themselves.
-      await new Promise<void>((resolve) => io.close(() => resolve()));
-      await redis?.quit().catch(() => undefined);
+      await channel.close();
       await app.close();
-      store.db.close();
+      store.close();
+      if (!settings.uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,13 +1,11 @@
-import { startChannelNode } from './cluster/channelNode';
+import { startChannelNode } from './channel';
+import { readChannelNodeSettings } from './settings';
 
-// A channel node of a deployment past one machine: CHANNEL_PORT, REDIS_URL, HOST.
+// A channel node of a deployment past one machine: REDIS_URL, CHANNEL_PORT, HOST.
 async function main(): Promise<void> {
-  const redisUrl = process.env.REDIS_URL;
-  if (!redisUrl) throw new Error('REDIS_URL must name the Redis the channel nodes share');
-  const host = process.env.HOST || '127.0.0.1';
-  const port = Number(process.env.CHANNEL_PORT || 8891);
-  const node = await startChannelNode({ redisUrl, host, port });
-  console.log(`Channel node: ws://${host}:${node.port}/socket.io`);
+  const settings = readChannelNodeSettings();
+  const node = await startChannelNode(settings);
+  console.log(`Channel node: ws://${settings.host}:${node.port}/socket.io`);
   const stop = () => void node.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -22,12 +22,23 @@ export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataV
   }
 }
 
+// SQLite's code for a disk (or a capped database) with no room left.
+const STORAGE_FULL = 'SQLITE_FULL';
+
 /**
- * One error handler for the whole server: a client error keeps its message; a server error is logged
- * with its request id and answered with that id only, never with internal text.
+ * One error handler for the whole server: a client error keeps its message; a full disk answers 507
+ * (the write was one transaction, rolled back whole); any other server error is logged with its
+ * request id and answered with that id only, never with internal text.
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === STORAGE_FULL) {
+      request.log.error({ err: error }, 'storage is full');
+      return reply.code(507).send({
+        error: 'Insufficient Storage',
+        message: 'storage is full: nothing was changed; free some space and try again',
+      });
+    }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status < 500) {
       return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Error', message: error.message });

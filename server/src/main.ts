@@ -1,11 +1,21 @@
 import { startServer } from './app';
 import { readServerSettings } from './settings';
 
+/** What a server started by the harness tells its parent once it answers (the ready signal). */
+export type ReadyMessage = { type: 'ready'; origin: string; port: number; socketPort: number };
+
 async function main(): Promise<void> {
   const settings = readServerSettings();
   const server = await startServer(settings);
   console.log(`Content API and web app: ${server.origin}/`);
   console.log(`Socket.IO: ws://${settings.host}:${server.socketPort}/socket.io`);
+  const ready: ReadyMessage = {
+    type: 'ready',
+    origin: server.origin,
+    port: server.port,
+    socketPort: server.socketPort,
+  };
+  process.send?.(ready);
   let isStopping = false;
   const stop = (signal: string) => {
     if (isStopping) return;
@@ -21,6 +31,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // A parent that goes away takes its server with it.
+  process.on('disconnect', () => stop('parent gone'));
 }
 
 main().catch((error: unknown) => {

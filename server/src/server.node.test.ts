@@ -13,7 +13,7 @@ import { MainContentClient } from '../../src/models/data/MainContentClient';
 import { StationClient } from '../../src/models/data/StationClient';
 import { memoryStore } from '../../src/testing/memoryStore';
 import { captureLogs } from '../../src/utils/log';
-import { listen, startTestServer, type TestServer } from './testing';
+import { listen, PUSHING_ROUTES, startTestServer, type TestServer } from './testing';
 
 const decode = (received: { args: unknown[] }) => JSON.parse(received.args[0] as string);
 
@@ -111,8 +111,7 @@ describe('reference server', () => {
     const channel = await listen(server);
     const added = await server.editor('POST', '/stations', { name: 'Ouest' });
     const [locations] = await channel.take();
-    // The payload's JSON text, then the offset the client keeps to recover missed events.
-    expect(locations?.args.map((arg) => typeof arg)).toEqual(['string', 'string']);
+    expect(locations?.args.map((arg) => typeof arg)).toEqual(['string']);
     expect(Station.fromJson(decode(locations!))).toEqual(new Station(added.json.id, 'Ouest'));
 
     await server.editor('PATCH', `/stations/${added.json.id}`, { name: 'Ouest Côte' });
@@ -156,6 +155,19 @@ describe('reference server', () => {
     const removal = await channel.take(3);
     expect(removal.map((r) => r.event)).toEqual(['provincial_contents', 'livestream_radio', 'locations']);
     expect(Station.fromJson(decode(removal[2]!))).toEqual(new Station(added.json.id, '', 'delete'));
+    channel.socket.close();
+  });
+
+  it.each(PUSHING_ROUTES)('$method $route pushes $events, each one JSON text', async (row) => {
+    const channel = await listen(server);
+    expect((await server.editor(row.method, row.route, row.body)).status).toBeLessThan(300);
+    const received = await channel.take(row.events.length);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(channel.received.map((r) => r.event)).toEqual(row.events);
+    for (const { args } of received) {
+      expect(args.map((arg) => typeof arg)).toEqual(['string']);
+      expect(typeof JSON.parse(args[0] as string)).toBe('object');
+    }
     channel.socket.close();
   });
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Broadcast, connectionListener } from './streams';
+import { Broadcast } from './streams/broadcast';
+import { connectionListener } from './streams/listener';
 import { startTestServer } from './testing';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'serving-'));
@@ -112,8 +113,13 @@ describe('the editor token', () => {
     const file = path.join(dir, 'editor-token');
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(console1.join('\n')).toContain(`kept in ${file}`);
-    const second = await startTestServer(env);
+    const console2: string[] = [];
+    const second = await startTestServer(env, { console: console2 });
     expect(second.editorToken).toBe(first.editorToken);
+    // Shown when it is made; afterwards only where it is kept.
+    expect(console1.join('\n')).toContain(first.editorToken);
+    expect(console2.join('\n')).toContain(`the one kept in ${file}`);
+    expect(console2.join('\n')).not.toContain(first.editorToken);
     expect((await second.editor('GET', '/state')).status).toBe(200);
     await second.close();
     const configured = await startTestServer({ ...env, EDITOR_TOKEN: 'mine' });
@@ -141,4 +147,85 @@ describe('the editor token', () => {
       await server.close();
     }
   });
+});
+
+describe('security headers', () => {
+  /** The headers of an answer; a stream is cut once they are in. */
+  async function headersOf(origin: string, route: string): Promise<Headers> {
+    const controller = new AbortController();
+    const res = await fetch(`${origin}${route}`, { signal: controller.signal });
+    controller.abort();
+    return res.headers;
+  }
+
+  it.each`
+    route                       | resourcePolicy
+    ${'/'}                      | ${'same-origin'}
+    ${'/editor/state'}          | ${'same-origin'}
+    ${'/publicapi/locations'}   | ${'cross-origin'}
+    ${'/media/dj-1.png'}        | ${'cross-origin'}
+    ${'/media/placeholder.mp3'} | ${'cross-origin'}
+    ${'/streams/1'}             | ${'cross-origin'}
+  `(
+    '$route: nosniff, a referrer policy, and resources $resourcePolicy',
+    async ({ route, resourcePolicy }) => {
+      const root = tempDir();
+      fs.writeFileSync(`${root}/index.html`, '<!doctype html><title>Lullcast</title>');
+      const server = await startTestServer({ WEB_ROOT: root });
+      try {
+        const headers = await headersOf(server.origin, route);
+        expect({
+          nosniff: headers.get('x-content-type-options'),
+          referrer: headers.get('referrer-policy'),
+          resources: headers.get('cross-origin-resource-policy'),
+        }).toEqual({
+          nosniff: 'nosniff',
+          referrer: 'strict-origin-when-cross-origin',
+          resources: resourcePolicy,
+        });
+      } finally {
+        await server.close();
+        fs.rmSync(root, { recursive: true });
+      }
+    },
+  );
+
+  it.each`
+    publicOrigin               | isUpgraded | channel
+    ${undefined}               | ${false}   | ${'ws://127.0.0.1:'}
+    ${'https://radio.example'} | ${true}    | ${'wss://radio.example:'}
+  `(
+    'the web app gets a policy it passes with; upgrades only over https ($publicOrigin)',
+    async ({ publicOrigin, isUpgraded, channel }) => {
+      const root = tempDir();
+      fs.writeFileSync(`${root}/index.html`, '<!doctype html><title>Lullcast</title>');
+      const server = await startTestServer({
+        WEB_ROOT: root,
+        ...(publicOrigin ? { PUBLIC_ORIGIN: publicOrigin } : {}),
+      });
+      try {
+        const headers = await headersOf(server.origin, '/');
+        const policy = Object.fromEntries(
+          (headers.get('content-security-policy') ?? '')
+            .split(';')
+            .map((directive) => directive.trim().split(/\s+/))
+            .map(([name, ...values]) => [name, values]),
+        );
+        expect(policy['script-src']).toEqual(["'self'"]);
+        expect(policy['connect-src']).toEqual(
+          expect.arrayContaining(["'self'", publicOrigin ?? server.origin, `${channel}${server.socketPort}`]),
+        );
+        // And the channel on the host the page was asked for.
+        expect(policy['connect-src']).toContain(`${channel.split('//')[0]}//127.0.0.1:${server.socketPort}`);
+        expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
+        expect(policy['media-src']).toEqual(expect.arrayContaining(["'self'", 'http:', 'https:']));
+        expect(policy['object-src']).toEqual(["'none'"]);
+        expect('upgrade-insecure-requests' in policy).toBe(isUpgraded);
+        expect(headers.get('strict-transport-security') !== null).toBe(isUpgraded);
+      } finally {
+        await server.close();
+        fs.rmSync(root, { recursive: true });
+      }
+    },
+  );
 });

@@ -15,8 +15,15 @@ export type ServerSettings = {
   /** Testing aid: lets an editor make a station's stream fail for a while. Off unless set. */
   isStreamFaultsAllowed: boolean;
   logLevel: string;
+  /** The whole request, headers and body, of every route but the streams (which send, not receive). */
+  requestTimeoutMs: number;
+  /** Open stream connections one address may hold, and the server in all. */
+  streamLimitPerAddress: number;
+  streamLimitTotal: number;
   /** Unset: 10 s. Tests make it short. */
   stallLimitMs?: number;
+  /** Testing aid: caps the database's size in pages, so that it fills up as a full disk would. */
+  databaseMaxPages?: number;
   /**
    * Set: the editor changes go out through the Redis Streams adapter to the channel nodes, and this
    * server opens no Socket.IO port of its own.
@@ -27,6 +34,8 @@ export type ServerSettings = {
   /** Set (with its password): each station's stream is fed to this Icecast as a source. */
   icecastSourceUrl: string | undefined;
   icecastSourcePassword: string | undefined;
+  /** Where pictures uploaded in the console are kept; unset (a `:memory:` database): a temporary folder. */
+  uploadsDir: string | undefined;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -37,6 +46,20 @@ function port(name: string, value: string | undefined, fallback: number): number
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!/^\d+$/.test(value) || n > 65535) throw new Error(`${name}: "${value}" is not a port number`);
+  return n;
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name}: "${value}" is not a whole number above 0`);
+  return Number(value);
+}
+
+function seconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || n <= 0)
+    throw new Error(`${name}: "${value}" is not a number of seconds`);
   return n;
 }
 
@@ -74,11 +97,12 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
   const burst = env.STREAM_BURST_BYTES ?? '65536';
   if (!/^\d+$/.test(burst)) throw new Error(`STREAM_BURST_BYTES: "${burst}" is not a byte count`);
   const publicOrigin = env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined;
+  const database = env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db');
   return {
     host,
     port: httpPort,
     socketPort: port('SOCKET_PORT', env.SOCKET_PORT, 8890),
-    database: env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db'),
+    database,
     editorToken: env.EDITOR_TOKEN || undefined,
     publicOrigin,
     burstBytes: Number(burst),
@@ -86,9 +110,25 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     isRawEventsAllowed: env.EDITOR_RAW_EVENTS === '1',
     isStreamFaultsAllowed: env.STREAM_FAULTS === '1',
     logLevel: logLevel(env.LOG_LEVEL),
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, 30) * 1000,
+    streamLimitPerAddress: count('STREAM_LIMIT_PER_ADDRESS', env.STREAM_LIMIT_PER_ADDRESS, 20),
+    streamLimitTotal: count('STREAM_LIMIT_TOTAL', env.STREAM_LIMIT_TOTAL, 5_000),
     channelRedisUrl: env.CHANNEL_REDIS_URL || undefined,
     streamOrigin: origin('STREAM_ORIGIN', env.STREAM_ORIGIN),
     icecastSourceUrl: origin('ICECAST_SOURCE_URL', env.ICECAST_SOURCE_URL),
     icecastSourcePassword: icecastPassword(env),
+    uploadsDir:
+      env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
   };
+}
+
+export type ChannelNodeSettings = { redisUrl: string; host: string; port: number };
+
+/** A channel node's settings: REDIS_URL (required), HOST, CHANNEL_PORT. */
+export function readChannelNodeSettings(
+  env: Record<string, string | undefined> = process.env,
+): ChannelNodeSettings {
+  const redisUrl = env.REDIS_URL;
+  if (!redisUrl) throw new Error('REDIS_URL must name the Redis the channel nodes share');
+  return { redisUrl, host: env.HOST || '127.0.0.1', port: port('CHANNEL_PORT', env.CHANNEL_PORT, 8891) };
 }

@@ -1,7 +1,8 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from './app';
-import { readServerSettings } from './settings';
+import { editorClient } from './editor/client';
+import { readServerSettings, type ServerSettings } from './settings';
 
 export type TestServer = RunningServer & {
   editor(
@@ -17,6 +18,7 @@ export type TestServer = RunningServer & {
 export async function startTestServer(
   env: Record<string, string> = {},
   logs?: { console?: string[]; requests?: string[] },
+  more: Partial<ServerSettings> = {},
 ): Promise<TestServer> {
   const settings = readServerSettings({
     DATABASE: ':memory:',
@@ -27,22 +29,17 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     ...env,
   });
+  const toConsole = (line: string) => void logs?.console?.push(line);
   const server = await startServer(
-    settings,
-    (line) => logs?.console?.push(line),
+    { ...settings, ...more },
+    toConsole,
     logs?.requests && { write: (line: string) => void logs.requests?.push(line) },
+    toConsole,
   );
   return Object.assign(server, {
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {
-      const headers: Record<string, string> = {};
-      if (token !== null) headers.authorization = `Bearer ${token}`;
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      const res = await fetch(`${server.origin}/editor${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: res.status, json: await res.json() };
+      const { status, json } = await editorClient(server.origin, token).request(method, path, body);
+      return { status, json };
     },
     async get(path: string) {
       return (await fetch(`${server.origin}${path}`)).json();
@@ -78,3 +75,40 @@ export async function listen(server: {
     },
   };
 }
+
+/**
+ * Every editor route that pushes, with the events it pushes, in an order one server can take them
+ * in one after another (the deletions last).
+ */
+export const PUSHING_ROUTES: { method: string; route: string; body?: unknown; events: string[] }[] = [
+  { method: 'POST', route: '/stations', body: { name: 'Ouest' }, events: ['locations'] },
+  { method: 'PATCH', route: '/stations/2', body: { name: 'Nord' }, events: ['locations'] },
+  {
+    method: 'PUT',
+    route: '/home/Vidadu',
+    body: { content1: 'A', livestream_radio: '/streams/1' },
+    events: ['livestream_radio', 'main_contents'],
+  },
+  {
+    method: 'PUT',
+    route: '/home/Sud',
+    body: { offline_message_radio: 'Back soon' },
+    events: ['livestream_radio'],
+  },
+  { method: 'PUT', route: '/province/Sud', body: { disable_content: 0 }, events: ['provincial_contents'] },
+  {
+    method: 'POST',
+    route: '/programs',
+    body: { locations_name: 'Sud', title: 'Late' },
+    events: ['programs', 'programs'],
+  },
+  { method: 'PATCH', route: '/programs/1', body: { title: 'Later' }, events: ['programs'] },
+  { method: 'DELETE', route: '/programs/1', events: ['programs'] },
+  { method: 'PATCH', route: '/djs/1', body: { name: 'Ana' }, events: ['djs'] },
+  { method: 'DELETE', route: '/djs/1', events: ['djs'] },
+  {
+    method: 'DELETE',
+    route: '/stations/4',
+    events: ['programs', 'provincial_contents', 'livestream_radio', 'locations'],
+  },
+];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Files whose name carries a content hash never change under that name.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
@@ -46,14 +46,18 @@ export function precompress(webRoot: string): number {
   return written;
 }
 
-/** The web app at "/": hashed files compressed and cached for good, everything else revalidated. */
+/**
+ * The web app at "/": hashed files compressed and cached for good, everything else revalidated.
+ * Answers the fallback for addresses no route takes (any GET outside the API opens the app), or
+ * nothing when there is no build.
+ */
 export async function serveWebBuild(
   app: FastifyInstance,
   webRoot: string,
   isApiPath: (url: string) => boolean,
-): Promise<void> {
+): Promise<((request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined) | undefined> {
   const index = path.join(webRoot, 'index.html');
-  if (!fs.existsSync(index)) return;
+  if (!fs.existsSync(index)) return undefined;
   try {
     precompress(webRoot);
   } catch (error) {
@@ -71,10 +75,8 @@ export async function serveWebBuild(
       res.header('cache-control', HASHED.test(name) ? IMMUTABLE : 'no-cache');
     },
   });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !isApiPath(req.url)) {
-      return reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(index));
-    }
-    return reply.code(404).send({ error: 'Not Found', message: `no route ${req.method} ${req.url}` });
-  });
+  return (request, reply) =>
+    request.method === 'GET' && !isApiPath(request.url)
+      ? reply.type('text/html').header('cache-control', 'no-cache').send(fs.createReadStream(index))
+      : undefined;
 }

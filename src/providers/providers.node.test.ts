@@ -89,6 +89,24 @@ describe('StationProvider selection', () => {
     ]);
   });
 
+  it('a station opened to be shown is the selection, and the saved choice is never written nor removed', async () => {
+    const prefs = memoryStore({ station: 'Vidadu' });
+    const provider = new StationProvider(
+      new StationClient(prefs.store, () => server.origin, undefined, 'Nord Est'),
+    );
+    await provider.fetchSelectedStation();
+    await provider.fetchStations();
+    expect([provider.selectedStation, provider.isShowProvincialStation]).toEqual(['Nord Est', true]);
+    // Leaving the page, choosing another station, and a rename by the editors.
+    await provider.deleteSelectedStation();
+    provider.changeSelectedStation('Sud');
+    await provider.processSelectedStation();
+    provider.processRealtimeStationData(Station.fromJson({ action: 'update', id: '3', name: 'Sud Côte' }));
+    await flush();
+    expect(provider.selectedStation).toBe('Sud Côte');
+    expect([prefs.values.get('station'), prefs.writes]).toEqual(['Vidadu', []]);
+  });
+
   it('fetchStations passes failures on, an empty list among them, and changes nothing', async () => {
     for (const origin of ['http://127.0.0.1:1', `${server.origin}/empty`]) {
       server.answers['/empty/publicapi/locations'] = json([]);

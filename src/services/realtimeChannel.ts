@@ -166,22 +166,9 @@ export class RealtimeChannel {
     if (!this._isRegistered) {
       this._isRegistered = true;
       for (const entry of EVENT_TABLE) {
-        this.socket.on(entry.event, (...args: unknown[]) =>
-          handleEvent(entry, this._payloadArgs(args), holders),
-        );
+        this.socket.on(entry.event, (...args: unknown[]) => handleEvent(entry, args, holders));
       }
     }
     if (!this.socket.connected && !this.socket.active) this.socket.connect();
-  }
-
-  /**
-   * An event's own arguments. A server that lets sessions recover appends each broadcast's offset as a
-   * last text argument, which the client library keeps for the next reconnect and still hands to the
-   * handlers; the library marks such a session with its private session id.
-   */
-  private _payloadArgs(args: unknown[]): unknown[] {
-    const sessionId = (this.socket as unknown as { _pid?: unknown })._pid;
-    const isRecoverable = typeof sessionId === 'string';
-    return isRecoverable && typeof args.at(-1) === 'string' ? args.slice(0, -1) : args;
   }
 }

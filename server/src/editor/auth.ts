@@ -1,9 +1,27 @@
 import crypto from 'node:crypto';
 
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-export const FAILED_LOGINS_PER_MINUTE = 10;
+import { tokenHash } from '../console/passwords';
+import { actorOf, may, refusal, TOKEN_ACTOR, type Actor, type Right } from '../console/rights';
+import type { FailedAttempts } from '../plugins/limiter';
+import type { Store } from '../store';
+
+/** What a route needs: a right, on a station where the right is a station's. */
+export type Need = { right: Right; stationId?: number };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The rights a request needs, worked out from its (validated) params and body. */
+    needs?: (request: FastifyRequest) => Need[];
+  }
+  interface FastifyRequest {
+    actor: Actor;
+  }
+}
+
+/** The console calls the editor API in-process with this header naming the signed-in account. */
+export const CONSOLE_ACCOUNT_HEADER = 'x-console-account';
 
 function sameToken(given: string, expected: string): boolean {
   // Hashing first makes the comparison constant-time whatever the lengths.
@@ -12,29 +30,63 @@ function sameToken(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
+const tooMany = (reply: FastifyReply, seconds: number) =>
+  reply
+    .code(429)
+    .header('retry-after', String(seconds))
+    .send({ error: 'Too Many Requests', message: `too many wrong tokens; retry in ${seconds} s` });
+
+type Credentials = { token: string; consoleKey: string; store: Store };
+
+/** The editor token acts as an admin; an account's own token, or the console on its behalf, as that account. */
+function actorOfRequest(
+  request: FastifyRequest,
+  { token, consoleKey, store }: Credentials,
+): Actor | undefined {
+  const header = request.headers.authorization ?? '';
+  const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+  if (sameToken(given, token)) return TOKEN_ACTOR;
+  if (sameToken(given, consoleKey)) {
+    const account = store.account(Number(request.headers[CONSOLE_ACCOUNT_HEADER]));
+    return account && actorOf(account);
+  }
+  const account = given === '' ? undefined : store.accountByTokenHash(tokenHash(given));
+  return account && actorOf(account);
+}
+
 /**
- * Every editor request needs the bearer token. Wrong tokens are counted per address: past ten in a
- * minute, further wrong attempts answer 429 until the window has passed; a right token always passes.
+ * Every editor request needs a token. An address that sent too many wrong ones is held back (429)
+ * for the rest of the window without its token being looked at; see `FailedAttempts`. Each route then
+ * checks that the token's account may make the change; one that names no `needs` is an admin's.
  */
-export async function requireEditorToken(editor: FastifyInstance, token: string): Promise<void> {
-  await editor.register(rateLimit, { global: false });
-  const countFailure = editor.createRateLimit({ max: FAILED_LOGINS_PER_MINUTE, timeWindow: 60_000 });
+export function requireEditorToken(
+  editor: FastifyInstance,
+  credentials: Credentials,
+  attempts: FailedAttempts,
+): void {
+  editor.decorateRequest('actor', null as unknown as Actor);
   editor.addHook('onRequest', async (request, reply) => {
-    const header = request.headers.authorization ?? '';
-    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (sameToken(given, token)) return;
-    const limit = await countFailure(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      request.log.warn({ address: request.ip }, 'too many wrong editor tokens');
-      return reply
-        .code(429)
-        .header('retry-after', String(limit.ttlInSeconds))
-        .send({
-          error: 'Too Many Requests',
-          message: `too many wrong tokens; retry in ${limit.ttlInSeconds} s`,
-        });
+    const heldBack = await attempts.heldBack(request);
+    if (heldBack !== undefined) return tooMany(reply, heldBack);
+    const actor = actorOfRequest(request, credentials);
+    if (actor) {
+      request.actor = actor;
+      // The request's log line names who made the change.
+      request.log = request.log.child({ account: actor.name });
+      return;
     }
+    const retryAfter = await attempts.failed(request);
+    if (retryAfter !== undefined) return tooMany(reply, retryAfter);
     reply.header('www-authenticate', 'Bearer');
     return reply.code(401).send({ error: 'Unauthorized', message: 'a valid editor token is required' });
+  });
+  editor.addHook('preHandler', async (request, reply) => {
+    const needs = request.routeOptions.config.needs?.(request) ?? [{ right: 'testing' }];
+    const refused = needs.find((need) => !may(request.actor, need.right, need.stationId));
+    if (!refused) return;
+    return reply.code(403).send({
+      error: 'Forbidden',
+      message: `${request.actor.name} ${refusal(refused.right, 'stationId' in refused)}`,
+    });
   });
 }

@@ -1,5 +1,6 @@
 // The kinds of field an editor body holds: each is a JSON schema (types, never coerced) and a check
 // that runs after it, normalising text so that it comes back exactly as it is stored.
+import { mixedScriptWord } from './names';
 
 export class BadField extends Error {
   readonly statusCode = 400;
@@ -8,8 +9,13 @@ export class BadField extends Error {
   }
 }
 
+/** The longest name, in UTF-16 code units. */
+export const NAME_MAX_LENGTH = 200;
+
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
 const CONTROL = /\p{Cc}/u;
+// In longer text, tabs and line breaks are text too.
+const CONTROL_IN_TEXT = /[^\P{Cc}\t\n\r]/u;
 // What renders as nothing: white space, format characters (zero-width and the like), lone marks and
 // the Hangul and Braille fillers.
 const INVISIBLE = /[\s\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]/gu;
@@ -21,6 +27,17 @@ function normalised(field: string, value: string): string {
   return value.normalize('NFC').trim();
 }
 
+/** Text as `normalised`, without control characters other than tabs and line breaks. */
+function checkText(field: string, value: string): string {
+  const text = normalised(field, value);
+  const control = CONTROL_IN_TEXT.exec(text)?.[0];
+  if (control !== undefined) {
+    const code = `U+${control.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+    throw new BadField(field, `must not hold control characters (${code}); tabs and line breaks are fine`);
+  }
+  return text;
+}
+
 function checkName(field: string, value: string): string {
   const name = normalised(field, value);
   if (name === '') throw new BadField(field, 'must not be empty');
@@ -30,7 +47,15 @@ function checkName(field: string, value: string): string {
   // "." and ".." cannot travel as one path segment of an address.
   if (/^\.+$/.test(name)) throw new BadField(field, 'must not be made of dots only');
   // Characters as people count them, not UTF-16 units: an emoji is one.
-  if ([...name].length > 200) throw new BadField(field, 'must be at most 200 characters');
+  if ([...name].length > NAME_MAX_LENGTH)
+    throw new BadField(field, `must be at most ${NAME_MAX_LENGTH} characters`);
+  const mixed = mixedScriptWord(name);
+  if (mixed) {
+    throw new BadField(
+      field,
+      `mixes scripts within the word ${JSON.stringify(mixed.word)} (${mixed.scripts.join(', ')})`,
+    );
+  }
   return name;
 }
 
@@ -55,7 +80,7 @@ function checkWebAddress(field: string, value: string, isOwnPathAllowed: boolean
   return value;
 }
 
-type Kind<T> = { schema: object; check(field: string, value: T): T };
+export type Kind<T> = { schema: object; check(field: string, value: T): T };
 
 const nullable = <T>(kind: Kind<T>): Kind<T | null> => ({
   schema: { anyOf: [kind.schema, { type: 'null' }] },
@@ -65,11 +90,11 @@ const nullable = <T>(kind: Kind<T>): Kind<T | null> => ({
 const nameKind: Kind<string> = { schema: { type: 'string', maxLength: 1_000 }, check: checkName };
 const textKind: Kind<string> = {
   schema: { type: 'string', maxLength: 10_000 },
-  check: normalised,
+  check: checkText,
 };
 const addressKind = (isOwnPathAllowed: boolean): Kind<string> => ({
   schema: { type: 'string', maxLength: 2_000 },
-  check: (field, value) => checkWebAddress(field, normalised(field, value), isOwnPathAllowed),
+  check: (field, value) => checkWebAddress(field, checkText(field, value), isOwnPathAllowed),
 });
 
 export const Fields = {
@@ -116,9 +141,4 @@ export function body<F extends FieldKinds, R extends keyof F & string = never>(
     return out as BodyOf<F, R>;
   };
   return { schema, clean };
-}
-
-/** The form two names are compared in: compatibility-normalised and case-folded. */
-export function nameKey(name: string): string {
-  return name.normalize('NFKC').toLowerCase().normalize('NFKC');
 }

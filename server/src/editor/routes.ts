@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { MAIN_STATION } from '../db';
 import {
   djPayload,
   homeRecord,
@@ -13,11 +12,15 @@ import {
   streamPayload,
   type Push,
   type ToPublicUrl,
-} from '../events';
-import { FaultBody, type FaultMode, type StreamFaults } from '../faults';
-import type { Store } from '../store';
-import { requireEditorToken } from './auth';
-import { nameKey } from './fields';
+} from '../content/payloads';
+import type { FailedAttempts } from '../plugins/limiter';
+import { MAIN_STATION, type Store } from '../store';
+import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults';
+import type { Right } from '../console/rights';
+import { accountRoutes } from './accounts';
+import { requireEditorToken, type Need } from './auth';
+import { BadField } from './fields';
+import { lookAlikeOf } from './names';
 import {
   DjBody,
   DjChangeBody,
@@ -35,6 +38,9 @@ type Deps = {
   store: Store;
   push: Push;
   token: string;
+  /** The console's in-process credential. */
+  consoleKey: string;
+  attempts: FailedAttempts;
   toPublicUrl: ToPublicUrl;
   emitRaw?: (event: string, args: unknown[]) => void;
   faults?: StreamFaults;
@@ -47,14 +53,37 @@ type Json = Record<string, unknown>;
 const HOME_STREAM_KEYS = ['livestream_radio', 'offline_message_radio'];
 const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_text'];
 
-/** The station a new name would imitate: the same in NFKC case-folded form. */
-const collidingWith = (name: string) => (others: { name: string }[]) =>
-  others.find((other) => nameKey(other.name) === nameKey(name)) as { id: number; name: string } | undefined;
+// The editors see (and may copy back) this server's own addresses as they are stored, "/streams/2",
+// so that a copied address keeps following wherever the streams are served from.
+const asStored: ToPublicUrl = (value) => value;
 
 /** The editor API: each route checks its body, makes one store call, then pushes what changed. */
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
   const { store, push, toPublicUrl, emitRaw } = deps;
-  await requireEditorToken(editor, deps.token);
+  requireEditorToken(editor, { token: deps.token, consoleKey: deps.consoleKey, store }, deps.attempts);
+  // The rights each route needs; the station is found the way the route finds it.
+  const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
+  const anyone = needs(() => []);
+  const only = (right: Right) => needs(() => [{ right }]);
+  const onNamedStation = (right: Right) =>
+    needs((req: FastifyRequest<ByName>) => [{ right, stationId: store.stationByName(req.params.name)?.id }]);
+  const onProgramsStation = needs((req: FastifyRequest<ById>) => [
+    { right: 'programme', stationId: store.program(Number(req.params.id))?.station_id },
+  ]);
+  const onBodyStation = needs((req: FastifyRequest<{ Body: { locations_name: string } }>) => [
+    { right: 'programme', stationId: store.stationByName(req.body.locations_name)?.id },
+  ]);
+  // The stream is an admin's; the content is the main station's card.
+  const onHomeKeys = needs((req: FastifyRequest<ByName & { Body: Json }>) => {
+    const stationId = store.stationByName(req.params.name)?.id;
+    const keys = Object.keys(req.body);
+    return [
+      ...(keys.some((k) => HOME_STREAM_KEYS.includes(k)) ? [{ right: 'stream' as const, stationId }] : []),
+      ...(keys.some((k) => HOME_CONTENT_KEYS.includes(k)) ? [{ right: 'card' as const, stationId }] : []),
+    ];
+  });
+
+  await accountRoutes(editor, store);
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
@@ -80,57 +109,74 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     );
   }
 
-  editor.get('/state', async () => ({
+  editor.get('/state', { config: anyone }, async () => ({
     stations: store.stations().map((s) => {
       const province = store.province(s.id);
       const program = store.programOnAir(s.id);
       return {
         ...s,
-        home: homeRecord(s, store.home(s.id)!, toPublicUrl),
-        province: province ? provincePayload(s, province, toPublicUrl) : null,
-        program: program ? programPayload(store, program, toPublicUrl) : null,
+        home: homeRecord(s, store.home(s.id)!, asStored),
+        province: province ? provincePayload(s, province, asStored) : null,
+        program: program ? programPayload(store.programView(program), asStored) : null,
       };
     }),
     djs: store.djs(),
   }));
 
-  editor.post<{ Body: Json }>('/stations', { schema: { body: StationBody.schema } }, async (req, reply) => {
-    const { name } = StationBody.clean(req.body);
-    const station = store.addStation(name, collidingWith(name));
-    push('locations', { id: station.id, name: station.name });
-    return reply.code(201).send(station);
-  });
+  editor.post<{ Body: Json }>(
+    '/stations',
+    { schema: { body: StationBody.schema }, config: only('stations') },
+    async (req, reply) => {
+      const { name } = StationBody.clean(req.body);
+      const station = store.addStation(name, lookAlikeOf(name));
+      push('locations', { id: station.id, name: station.name });
+      return reply.code(201).send(station);
+    },
+  );
 
   editor.patch<ById & { Body: Json }>(
     '/stations/:id',
-    { schema: { params: idParams, body: StationBody.schema } },
+    { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
     async (req) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.renameStation(Number(req.params.id), name, collidingWith(name));
+      const station = store.renameStation(Number(req.params.id), name, lookAlikeOf(name));
       push('locations', { action: 'update', id: String(station.id), name: station.name });
       return station;
     },
   );
 
-  editor.delete<ById>('/stations/:id', { schema: { params: idParams } }, async (req) => {
-    const { station, program } = store.deleteStation(Number(req.params.id));
-    // Listeners of the removed station stop showing its program, card and stream.
-    if (program) push('programs', programDeletePayload(program, station.name));
-    for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
-    return { deleted: station.id };
-  });
+  editor.delete<ById>(
+    '/stations/:id',
+    { schema: { params: idParams }, config: only('stations') },
+    async (req) => {
+      const { station, program } = store.deleteStation(Number(req.params.id));
+      // Listeners of the removed station stop showing its program, card and stream.
+      if (program) push('programs', programDeletePayload(program, station.name));
+      for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
+      return { deleted: station.id };
+    },
+  );
 
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
-    { schema: { params: nameParams, body: HomeBody.schema } },
+    { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
     async (req) => {
       const changes = HomeBody.clean(req.body);
-      const { station, home } = store.updateHome(req.params.name, changes);
       const keys = Object.keys(changes);
+      const content = keys.find((k) => HOME_CONTENT_KEYS.includes(k));
+      // Only the main station's page shows its home card; a provincial station has its own card.
+      if (content && req.params.name !== MAIN_STATION && store.stationByName(req.params.name)) {
+        throw new BadField(
+          content,
+          `is shown only on ${MAIN_STATION}'s home page; change a provincial station's card with ` +
+            `PUT /editor/province/${encodeURIComponent(req.params.name)}`,
+        );
+      }
+      const { station, home } = store.updateHome(req.params.name, changes);
       if (keys.some((k) => HOME_STREAM_KEYS.includes(k))) {
         push('livestream_radio', streamPayload(station, home, toPublicUrl));
       }
-      if (station.name === MAIN_STATION && keys.some((k) => HOME_CONTENT_KEYS.includes(k))) {
+      if (content) {
         push('main_contents', mainContentPayload(home, toPublicUrl));
       }
       return homeRecord(station, home, toPublicUrl);
@@ -139,7 +185,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.put<ByName & { Body: Json }>(
     '/province/:name',
-    { schema: { params: nameParams, body: ProvinceBody.schema } },
+    { schema: { params: nameParams, body: ProvinceBody.schema }, config: onNamedStation('card') },
     async (req) => {
       const { image, ...changes } = ProvinceBody.clean(req.body);
       // A card without a picture keeps an empty address.
@@ -151,51 +197,65 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     },
   );
 
-  editor.post<{ Body: Json }>('/programs', { schema: { body: ProgramBody.schema } }, async (req, reply) => {
-    const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-    const { station, replaced, program } = store.putProgramOnAir(locations_name, title, dj_id ?? null);
-    if (replaced) push('programs', programDeletePayload(replaced, station.name));
-    const payload = programPayload(store, program, toPublicUrl);
-    push('programs', payload);
-    return reply.code(201).send(payload);
-  });
+  editor.post<{ Body: Json }>(
+    '/programs',
+    { schema: { body: ProgramBody.schema }, config: onBodyStation },
+    async (req, reply) => {
+      const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
+      const { station, replaced, program } = store.putProgramOnAir(locations_name, title, dj_id ?? null);
+      if (replaced) push('programs', programDeletePayload(replaced, station.name));
+      const payload = programPayload(store.programView(program), toPublicUrl);
+      push('programs', payload);
+      return reply.code(201).send(payload);
+    },
+  );
 
   editor.patch<ById & { Body: Json }>(
     '/programs/:id',
-    { schema: { params: idParams, body: RetitleBody.schema } },
+    { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
     async (req) => {
       const program = store.retitleProgram(Number(req.params.id), RetitleBody.clean(req.body).title);
-      const payload = programUpdatePayload(store, program, toPublicUrl);
+      const payload = programUpdatePayload(store.programView(program), toPublicUrl);
       push('programs', payload);
       return payload;
     },
   );
 
-  editor.delete<ById>('/programs/:id', { schema: { params: idParams } }, async (req) => {
-    const { program, stationName } = store.deleteProgram(Number(req.params.id));
-    const payload = programDeletePayload(program, stationName);
-    push('programs', payload);
-    return payload;
-  });
+  editor.delete<ById>(
+    '/programs/:id',
+    { schema: { params: idParams }, config: onProgramsStation },
+    async (req) => {
+      const { program, stationName } = store.deleteProgram(Number(req.params.id));
+      const payload = programDeletePayload(program, stationName);
+      push('programs', payload);
+      return payload;
+    },
+  );
 
-  editor.post<{ Body: Json }>('/djs', { schema: { body: DjBody.schema } }, async (req, reply) => {
-    const { name, image } = DjBody.clean(req.body);
-    const dj = store.addDj(name, image ?? null);
-    return reply.code(201).send({ id: dj.id });
-  });
+  editor.post<{ Body: Json }>(
+    '/djs',
+    { schema: { body: DjBody.schema }, config: only('djs') },
+    async (req, reply) => {
+      const { name, image } = DjBody.clean(req.body);
+      const dj = store.addDj(name, image ?? null, lookAlikeOf(name));
+      return reply.code(201).send({ id: dj.id });
+    },
+  );
 
   editor.patch<ById & { Body: Json }>(
     '/djs/:id',
-    { schema: { params: idParams, body: DjChangeBody.schema } },
+    { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
     async (req) => {
-      const dj = store.updateDj(Number(req.params.id), DjChangeBody.clean(req.body));
+      const changes = DjChangeBody.clean(req.body);
+      const clash = changes.name === undefined ? () => undefined : lookAlikeOf(changes.name);
+      const dj = store.updateDj(Number(req.params.id), changes, clash);
       const payload = djPayload(dj, toPublicUrl);
       push('djs', payload);
       return payload;
     },
   );
 
-  editor.delete<ById>('/djs/:id', { schema: { params: idParams } }, async (req) => {
+  editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) => {
     store.deleteDj(Number(req.params.id));
     const payload = { action: 'delete', id: req.params.id };
     push('djs', payload);

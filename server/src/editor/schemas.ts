@@ -1,4 +1,4 @@
-import { body, Fields } from './fields';
+import { body, Fields, NAME_MAX_LENGTH } from './fields';
 
 // The editor bodies: every key is known, typed and checked; nothing is coerced or dropped.
 export const StationBody = body({ name: Fields.name }, ['name']);
@@ -49,8 +49,15 @@ export const idParams = {
   required: ['id'],
 } as const;
 
+// A name in the path, decoded: names are stored trimmed, so none is longer than the longest name.
 export const nameParams = {
   type: 'object',
-  properties: { name: { type: 'string', minLength: 1, maxLength: 1_000 } },
+  properties: { name: { type: 'string', minLength: 1, maxLength: NAME_MAX_LENGTH } },
   required: ['name'],
 } as const;
+
+/**
+ * The router's limit on one path parameter, as sent: the longest name percent-encoded, each character
+ * at most four bytes of UTF-8 ("%F0%9F%8E%B5"), twelve characters.
+ */
+export const MAX_PARAM_LENGTH = NAME_MAX_LENGTH * 12;

@@ -1,4 +1,5 @@
 import { getConfig } from '../../config/config';
+import { launch } from '../../platform/launch';
 import { preferences } from '../../platform/preferences';
 import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences/types';
 import { LiveStreamRadio } from '../LiveStreamRadio';
@@ -13,6 +14,8 @@ export class StationClient {
     private readonly _origin: () => string = () => getConfig().contentOrigin,
     /** Where the last answers are kept for a page opened without a network. */
     private readonly _lastKnown?: LastKnownRecords,
+    /** A station opened to be shown: it is the selection, and the listener's saved choice is left alone. */
+    private readonly _preview: string | undefined = launch.previewStation(),
   ) {}
 
   fetchStations(): Promise<Station[]> {
@@ -20,14 +23,17 @@ export class StationClient {
   }
 
   async fetchSelectedStation(): Promise<string> {
+    if (this._preview !== undefined) return this._preview;
     return (await this._store.getString(PreferenceKeys.station)) ?? '';
   }
 
   saveSelectedStation(name: string): Promise<void> {
+    if (this._preview !== undefined) return Promise.resolve();
     return this._store.setString(PreferenceKeys.station, name);
   }
 
   deleteSelectedStation(): Promise<void> {
+    if (this._preview !== undefined) return Promise.resolve();
     return this._store.remove(PreferenceKeys.station);
   }
 

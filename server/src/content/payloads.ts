@@ -1,6 +1,5 @@
 // The shapes of the records the content API answers and of the events pushed to the apps.
-import type { DjRow, HomeRow, ProgramRow, ProvinceRow, StationRow } from './db';
-import type { Store } from './store';
+import type { DjRow, HomeRow, ProgramRow, ProgramView, ProvinceRow, StationRow } from '../store';
 
 export type EventName =
   'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
@@ -63,9 +62,7 @@ export function provincePayload(station: StationRow, province: ProvinceRow, toPu
 }
 
 /** A program in the ordinary form, with both the main-station keys and the provincial ones. */
-export function programPayload(store: Store, program: ProgramRow, toPublicUrl: ToPublicUrl) {
-  const station = store.station(program.station_id);
-  const dj = program.dj_id === null ? undefined : store.dj(program.dj_id);
+export function programPayload({ program, station, dj }: ProgramView, toPublicUrl: ToPublicUrl) {
   return {
     id: program.id,
     title: program.title,
@@ -75,14 +72,13 @@ export function programPayload(store: Store, program: ProgramRow, toPublicUrl: T
   };
 }
 
-export function programUpdatePayload(store: Store, program: ProgramRow, toPublicUrl: ToPublicUrl) {
-  const dj = program.dj_id === null ? undefined : store.dj(program.dj_id);
+export function programUpdatePayload({ program, station, dj }: ProgramView, toPublicUrl: ToPublicUrl) {
   return {
     action: 'update',
     id: String(program.id),
     title: program.title,
     image: toPublicUrl(dj?.image ?? null) ?? '',
-    locations_name: store.station(program.station_id)?.name ?? null,
+    locations_name: station?.name ?? null,
   };
 }
 

@@ -1,25 +1,21 @@
-import path from 'node:path';
+import { tokenNotice } from '../src/editor/token';
+import { readServerSettings } from '../src/settings';
+import { DEFAULT_PORTS, setupEngines, startCluster, type ClusterPorts } from './cluster';
 
-import { DEFAULT_PORTS, setupEngines, startCluster, type ClusterPorts } from './cluster/cluster';
-
-const ROOT = path.resolve(__dirname, '..', '..');
-
-// `npm run cluster`: the deployment past one machine, on this machine. PORT and SOCKET_PORT move the
-// two addresses the app knows (as for `npm start`); the engines' own ports are fixed.
+// `npm run cluster`: the deployment past one machine, on this machine. PORT, SOCKET_PORT, DATABASE,
+// WEB_ROOT and EDITOR_TOKEN are read as `npm start` reads them; the engines' own ports are fixed.
 async function main(): Promise<void> {
-  const number = (value: string | undefined, fallback: number) => (value ? Number(value) : fallback);
-  const ports: ClusterPorts = {
-    ...DEFAULT_PORTS,
-    port: number(process.env.PORT, DEFAULT_PORTS.port),
-    socketPort: number(process.env.SOCKET_PORT, DEFAULT_PORTS.socketPort),
-  };
+  const settings = readServerSettings();
+  const ports: ClusterPorts = { ...DEFAULT_PORTS, port: settings.port, socketPort: settings.socketPort };
   setupEngines();
   const cluster = await startCluster({
     ports,
-    webRoot: process.env.WEB_ROOT || path.join(ROOT, 'dist'),
-    database: process.env.DATABASE || path.join(ROOT, 'server', 'data', 'content.db'),
-    editorToken: process.env.EDITOR_TOKEN,
+    webRoot: settings.webRoot,
+    database: settings.database,
+    editorToken: settings.editorToken,
   });
+  const notice = tokenNotice(cluster.token);
+  if (notice) console.log(notice);
   console.log(`Content API and web app (content node):  ${cluster.origin}/`);
   console.log(`Socket.IO (HAProxy → two channel nodes):  ws://127.0.0.1:${ports.socketPort}/socket.io`);
   console.log(
@@ -27,8 +23,7 @@ async function main(): Promise<void> {
   );
   console.log(`Streams (Icecast):                        ${cluster.streamOrigin}/streams/<station id>`);
   console.log(`Redis (channel adapter):                  ${cluster.redisUrl}`);
-  if (!process.env.EDITOR_TOKEN)
-    console.log(`Editor token (this run only; EDITOR_TOKEN sets one): ${cluster.editorToken}`);
+  console.log(`Editor command:                           npm run editor -- state   (--help for the rest)`);
   console.log('Ctrl-C stops all of it.');
   let isStopping = false;
   const stop = () => {

@@ -44,39 +44,8 @@ const toBuffer = (
   bytes: ArrayLike<number> & { buffer: ArrayBufferLike; byteOffset: number; length: number },
 ) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 
-type Listener = { write(chunk: Buffer): void };
-
-// What one listener may have waiting in the server's memory before it counts as stalled.
-const MAX_QUEUED_BYTES = 512 * 1024;
-
-/** What a listener's connection needs to offer: Node's writable socket does. */
-type Connection = {
-  readonly writableLength: number;
-  write(chunk: Buffer): boolean;
-  once(event: 'drain', listener: () => void): unknown;
-  destroy(): void;
-};
-
-/**
- * A listener on a connection, bounded in memory: once its socket stops draining, nothing more is
- * queued for it (it skips ahead to the live point when it drains), and unless it drains within
- * `stallLimitMs` it is disconnected.
- */
-export function connectionListener(connection: Connection, stallLimitMs: number): Listener {
-  let stalled: ReturnType<typeof setTimeout> | undefined;
-  return {
-    write(chunk) {
-      if (stalled !== undefined) return;
-      // A burst written faster than a socket takes it is queued whole, up to a bound.
-      if (connection.write(chunk) || connection.writableLength <= MAX_QUEUED_BYTES) return;
-      stalled = setTimeout(() => connection.destroy(), stallLimitMs);
-      connection.once('drain', () => {
-        clearTimeout(stalled);
-        stalled = undefined;
-      });
-    },
-  };
-}
+/** What a broadcast writes to: a listener's connection, or a source feed. */
+export type Listener = { write(chunk: Buffer): void };
 
 /**
  * One station's live broadcast: encoded once, every listener joins at the same live point. It runs only

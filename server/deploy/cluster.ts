@@ -5,9 +5,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { editorToken } from '../src/editor/token';
+import { ROOT, startReferenceServer, type ReferenceServerProcess } from '../src/harness';
 import { BALANCER_PROCESSES, haproxyConfig, icecastConfig, redisArgs } from './engines';
 
-const ROOT = path.resolve(__dirname, '..', '..', '..');
 const READY_MS = 30_000;
 
 export type ClusterPorts = {
@@ -60,15 +61,6 @@ const isListening = (port: number) =>
   });
 
 /** Answers 200 (the body, a stream perhaps, is not read). */
-/** A port free on 127.0.0.1 now, for an engine to take. */
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 const answers = async (url: string) => {
   const controller = new AbortController();
   try {
@@ -87,6 +79,7 @@ export async function startCluster(options: {
   ports?: ClusterPorts;
   webRoot: string;
   database: string;
+  /** Unset: the one `npm start` keeps beside the database (made now when there is none). */
   editorToken?: string;
   log?: (line: string) => void;
 }) {
@@ -97,7 +90,7 @@ export async function startCluster(options: {
   const channelNodes: (Engine | undefined)[] = [];
   // Made for this run and kept only in files only root reads.
   const sourcePassword = crypto.randomBytes(18).toString('base64url');
-  const editorToken = options.editorToken ?? crypto.randomBytes(18).toString('base64url');
+  const token = editorToken(options.editorToken, options.database);
   const redisUrl = `redis://127.0.0.1:${ports.redisPort}`;
   const streamOrigin = `http://127.0.0.1:${ports.icecastPort}`;
 
@@ -140,8 +133,10 @@ export async function startCluster(options: {
   };
   process.once('exit', killAll);
 
+  let content: ReferenceServerProcess | undefined;
   const stop = async () => {
     process.off('exit', killAll);
+    await content?.stop();
     for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGTERM');
     const deadline = Date.now() + 5_000;
     while (
@@ -189,11 +184,11 @@ export async function startCluster(options: {
     for (let i = 1; i <= BALANCER_PROCESSES; i++) run(`haproxy ${i}`, haproxy, ['-f', haproxyFile, '-db']);
     await until('haproxy', () => answers(`http://127.0.0.1:${ports.socketPort}/health`), engines);
 
-    const content = run('content node', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    content = await startReferenceServer({
       PORT: String(ports.port),
       SOCKET_PORT: String(ports.socketPort),
       DATABASE: options.database,
-      EDITOR_TOKEN: editorToken,
+      EDITOR_TOKEN: token.token,
       WEB_ROOT: options.webRoot,
       LOG_LEVEL: 'warn',
       CHANNEL_REDIS_URL: redisUrl,
@@ -201,7 +196,6 @@ export async function startCluster(options: {
       ICECAST_SOURCE_URL: streamOrigin,
       ICECAST_SOURCE_PASSWORD: sourcePassword,
     });
-    await until('content node', async () => content.output.join('').includes('Content API'), engines);
     // Every station is on its Icecast mount before anyone is told the cluster is up.
     await until('the Icecast mounts', () => answers(`${streamOrigin}/streams/1`), engines);
   } catch (error) {
@@ -216,7 +210,9 @@ export async function startCluster(options: {
     socketOrigin: `http://127.0.0.1:${ports.socketPort}`,
     streamOrigin,
     redisUrl,
-    editorToken,
+    editorToken: token.token,
+    /** The token as `npm start` reports it (made now, or kept). */
+    token,
     /** Kills a channel node at once, as a crash would. */
     killChannelNode(index: 0 | 1): void {
       const node = channelNodes[index];

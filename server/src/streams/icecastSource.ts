@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import type { Broadcasts } from '../streams';
+import type { Broadcasts } from './broadcast';
 
 // A source that lost Icecast tries again after this long.
 const RETRY_MS = 2_000;

@@ -1,11 +1,21 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { io as connect, type Socket } from 'socket.io-client';
 
-import { freePort, setupEngines, startCluster, type RunningCluster } from './cluster';
+import { editorClient } from '../src/editor/client';
+import { readKeptToken, tokenFile } from '../src/editor/token';
+import { listen, PUSHING_ROUTES } from '../src/testing';
+
+import { freePort } from '../src/harness';
+import { setupEngines, startCluster, type RunningCluster } from './cluster';
 
 // Real engines (Redis, HAProxy, Icecast), installed by the project's setup script when missing.
 jest.setTimeout(120_000);
 
 let cluster: RunningCluster;
+const database = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cluster-')), 'content.db');
 const sockets: Socket[] = [];
 beforeAll(async () => {
   setupEngines();
@@ -15,21 +25,22 @@ beforeAll(async () => {
   cluster = await startCluster({
     ports: { port, socketPort, channelPorts: [a, b], redisPort, icecastPort },
     webRoot: '/nonexistent',
-    database: ':memory:',
+    database,
   });
 });
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
 });
-afterAll(() => cluster?.stop());
+afterAll(async () => {
+  await cluster?.stop();
+  fs.rmSync(path.dirname(database), { recursive: true, force: true });
+});
 
 const editHome = async (content1: string) => {
-  const res = await fetch(`${cluster.origin}/editor/home/Vidadu`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${cluster.editorToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ content1 }),
+  const { status } = await editorClient(cluster.origin, cluster.editorToken).request('PUT', '/home/Vidadu', {
+    content1,
   });
-  expect(res.status).toBe(200);
+  expect(status).toBe(200);
 };
 
 /** A client as the app is: it shows the card text pushed to it, and reads the card again after a
@@ -50,8 +61,13 @@ function appLikeClient(url: string) {
       client.recovered += 1;
       return;
     }
-    const home = await (await fetch(`${cluster.origin}/publicapi/record/home/Vidadu`)).json();
-    client.card = home.content1;
+    // As the app does, a read that fails (the cluster stopping under it) is given up.
+    try {
+      const home = await (await fetch(`${cluster.origin}/publicapi/record/home/Vidadu`)).json();
+      client.card = home.content1;
+    } catch {
+      // the next reconnect reads again
+    }
   });
   return client;
 }
@@ -73,6 +89,15 @@ async function within(ms: number, check: () => boolean): Promise<number> {
 }
 
 describe('the cluster', () => {
+  it('takes the editor token npm start keeps beside the database, so the editor command works', async () => {
+    expect(readKeptToken(tokenFile(database))).toBe(cluster.editorToken);
+    expect(cluster.token.isNew).toBe(true);
+    const state = await fetch(`${cluster.origin}/editor/state`, {
+      headers: { authorization: `Bearer ${readKeptToken(tokenFile(database))}` },
+    });
+    expect(state.status).toBe(200);
+  });
+
   it('hands one editor change to clients on each channel node', async () => {
     const [a, b] = cluster.ports.channelPorts;
     const clients = [appLikeClient(`http://127.0.0.1:${a}`), appLikeClient(`http://127.0.0.1:${b}`)];
@@ -108,5 +133,18 @@ describe('the cluster', () => {
     expect(clients.filter((c) => c.connects > 1).length).toBeGreaterThan(0);
     console.log(`back in ${ms} ms; ${clients.filter((c) => c.recovered).length} recovered by the adapter`);
     await cluster.startChannelNode(0);
+  });
+
+  it('carries every editor route’s events through HAProxy, each with one JSON text', async () => {
+    const channel = await listen({ socketPort: cluster.ports.socketPort });
+    sockets.push(channel.socket);
+    const editor = editorClient(cluster.origin, cluster.editorToken);
+    for (const { method, route, body, events } of PUSHING_ROUTES) {
+      const { status } = await editor.request(method, route, body);
+      expect([route, status]).toEqual([route, method === 'POST' ? 201 : 200]);
+      const received = await channel.take(events.length);
+      expect([route, received.map((r) => r.event)]).toEqual([route, events]);
+      for (const { args } of received) expect(args.map((arg) => typeof arg)).toEqual(['string']);
+    }
   });
 });

@@ -1,0 +1,324 @@
+// A small command over the editor API: npm run editor -- <command> [arguments]
+import { readServerSettings } from '../settings';
+import { MAIN_STATION } from '../store';
+import { editorClient } from './client';
+import { readKeptToken, tokenFile } from './token';
+
+const HELP = `Usage: npm run editor -- <command> [arguments]
+
+Talks to the editor API at EDITOR_URL (default http://127.0.0.1:8080) with EDITOR_TOKEN, or, when that
+is unset, with the token the server keeps in its data folder.
+
+Commands:
+  state [--json]                        print stations, programs and DJs with their ids (--json: as JSON)
+  add-station <name>                    add a station
+  rename-station <id> <name>            rename a station
+  delete-station <id>                   delete a station
+  home <station> key=value...           change a home record (livestream_radio, offline_message_radio;
+                                        on Vidadu also content1, content2, image, link, editable_text;
+                                        value null clears). This server's own streams are "/streams/<id>".
+  province <station> key=value...       change a provincial card (content1, content2, image, link,
+                                        editable_text, disable_content=0|1)
+  program <station> <title> [dj id]     put a new program on air (the DJ by its id, see state)
+  retitle-program <id> <title>          change a program's title
+  delete-program <id>                   take a program off air
+  add-dj <name> [image address]         add a DJ
+  update-dj <id> key=value...           change a DJ (name, image)
+  delete-dj <id>                        delete a DJ
+
+Accounts of the editors' console (an admin's token; anyone may set their own password and token):
+  account add <name> --role admin|editor [--stations "Sud,Nord Est"] [--password-stdin]
+                                        add an account; without --password-stdin a password is made
+                                        and printed once
+  account list                          list the accounts with their roles and stations
+  account remove <name>                 remove an account (its sessions end)
+  account password <name> [--password-stdin]
+                                        set a new password (made and printed once without
+                                        --password-stdin); the account's sessions end
+  account token <name>                  make the account's API token (printed once) for EDITOR_TOKEN
+`;
+
+const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_text'];
+
+/** A mistake in the command line: said plainly, nothing sent. */
+class UsageError extends Error {}
+
+function pairs(command: string, args: string[]): Record<string, string | number | null> {
+  const body: Record<string, string | number | null> = {};
+  for (const arg of args) {
+    const eq = arg.indexOf('=');
+    if (eq <= 0) throw new UsageError(`${command}: expected key=value, got "${arg}"`);
+    const key = arg.slice(0, eq);
+    const value = arg.slice(eq + 1);
+    if (key === 'disable_content' && value !== '0' && value !== '1')
+      throw new UsageError(`${command}: disable_content must be 0 or 1, got "${value}"`);
+    body[key] = value === 'null' ? null : key === 'disable_content' ? Number(value) : value;
+  }
+  return body;
+}
+
+/** A DJ's id as typed: a whole number, or the command is refused. */
+function djId(value: string): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(value)) {
+    throw new UsageError(
+      `program: dj must be a DJ's id (a whole number; see the DJs in "state"), got ${JSON.stringify(value)}`,
+    );
+  }
+  return Number(value);
+}
+
+function homeChanges(station: string, args: string[]): Record<string, string | number | null> {
+  const body = pairs('home', args);
+  const content = Object.keys(body).find((key) => HOME_CONTENT_KEYS.includes(key));
+  if (content && station !== MAIN_STATION) {
+    // The app shows a provincial station's card from its province record, never from its home.
+    throw new UsageError(
+      `home: ${content} is shown only on ${MAIN_STATION}'s home page; change the card of ` +
+        `${JSON.stringify(station)} with: npm run editor -- province ${JSON.stringify(station)} ${content}=…`,
+    );
+  }
+  return body;
+}
+
+/** One line of standard input, without its line break. */
+async function lineOfStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split('\n')[0]!.replace(/\r$/, '');
+}
+
+function optionValue(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--'))
+    throw new UsageError(`${name} needs a value; see --help`);
+  return value;
+}
+
+/** The request an account command makes. */
+async function accountRequest(
+  args: string[],
+  readLine: () => Promise<string>,
+): Promise<[string, string, unknown?]> {
+  const [action, name] = args;
+  const needName = () => {
+    if (!name || name.startsWith('--')) throw new UsageError(`account ${action}: missing the account's name`);
+    return `/accounts/${encodeURIComponent(name)}`;
+  };
+  const password = async () => {
+    if (!args.includes('--password-stdin')) return {};
+    const line = await readLine();
+    if (line === '') throw new UsageError('--password-stdin: standard input held no password');
+    return { password: line };
+  };
+  switch (action) {
+    case 'add': {
+      needName();
+      const role = optionValue(args, '--role');
+      if (role !== 'admin' && role !== 'editor')
+        throw new UsageError('account add: --role admin or --role editor');
+      const stations = (optionValue(args, '--stations') ?? '')
+        .split(',')
+        .map((station) => station.trim())
+        .filter((station) => station !== '');
+      return ['POST', '/accounts', { name, role, stations, ...(await password()) }];
+    }
+    case 'list':
+      return ['GET', '/accounts'];
+    case 'remove':
+      return ['DELETE', needName()];
+    case 'password':
+      return ['PUT', `${needName()}/password`, await password()];
+    case 'token':
+      return ['POST', `${needName()}/token`];
+    default:
+      throw new UsageError(`unknown account command "${action ?? ''}"; see --help`);
+  }
+}
+
+type Account = { name: string; role: string; stations: string[]; password?: string; token?: string };
+
+function accountText(path: string, answer: unknown): string | undefined {
+  if (path === '/accounts' && Array.isArray(answer)) {
+    const rows = (answer as Account[]).map((a) => [a.name, a.role, a.stations.join(', ')]);
+    return `${table([['name', 'role', 'stations'], ...rows])}\n`;
+  }
+  const account = answer as Partial<Account> & { deleted?: string };
+  if (account.deleted) return `Removed the account ${account.deleted}.\n`;
+  if (account.token)
+    return `API token for ${account.name} (shown once; use it as EDITOR_TOKEN):\n${account.token}\n`;
+  const made = account.password ? `\nPassword (shown once): ${account.password}` : '';
+  if (path === '/accounts') {
+    const stations = account.stations?.length ? `; ${account.stations.join(', ')}` : '';
+    return `Added the account ${account.name} (${account.role}${stations}).${made}\n`;
+  }
+  if (path.endsWith('/password'))
+    return `New password set for ${account.name}; its sessions are ended.${made}\n`;
+  return undefined;
+}
+
+/** The request a command line stands for: method, path under /editor, body. */
+export function request(args: string[]): [string, string, unknown?] {
+  const [command, ...rest] = args;
+  const at = (i: number) => {
+    const value = rest[i];
+    if (value === undefined) throw new UsageError(`${command}: missing argument ${i + 1}; see --help`);
+    return value;
+  };
+  const seg = encodeURIComponent;
+  switch (command) {
+    case 'state':
+      return ['GET', '/state'];
+    case 'add-station':
+      return ['POST', '/stations', { name: at(0) }];
+    case 'rename-station':
+      return ['PATCH', `/stations/${seg(at(0))}`, { name: at(1) }];
+    case 'delete-station':
+      return ['DELETE', `/stations/${seg(at(0))}`];
+    case 'home':
+      return ['PUT', `/home/${seg(at(0))}`, homeChanges(at(0), rest.slice(1))];
+    case 'province':
+      return ['PUT', `/province/${seg(at(0))}`, pairs(command, rest.slice(1))];
+    case 'program':
+      return [
+        'POST',
+        '/programs',
+        { locations_name: at(0), title: at(1), ...(rest[2] !== undefined ? { dj_id: djId(rest[2]) } : {}) },
+      ];
+    case 'retitle-program':
+      return ['PATCH', `/programs/${seg(at(0))}`, { title: at(1) }];
+    case 'delete-program':
+      return ['DELETE', `/programs/${seg(at(0))}`];
+    case 'add-dj':
+      return ['POST', '/djs', { name: at(0), ...(rest[1] ? { image: rest[1] } : {}) }];
+    case 'update-dj':
+      return ['PATCH', `/djs/${seg(at(0))}`, pairs(command, rest.slice(1))];
+    case 'delete-dj':
+      return ['DELETE', `/djs/${seg(at(0))}`];
+    default:
+      throw new UsageError(`unknown command "${command}"; see --help`);
+  }
+}
+
+type State = {
+  stations: {
+    id: number;
+    name: string;
+    home: { livestream_radio: string | null };
+    province: { disable_content: number } | null;
+    program: { id: number; title: string; dj_name: string | null } | null;
+  }[];
+  djs: { id: number; name: string; image: string | null }[];
+};
+
+/** Rows of text as aligned columns, the first row as the heading. */
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => (row[i] ?? '').length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, i) => cell.padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+function stateText({ stations, djs }: State): string {
+  const stationRows = stations.map((s) => [
+    String(s.id),
+    s.name,
+    s.home.livestream_radio ?? '(off air)',
+    s.province && s.province.disable_content === 0 ? 'on' : 'off',
+    s.program ? `${s.program.id}` : '',
+    s.program?.title ?? '(none)',
+    s.program?.dj_name ?? '',
+  ]);
+  const djRows = djs.map((dj) => [String(dj.id), dj.name, dj.image ?? '']);
+  return [
+    'Stations',
+    table([['id', 'name', 'stream', 'card', 'program id', 'program', 'DJ'], ...stationRows]),
+    '',
+    'DJs',
+    table([['id', 'name', 'picture'], ...djRows]),
+    '',
+  ].join('\n');
+}
+
+type Io = {
+  env: Record<string, string | undefined>;
+  out: (text: string) => void;
+  err: (text: string) => void;
+  /** One line of standard input, for --password-stdin. */
+  readLine?: () => Promise<string>;
+};
+
+function editorTokenOrFail(env: Io['env']): string {
+  const token = env.EDITOR_TOKEN || readKeptToken(tokenFile(readServerSettings(env).database));
+  if (!token) {
+    throw new UsageError(
+      'set EDITOR_TOKEN to the token the server printed (none is kept in its data folder)',
+    );
+  }
+  return token;
+}
+
+/**
+ * Runs one command line against the editor API at EDITOR_URL; answers the exit code: 0 done, 1 the
+ * server refused it, 2 a mistake in the command line or no server (nothing sent).
+ */
+export async function runEditorCommand(args: string[], io: Io): Promise<number> {
+  if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
+    io.out(HELP);
+    return 0;
+  }
+  try {
+    const isJson = args.includes('--json');
+    const given = args.filter((arg) => arg !== '--json');
+    const [method, path, body] =
+      given[0] === 'account'
+        ? await accountRequest(given.slice(1), io.readLine ?? lineOfStdin)
+        : request(given);
+    const token = editorTokenOrFail(io.env);
+    const base = (io.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    let answer;
+    try {
+      answer = await editorClient(base, token).request(method, path, body);
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string } }).cause?.code;
+      throw new UsageError(
+        `cannot reach the content server at ${base}${cause ? ` (${cause})` : ''}: is it running? (npm start)`,
+      );
+    }
+    const isOk = answer.status >= 200 && answer.status < 300;
+    const accountLines =
+      isOk && !isJson && given[0] === 'account' ? accountText(path, answer.json) : undefined;
+    if (isOk && path === '/state' && !isJson) io.out(stateText(answer.json as State));
+    else if (accountLines !== undefined) io.out(accountLines);
+    else if (isOk && isJson) io.out(`${answer.text}\n`);
+    else io.out(`${answer.status} ${answer.text}\n`);
+    return isOk ? 0 : 1;
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${error.message}\n`);
+    return 2;
+  }
+}
+
+if (require.main === module) {
+  runEditorCommand(process.argv.slice(2), {
+    env: process.env,
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  }).then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 2;
+    },
+  );
+}

@@ -1,0 +1,7 @@
+export type LaunchService = {
+  /**
+   * The station the app was opened on to show it, without it becoming the listener's choice (the
+   * editors' console opens the web app so, as `?station=NAME`); none on a plain start.
+   */
+  previewStation(): string | undefined;
+};
