@@ -25,12 +25,15 @@ export type Opening = {
 /**
  * The one opening of both station pages: the progress dialog from the first frame, the reads in order,
  * then the playback start; leaving cancels it. The dialog never shows after the opening is done (a
- * background tab holds frames back while the reads go on).
+ * background tab holds frames back while the reads go on). `isStarted`: the playback start is over
+ * (the stream plays, or failed): the page's pictures wait for it, so that nothing but the stream is
+ * asked of the network and the main thread between the reads and the first sound.
  */
 export function useStationOpening(page: StationPage, opening: Opening) {
   const lastKnown = useRead(LastKnownRecords);
   const [isLoading, setIsLoading] = useState(!opening.startsAfterFirstFrame);
   const [isOpened, setIsOpened] = useState(false);
+  const [isStarted, setIsStarted] = useState(false);
   const latest = useRef(opening);
   useEffect(() => {
     latest.current = opening;
@@ -53,12 +56,16 @@ export function useStationOpening(page: StationPage, opening: Opening) {
       const address = latest.current.stream();
       if (address === null) {
         isDone = true;
+        setIsStarted(true);
         progress.hide();
         dialogs.show(STREAM_ERROR);
       } else {
         _startAudioService(address, handle, { isLastKnown: lastKnown.isRecalled(latest.current.station()) })
           .catch((e: unknown) => debugPrint(String(e)))
-          .finally(() => (isDone = true));
+          .finally(() => {
+            isDone = true;
+            setIsStarted(true);
+          });
       }
       setIsOpened(true);
       setIsLoading(false);
@@ -72,7 +79,7 @@ export function useStationOpening(page: StationPage, opening: Opening) {
   }, [takeOpening, isLeft, progress, dialogs, lastKnown]);
 
   useFollowStream(opening.address, isOpened);
-  return { isLoading, isOpened };
+  return { isLoading, isOpened, isStarted };
 }
 
 /**

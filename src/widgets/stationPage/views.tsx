@@ -1,3 +1,4 @@
+import { Image, type ImageSource } from 'expo-image';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -6,8 +7,10 @@ import {
   StyleSheet,
   Text,
   View,
+  type ImageStyle,
   type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -81,6 +84,20 @@ export const Banner = memo(function Banner({
     </View>
   );
 });
+
+/** A control's picture, asked for once `isShown`; until then an empty box of its size and place. */
+export function Picture({
+  isShown,
+  source,
+  style,
+}: {
+  isShown: boolean;
+  source: ImageSource | number;
+  style: StyleProp<ImageStyle>;
+}) {
+  if (!isShown) return <View style={style as StyleProp<ViewStyle>} />;
+  return <Image source={source} accessibilityLabel="" style={style} />;
+}
 
 export function LoadingIndicator() {
   return (
