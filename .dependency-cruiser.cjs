@@ -35,6 +35,7 @@ module.exports = {
           '^jest\\.setup\\.js$',
           '^app\\.config\\.ts$',
           '^server/src/editor/cli\\.ts$', // a command of its own
+          '^server/src/console/assets/', // served to the console's pages, never imported
           '^scripts/jest-summary-reporter\\.js$', // named in jest.config.js
         ],
       },

@@ -1,35 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { chooseStation, expect, test, watchErrors, type ReferenceServer } from './fixtures';
-
-const EDITOR = { name: 'eddie', password: 'eddie-password' }; // an editor of Sud
-const ADMIN = { name: 'ada', password: 'ada-password-1' };
-
-async function withAccounts(server: ReferenceServer): Promise<void> {
-  await server.editor('POST', '/accounts', { ...EDITOR, role: 'editor', stations: ['Sud'] });
-  await server.editor('POST', '/accounts', { ...ADMIN, role: 'admin', stations: [] });
-}
-
-async function signIn(page: Page, server: ReferenceServer, who: { name: string; password: string }) {
-  await page.goto(`${server.origin}/console`);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sign in');
-  await page.getByLabel('Name').fill(who.name);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Stations');
-}
-
-/** A listener's page in a browser context of its own, on a station. */
-async function listenerOn(browser: Browser, server: ReferenceServer, station: string) {
-  const context = await browser.newContext({ viewport: { width: 392, height: 803 } });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(server.origin);
-  await chooseStation(page, station);
-  return { page, errors, close: () => context.close() };
-}
+import { ADMIN, consoleFindings, EDITOR, listenerOn, signIn, withAccounts } from './consoleKit';
+import { chooseStation, expect, test, type ReferenceServer } from './fixtures';
 
 const publicState = async (server: ReferenceServer) => ({
   stations: await (await fetch(`${server.origin}/publicapi/locations`)).json(),
@@ -219,9 +191,7 @@ test('every form works without JavaScript', async ({ browser, server }) => {
 test('every console page passes the accessibility check', async ({ page, server }) => {
   const check = async (what: string) => {
     // The preview is the listener app, checked with the listener pages.
-    const { violations } = await new AxeBuilder({ page }).exclude('iframe').analyze();
-    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+    expect(await consoleFindings(page, what)).toEqual([]);
     await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
     await expect(page.getByRole('main')).toHaveCount(1);
   };

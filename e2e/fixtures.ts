@@ -37,6 +37,7 @@ export class ReferenceServer {
   constructor(
     private readonly _database = ':memory:',
     private readonly _build: WebBuild = workerBuild(),
+    private readonly _env: Record<string, string> = {},
   ) {
     this.port = _build.port;
     this.socketPort = _build.socketPort;
@@ -55,6 +56,7 @@ export class ReferenceServer {
       STREAM_FAULTS: '1',
       LOG_LEVEL: 'warn',
       WEB_ROOT: this._build.webRoot,
+      ...this._env,
     });
   }
 
@@ -77,14 +79,17 @@ export class ReferenceServer {
 
 type Fixtures = {
   server: ReferenceServer;
+  /** Settings of the test's server beyond the usual ones. */
+  serverEnv: Record<string, string>;
   /** Console errors a test expects (a refused stream, a dropped connection), as one pattern. */
   allowConsoleErrors: RegExp | undefined;
 };
 
 export const test = base.extend<Fixtures>({
   allowConsoleErrors: [undefined, { option: true }],
-  server: async ({}, use) => {
-    const server = new ReferenceServer();
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = new ReferenceServer(undefined, undefined, serverEnv);
     await server.start();
     await use(server);
     await server.stop();

@@ -1,6 +1,7 @@
 // Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
-// provincial page, and two of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
+// provincial page, and three of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -22,7 +23,20 @@ const server = await startReferenceServer({
   DATABASE: ':memory:',
   EDITOR_TOKEN: 'screenshots',
   WEB_ROOT: webRoot,
+  // Samples every second, so that the charts show something within the few seconds this takes.
+  AUDIENCE_SAMPLE_S: '1',
 });
+
+/** A stream listener held open until the pictures are taken. */
+const listener = (stationId) =>
+  new Promise((resolve, reject) => {
+    const request = http.get(`${origin}/streams/${stationId}`, (res) => {
+      res.resume();
+      resolve(request);
+    });
+    request.on('error', reject);
+  });
+const listeners = [];
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -56,11 +70,15 @@ try {
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('provincial.png') });
 
-  // The editors' console, as an editor of Sud sees it after a save.
+  // The editors' console, as an editor of Sud sees it: the audience of the last seconds (listeners
+  // joining one after another), a save, then the history with a restore.
   const editor = { name: 'mira', password: 'screenshots-password' };
-  await server
-    .editor('screenshots')
-    .ok('POST', '/accounts', { ...editor, role: 'editor', stations: ['Sud'] });
+  const api = server.editor('screenshots');
+  await api.ok('POST', '/accounts', { ...editor, role: 'editor', stations: ['Sud'] });
+  for (const stationId of [4, 2, 4, 1, 4, 2, 4]) {
+    listeners.push(await listener(stationId));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
   const desk = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await desk.goto(`${origin}/console`);
   await desk.getByLabel('Name').fill(editor.name);
@@ -76,10 +94,19 @@ try {
   await desk.frameLocator('iframe').getByText('Harbour Nights Live').waitFor();
   await desk.waitForTimeout(800);
   await desk.screenshot({ path: out('console-station.png') });
+
+  await api.ok('PUT', '/province/Sud', { content1: 'Sud tonight', disable_content: 0 });
+  await api.ok('PUT', '/province/Sud', { content1: 'A card saved by mistake' });
+  await desk.goto(`${origin}/console/stations/4/history`);
+  const mistake = desk.getByRole('listitem').filter({ hasText: 'A card saved by mistake' }).first();
+  await mistake.getByRole('button', { name: 'Restore this version' }).click();
+  await desk.getByRole('status').getByText('Restored').waitFor();
+  await desk.screenshot({ path: out('console-history.png') });
   console.log(
-    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/console-stations.png, docs/console-station.png',
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png',
   );
 } finally {
+  for (const request of listeners) request.destroy();
   await browser.close();
   await server.stop();
   fs.rmSync(webRoot, { recursive: true, force: true });

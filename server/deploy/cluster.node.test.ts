@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { io as connect, type Socket } from 'socket.io-client';
 
+import { ConsoleClient } from '../src/console/consoleClient';
 import { editorClient } from '../src/editor/client';
 import { readKeptToken, tokenFile } from '../src/editor/token';
 import { listen, PUSHING_ROUTES } from '../src/testing';
@@ -116,6 +117,42 @@ describe('the cluster', () => {
     controller.abort();
     // An MP3 frame header first: Icecast's burst of the live stream.
     expect(value!.length).toBeGreaterThan(1000);
+  });
+
+  it('shows on the console the listeners Icecast counts and the apps the channel nodes count', async () => {
+    const editor = editorClient(cluster.origin, cluster.editorToken);
+    await editor.ok('POST', '/accounts', { name: 'counter', role: 'admin', password: 'counter-password' });
+    const apps = [
+      appLikeClient(cluster.socketOrigin),
+      appLikeClient(cluster.socketOrigin),
+      appLikeClient(`http://127.0.0.1:${cluster.ports.channelPorts[1]}`),
+    ];
+    await connected(apps);
+    const listening = [new AbortController(), new AbortController()];
+    for (const controller of listening) {
+      const res = await fetch(`${cluster.streamOrigin}/streams/2`, { signal: controller.signal });
+      await res.body!.getReader().read();
+    }
+    try {
+      const desk = new ConsoleClient(cluster.origin);
+      expect((await desk.signIn('counter', 'counter-password')).status).toBe(303);
+      // The figures are read when the page is: Icecast's status, and each node's count.
+      let html = '';
+      let row = '';
+      for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+        html = (await desk.get('/console/stations')).html;
+        row = /Nord Est<\/a><\/th>[\s\S]*?<\/tr>/.exec(html)?.[0] ?? '';
+        if (row.includes('Listeners now: 2') && html.includes('Apps connected now: <strong>3</strong>'))
+          break;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(row).toContain('Listeners now: 2');
+      expect(html).toContain('Apps connected now: <strong>3</strong>');
+      // Under the cluster the console has no notices of its own: no channel ticket on its pages.
+      expect((await desk.get('/console/stations/2')).html).not.toContain('data-ticket');
+    } finally {
+      for (const controller of listening) controller.abort();
+    }
   });
 
   it('a channel node that dies: its clients are back through HAProxy within 5 s with the change made meanwhile', async () => {

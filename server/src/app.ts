@@ -9,9 +9,12 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
+import { audienceOf, sampleAudience, StreamListeners } from './audience';
 import { openChannel, pushTo } from './channel';
 import { editorsConsole } from './console';
 import { consoleNotice, firstAdmin } from './console/firstAdmin';
+import { editorsNotices } from './console/notices';
+import { EditorsTickets } from './console/tickets';
 import { publicUrls } from './content/payloads';
 import { contentRoutes } from './content/routes';
 import { editorRoutes } from './editor/routes';
@@ -143,6 +146,7 @@ export async function startServer(
 
   const broadcasts = new Broadcasts(settings.burstBytes);
   const faults = new StreamFaults();
+  const listeners = new StreamListeners();
   await app.register(contentRoutes, { store, toPublicUrl });
   await app.register(streamRoutes, {
     store,
@@ -153,8 +157,29 @@ export async function startServer(
       total: settings.streamLimitTotal,
       stallLimitMs: settings.stallLimitMs ?? STALL_LIMIT_MS,
     },
+    listeners,
   });
   const { io } = channel;
+  // Past one machine the listeners are Icecast's and the apps the channel nodes'.
+  const audience = audienceOf({
+    listeners,
+    io,
+    icecastOrigin: settings.icecastSourceUrl,
+    isClustered: settings.channelRedisUrl !== undefined,
+  });
+  const sampler = sampleAudience(store, audience, settings.audienceSampleMs, log);
+  // The editors' notices need a channel of this server's own; the cluster's nodes carry only the apps'.
+  const editors = channel.httpServer
+    ? editorsNotices(
+        io,
+        store,
+        new EditorsTickets(
+          store.consoleKey('editors-ticket', () => crypto.randomBytes(32).toString('base64url')),
+          store,
+        ),
+        { port: () => socketPort, isHttps: settings.publicOrigin?.startsWith('https:') ?? false },
+      )
+    : undefined;
   const editorAttempts = new FailedAttempts(app);
   await app.register(
     (editor) =>
@@ -172,7 +197,8 @@ export async function startServer(
   );
   await app.register(editorsConsole, {
     store,
-    broadcasts,
+    audience,
+    editors,
     uploadsDir,
     consoleKey,
     signInAttempts: new FailedAttempts(app),
@@ -207,6 +233,7 @@ export async function startServer(
     broadcasts,
     io,
     async close() {
+      sampler.stop();
       feed?.stop();
       await channel.close();
       await app.close();

@@ -5,6 +5,7 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import { Server as SocketServer } from 'socket.io';
 
+import { APPS_EVENT } from './audience';
 import type { Push } from './content/payloads';
 
 /**
@@ -34,6 +35,10 @@ export const pushTo =
   (event, payload) =>
     io.emit(event, JSON.stringify(payload));
 
+/** Every node of the cluster answers the count of apps connected to it (the content node's: none). */
+const answerAppsCount = (io: SocketServer) =>
+  io.on(APPS_EVENT, (answer: (apps: number) => void) => answer(io.of('/').sockets.size));
+
 /**
  * The channel of one server: a Socket.IO server on its own HTTP server; or, past one machine
  * (`redisUrl`), only a publisher to the channel nodes through the Redis Streams adapter.
@@ -47,6 +52,7 @@ export async function openChannel(options: {
   const io = redis
     ? new SocketServer({ adapter: createAdapter(redis) })
     : new SocketServer(httpServer, CHANNEL_OPTIONS);
+  if (redis) answerAppsCount(io);
   return {
     io,
     httpServer,
@@ -72,6 +78,7 @@ export async function startChannelNode(options: { redisUrl: string; host: string
     res.writeHead(404).end();
   });
   const io = new SocketServer(server, { ...CHANNEL_OPTIONS, adapter: createAdapter(redis) });
+  answerAppsCount(io);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => resolve());

@@ -2,6 +2,8 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
+import { ContentError, RevisionConflict } from './store';
+
 /** Validation messages that name the field: "body/name must be string", "body/admin is not a known field". */
 export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): Error {
   const [first] = errors;
@@ -41,7 +43,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status < 500) {
-      return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Error', message: error.message });
+      // A change on an old revision says which one is current, as its ETag and in the answer.
+      if (error instanceof RevisionConflict && error.currentRevision !== null) {
+        reply.header('etag', `"${error.currentRevision}"`);
+      }
+      const details = error instanceof ContentError ? error.details : {};
+      return reply
+        .code(status)
+        .send({ error: STATUS_CODES[status] ?? 'Error', message: error.message, ...details });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({

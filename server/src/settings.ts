@@ -36,6 +36,8 @@ export type ServerSettings = {
   icecastSourcePassword: string | undefined;
   /** Where pictures uploaded in the console are kept; unset (a `:memory:` database): a temporary folder. */
   uploadsDir: string | undefined;
+  /** How often the audience is sampled for the console's charts. */
+  audienceSampleMs: number;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -119,6 +121,7 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     icecastSourcePassword: icecastPassword(env),
     uploadsDir:
       env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
+    audienceSampleMs: seconds('AUDIENCE_SAMPLE_S', env.AUDIENCE_SAMPLE_S, 60) * 1000,
   };
 }
 

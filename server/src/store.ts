@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 import Database from 'better-sqlite3';
 
 export const MAIN_STATION = 'Vidadu';
 
-export type StationRow = { id: number; name: string };
+/** Every editable record carries `revision`: see `Change`. */
+export type StationRow = { id: number; name: string; revision: number };
 export type HomeRow = {
   station_id: number;
+  revision: number;
   livestream_radio: string | null;
   offline_message_radio: string | null;
   content1: string | null;
@@ -18,6 +21,7 @@ export type HomeRow = {
 };
 export type ProvinceRow = {
   station_id: number;
+  revision: number;
   content1: string | null;
   content2: string | null;
   image: string;
@@ -25,23 +29,108 @@ export type ProvinceRow = {
   editable_text: string | null;
   disable_content: number;
 };
-export type DjRow = { id: number; name: string; image: string | null };
-export type ProgramRow = { id: number; station_id: number; title: string; dj_id: number | null };
+export type DjRow = { id: number; name: string; image: string | null; revision: number };
+export type ProgramRow = {
+  id: number;
+  station_id: number;
+  title: string;
+  dj_id: number | null;
+  revision: number;
+};
 export type AccountRole = 'admin' | 'editor';
-export type AccountRow = { id: number; name: string; role: AccountRole; stationIds: number[] };
-type AccountHead = { id: number; name: string; role: AccountRole };
+export type AccountRow = {
+  id: number;
+  name: string;
+  role: AccountRole;
+  stationIds: number[];
+  revision: number;
+};
+type AccountHead = { id: number; name: string; role: AccountRole; revision: number };
 /** A program with the rows its payloads show: its station (gone when deleted meanwhile) and its DJ. */
 export type ProgramView = { program: ProgramRow; station: StationRow | undefined; dj: DjRow | undefined };
 
-/** A write the store refuses, with the status the editor answers. */
+/** A write the store refuses, with the status the editor answers and what the answer adds. */
 export class ContentError extends Error {
   constructor(
     readonly statusCode: 404 | 409 | 400,
     message: string,
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
+
+/** A change made on a revision of its record that is no longer the current one. */
+export class RevisionConflict extends ContentError {
+  constructor(
+    message: string,
+    readonly currentRevision: number | null,
+    changedBy: string | null,
+  ) {
+    super(409, message, { current_revision: currentRevision, changed_by: changedBy });
+  }
+}
+
+/** The kinds of record the audit log and the revisions know; see server/README.md to add one. */
+export type RecordKind = 'station' | 'home' | 'province' | 'program' | 'dj' | 'account';
+
+// Where each kind's revision is kept: its table and the column that names the record.
+const REVISIONED: Record<RecordKind, { table: string; key: string }> = {
+  station: { table: 'stations', key: 'id' },
+  home: { table: 'homes', key: 'station_id' },
+  province: { table: 'provinces', key: 'station_id' },
+  program: { table: 'programs', key: 'id' },
+  dj: { table: 'djs', key: 'id' },
+  account: { table: 'accounts', key: 'id' },
+};
+
+/** A record's values as the audit log keeps them (JSON). */
+export type Values = Record<string, string | number | null | string[]>;
+
+/** What a change was made on: the record's revision as the editor read it, that there was one, or none. */
+export type Expected = { revision: number } | 'present' | 'absent';
+
+/**
+ * Who makes a change and how: each change is written with its audit row, in one transaction.
+ * Revisions are drawn from the audit log: a changed record takes its entry's id, so a record's
+ * revision grows with each change and a record that replaces another never shares its revision.
+ */
+export type Change = {
+  /** The account, or null for the editor token. */
+  accountId: number | null;
+  /** The account's name, or "editor token". */
+  who: string;
+  /** "PUT /editor/province/Sud". */
+  route: string;
+  /** Unset: whatever the record's revision (If-Match not given). */
+  expected?: Expected;
+  /** The entry this change restores. */
+  restoreOf?: number;
+};
+
+/** For the server's own writes (the seed, the first admin): nobody to log. */
+export const UNLOGGED = 'unlogged' as const;
+type ChangeOf = Change | typeof UNLOGGED;
+
+/** One change as the audit log keeps it. Its id is the revision it gave its record. */
+export type AuditEntry = {
+  id: number;
+  /** Milliseconds since 1970. */
+  at: number;
+  accountId: number | null;
+  who: string;
+  route: string;
+  kind: RecordKind;
+  recordId: number;
+  /** The station whose page shows the change, if any. */
+  stationId: number | null;
+  before: Values | null;
+  after: Values | null;
+  restoreOf: number | null;
+};
+
+type AuditRow = Omit<AuditEntry, 'before' | 'after'> & { before: string | null; after: string | null };
+type RecordRef = { kind: RecordKind; id: number; stationId: number | null };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS stations (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE);
@@ -89,9 +178,36 @@ CREATE TABLE IF NOT EXISTS off_air_streams (
   livestream_radio TEXT NOT NULL);
 `;
 
+// Every change an editor makes, written in the transaction of the change itself. Records that go away
+// keep their entries: nothing here refers to them by a foreign key.
+const AUDIT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  account_id INTEGER,
+  who TEXT NOT NULL,
+  route TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  record_id INTEGER NOT NULL,
+  station_id INTEGER,
+  before TEXT,
+  after TEXT,
+  restore_of INTEGER);
+CREATE INDEX IF NOT EXISTS audit_by_station ON audit (station_id, id);
+CREATE INDEX IF NOT EXISTS audit_by_record ON audit (kind, record_id, id);
+-- The audience, sampled once a minute and kept a week.
+CREATE TABLE IF NOT EXISTS listener_samples (
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  at INTEGER NOT NULL,
+  listeners INTEGER NOT NULL,
+  PRIMARY KEY (station_id, at));
+CREATE INDEX IF NOT EXISTS listener_samples_by_time ON listener_samples (at);
+CREATE TABLE IF NOT EXISTS app_samples (at INTEGER PRIMARY KEY, apps INTEGER NOT NULL);
+`;
+
 // Every column each table is read with; the writable ones of an editor change are the same lists
 // without the keys.
-const STATION_COLUMNS = ['id', 'name'] as const;
+const STATION_COLUMNS = ['id', 'name', 'revision'] as const;
 const HOME_COLUMNS = [
   'livestream_radio',
   'offline_message_radio',
@@ -110,14 +226,16 @@ const PROVINCE_COLUMNS = [
   'disable_content',
 ] as const;
 const DJ_COLUMNS = ['name', 'image'] as const;
-const PROGRAM_COLUMNS = ['id', 'station_id', 'title', 'dj_id'] as const;
+const PROGRAM_COLUMNS = ['id', 'station_id', 'title', 'dj_id', 'revision'] as const;
 
 const list = (columns: readonly string[]) => columns.join(', ');
 const STATION = `SELECT ${list(STATION_COLUMNS)} FROM stations`;
-const HOME = `SELECT station_id, ${list(HOME_COLUMNS)} FROM homes`;
-const PROVINCE = `SELECT station_id, ${list(PROVINCE_COLUMNS)} FROM provinces`;
-const DJ = `SELECT id, ${list(DJ_COLUMNS)} FROM djs`;
+const HOME = `SELECT station_id, revision, ${list(HOME_COLUMNS)} FROM homes`;
+const PROVINCE = `SELECT station_id, revision, ${list(PROVINCE_COLUMNS)} FROM provinces`;
+const DJ = `SELECT id, revision, ${list(DJ_COLUMNS)} FROM djs`;
 const PROGRAM = `SELECT ${list(PROGRAM_COLUMNS)} FROM programs`;
+const AUDIT = `SELECT id, at, account_id AS accountId, who, route, kind, record_id AS recordId,
+  station_id AS stationId, before, after, restore_of AS restoreOf FROM audit`;
 
 type Changes<Row, Column extends keyof Row> = Partial<Pick<Row, Column>>;
 export type HomeChanges = Changes<HomeRow, (typeof HOME_COLUMNS)[number]>;
@@ -180,22 +298,39 @@ const SEED_CARDS: ProvinceChanges[] = [
   },
 ];
 
+const stationValues = (station: StationRow): Values => ({ name: station.name });
+const homeValues = (home: HomeRow): Values => pick(home, HOME_COLUMNS);
+const provinceValues = (province: ProvinceRow): Values => pick(province, PROVINCE_COLUMNS);
+const djValues = (dj: DjRow): Values => pick(dj, DJ_COLUMNS);
+const parseValues = (text: string | null) => (text === null ? null : (JSON.parse(text) as Values));
+
 /**
- * Owns the database and every read and write of the content; each write is one transaction. An
+ * Owns the database and every read and write of the content; each write is one transaction, and
+ * each change by an editor is written there with its audit row and its record's new revision. An
  * empty database is seeded with the main station and three provincial ones.
  */
 export class Store {
-  private constructor(private readonly _db: Database.Database) {}
+  private readonly _listeners = new Set<(entry: AuditEntry) => void>();
+  // Entries written by the transaction under way, told to the listeners once it has committed.
+  private _pending: AuditEntry[] = [];
+  private _depth = 0;
+
+  private constructor(
+    private readonly _db: Database.Database,
+    private readonly _now: () => number,
+  ) {}
 
   /** Opens (or creates) the database file; `maxPages` caps its size, as a full disk would. */
-  static open(file: string, options: { maxPages?: number } = {}): Store {
+  static open(file: string, options: { maxPages?: number; now?: () => number } = {}): Store {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
     db.exec(CONSOLE_SCHEMA);
-    const store = new Store(db);
+    db.exec(AUDIT_SCHEMA);
+    const store = new Store(db, options.now ?? Date.now);
+    store._addRevisions();
     if (store.stations().length === 0) store._seed();
     if (options.maxPages !== undefined) db.pragma(`max_page_count = ${Math.floor(options.maxPages)}`);
     return store;
@@ -203,6 +338,12 @@ export class Store {
 
   close(): void {
     this._db.close();
+  }
+
+  /** Calls `listener` with each change once it is stored; answers how to stop. */
+  onChange(listener: (entry: AuditEntry) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   stations(): StationRow[] {
@@ -254,7 +395,7 @@ export class Store {
    * Adds a station with its own stream and a switched-off card. `clash` sees the other stations
    * inside the same transaction.
    */
-  addStation(name: string, clash: NameClash): StationRow {
+  addStation(name: string, clash: NameClash, change: ChangeOf): StationRow {
     return this._write(() => {
       this._refuseTaken('station', clash(this.stations()));
       const id = Number(this._db.prepare('INSERT INTO stations (name) VALUES (?)').run(name).lastInsertRowid);
@@ -262,36 +403,51 @@ export class Store {
         .prepare('INSERT INTO homes (station_id, livestream_radio) VALUES (?, ?)')
         .run(id, ownStream(id));
       this._db.prepare('INSERT INTO provinces (station_id) VALUES (?)').run(id);
+      this._logged(change, { kind: 'station', id, stationId: id }, null, { name });
       return this._stationOr404(id);
     });
   }
 
-  renameStation(id: number, name: string, clash: NameClash): StationRow {
+  renameStation(id: number, name: string, clash: NameClash, change: ChangeOf): StationRow {
     return this._write(() => {
-      this._stationOr404(id);
+      const before = this._stationOr404(id);
+      this._expect(change, 'the station', { kind: 'station', id, stationId: id }, before);
       this._refuseTaken('station', clash(this.stations().filter((s) => s.id !== id)));
       this._db.prepare('UPDATE stations SET name = ? WHERE id = ?').run(name, id);
+      this._logged(change, { kind: 'station', id, stationId: id }, stationValues(before), { name });
       return this._stationOr404(id);
     });
   }
 
   /** Deletes a station with its records; answers what it was and the program it had on air. */
-  deleteStation(id: number): { station: StationRow; program: ProgramRow | undefined } {
+  deleteStation(id: number, change: ChangeOf): { station: StationRow; program: ProgramRow | undefined } {
     return this._write(() => {
       const station = this._stationOr404(id);
+      this._expect(change, 'the station', { kind: 'station', id, stationId: id }, station);
       const program = this.programOnAir(id);
       this._db.prepare('DELETE FROM stations WHERE id = ?').run(id);
+      this._logged(change, { kind: 'station', id, stationId: id }, stationValues(station), null);
       return { station, program };
     });
   }
 
-  updateHome(stationName: string, changes: HomeChanges): { station: StationRow; home: HomeRow } {
+  updateHome(
+    stationName: string,
+    changes: HomeChanges,
+    change: ChangeOf,
+  ): { station: StationRow; home: HomeRow } {
     return this._write(() => {
       const station = this._stationByNameOr404(stationName);
+      const ref: RecordRef = { kind: 'home', id: station.id, stationId: station.id };
+      const before = this.home(station.id)!;
+      this._expect(change, `the home record of ${station.name}`, ref, before);
       const columns = columnsOf(changes, HOME_COLUMNS);
       this._db
         .prepare(`UPDATE homes SET ${setClause(columns)} WHERE station_id = @station_id`)
         .run({ ...pick(changes, columns), station_id: station.id });
+      // On air again: there is no address left to put back.
+      if (changes.livestream_radio) this.keepOffAirStream(station.id, null);
+      this._logged(change, ref, homeValues(before), homeValues(this.home(station.id)!));
       return { station, home: this.home(station.id)! };
     });
   }
@@ -299,106 +455,221 @@ export class Store {
   updateProvince(
     stationName: string,
     changes: ProvinceChanges,
+    change: ChangeOf,
   ): { station: StationRow; province: ProvinceRow } {
     return this._write(() => {
       const station = this._stationByNameOr404(stationName);
+      const ref: RecordRef = { kind: 'province', id: station.id, stationId: station.id };
       const columns = columnsOf(changes, PROVINCE_COLUMNS);
       this._db.prepare('INSERT OR IGNORE INTO provinces (station_id) VALUES (?)').run(station.id);
+      const before = this.province(station.id)!;
+      this._expect(change, `the card of ${station.name}`, ref, before);
       this._db
         .prepare(`UPDATE provinces SET ${setClause(columns)} WHERE station_id = @station_id`)
         .run({ ...pick(changes, columns), station_id: station.id });
+      this._logged(change, ref, provinceValues(before), provinceValues(this.province(station.id)!));
       return { station, province: this.province(station.id)! };
     });
   }
 
-  /** Puts a new program on air at a station, replacing the one it had. */
+  /**
+   * Puts a new program on air at a station, replacing the one it had. Its revision check is on the
+   * program on air: the one the editor saw, or none.
+   */
   putProgramOnAir(
     stationName: string,
     title: string,
     djId: number | null,
+    change: ChangeOf,
   ): { station: StationRow; replaced: ProgramRow | undefined; program: ProgramRow } {
     return this._write(() => {
       const station = this._stationByNameOr404(stationName);
-      if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
       const replaced = this.programOnAir(station.id);
+      this._expect(
+        change,
+        `the programme of ${station.name}`,
+        { kind: 'program', id: replaced?.id ?? 0, stationId: station.id },
+        replaced,
+      );
+      if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
+      const before = replaced && this._programValues(replaced);
       if (replaced) this._db.prepare('DELETE FROM programs WHERE id = ?').run(replaced.id);
       const id = Number(
         this._db
           .prepare('INSERT INTO programs (station_id, title, dj_id) VALUES (?, ?, ?)')
           .run(station.id, title, djId).lastInsertRowid,
       );
+      this._logged(
+        change,
+        { kind: 'program', id, stationId: station.id },
+        before ?? null,
+        this._programValues(this.program(id)!),
+      );
       return { station, replaced, program: this.program(id)! };
     });
   }
 
-  retitleProgram(id: number, title: string): ProgramRow {
+  retitleProgram(id: number, title: string, change: ChangeOf): ProgramRow {
     return this._write(() => {
-      this._programOr404(id);
+      const before = this._programOr404(id);
+      const ref: RecordRef = { kind: 'program', id, stationId: before.station_id };
+      this._expect(change, 'the programme', ref, before);
       this._db.prepare('UPDATE programs SET title = ? WHERE id = ?').run(title, id);
+      this._logged(change, ref, this._programValues(before), this._programValues(this.program(id)!));
       return this.program(id)!;
     });
   }
 
-  deleteProgram(id: number): { program: ProgramRow; stationName: string } {
+  deleteProgram(id: number, change: ChangeOf): { program: ProgramRow; stationName: string } {
     return this._write(() => {
       const program = this._programOr404(id);
+      const ref: RecordRef = { kind: 'program', id, stationId: program.station_id };
+      this._expect(change, 'the programme', ref, program);
+      const before = this._programValues(program);
       this._db.prepare('DELETE FROM programs WHERE id = ?').run(id);
+      this._logged(change, ref, before, null);
       return { program, stationName: this.station(program.station_id)?.name ?? '' };
     });
   }
 
-  addDj(name: string, image: string | null, clash: NameClash): DjRow {
+  addDj(name: string, image: string | null, clash: NameClash, change: ChangeOf): DjRow {
     return this._write(() => {
       this._refuseTaken('DJ', clash(this.djs()));
       const id = Number(
         this._db.prepare('INSERT INTO djs (name, image) VALUES (?, ?)').run(name, image).lastInsertRowid,
       );
+      this._logged(change, { kind: 'dj', id, stationId: null }, null, djValues(this.dj(id)!));
       return this.dj(id)!;
     });
   }
 
-  updateDj(id: number, changes: DjChanges, clash: NameClash): DjRow {
+  updateDj(id: number, changes: DjChanges, clash: NameClash, change: ChangeOf): DjRow {
     return this._write(() => {
-      this._djOr404(id);
+      const before = this._djOr404(id);
+      const ref: RecordRef = { kind: 'dj', id, stationId: null };
+      this._expect(change, `the DJ ${before.name}`, ref, before);
       const columns = columnsOf(changes, DJ_COLUMNS);
       if (changes.name !== undefined) this._refuseTaken('DJ', clash(this.djs().filter((d) => d.id !== id)));
       this._db
         .prepare(`UPDATE djs SET ${setClause(columns)} WHERE id = @id`)
         .run({ ...pick(changes, columns), id });
+      this._logged(change, ref, djValues(before), djValues(this.dj(id)!));
       return this.dj(id)!;
     });
   }
 
-  deleteDj(id: number): void {
+  deleteDj(id: number, change: ChangeOf): void {
     this._write(() => {
-      this._djOr404(id);
+      const dj = this._djOr404(id);
+      const ref: RecordRef = { kind: 'dj', id, stationId: null };
+      this._expect(change, `the DJ ${dj.name}`, ref, dj);
       this._db.prepare('DELETE FROM djs WHERE id = ?').run(id);
+      this._logged(change, ref, djValues(dj), null);
     });
+  }
+
+  // The audit log.
+
+  /** The entries of a station's records, or of one kind of record, newest first, a page at a time. */
+  history(
+    filter: { stationId: number } | { kind: RecordKind },
+    page: { offset: number; limit: number },
+  ): { entries: AuditEntry[]; total: number } {
+    const [where, value] =
+      'stationId' in filter ? ['station_id = ?', filter.stationId] : ['kind = ?', filter.kind];
+    const rows = this._db
+      .prepare(`${AUDIT} WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(value, page.limit, page.offset) as AuditRow[];
+    const { n } = this._db.prepare(`SELECT count(*) AS n FROM audit WHERE ${where}`).get(value) as {
+      n: number;
+    };
+    return { entries: rows.map(auditEntryOf), total: n };
+  }
+
+  auditEntry(id: number): AuditEntry | undefined {
+    const row = this._db.prepare(`${AUDIT} WHERE id = ?`).get(id) as AuditRow | undefined;
+    return row && auditEntryOf(row);
+  }
+
+  /** The newest entry's id (0 before the first change). */
+  latestEntryId(): number {
+    const row = this._db.prepare('SELECT max(id) AS id FROM audit').get() as { id: number | null };
+    return row.id ?? 0;
+  }
+
+  /** Every entry, oldest first (for checks of the whole log). */
+  auditLog(): AuditEntry[] {
+    return (this._db.prepare(`${AUDIT} ORDER BY id`).all() as AuditRow[]).map(auditEntryOf);
+  }
+
+  // The audience.
+
+  /** One sample: each station's listeners (none when not named) and the connected apps. */
+  addAudienceSample(at: number, listeners: Map<number, number>, apps: number): void {
+    this._write(() => {
+      const insert = this._db.prepare(
+        'INSERT OR REPLACE INTO listener_samples (station_id, at, listeners) VALUES (?, ?, ?)',
+      );
+      for (const { id } of this.stations()) insert.run(id, at, listeners.get(id) ?? 0);
+      this._db.prepare('INSERT OR REPLACE INTO app_samples (at, apps) VALUES (?, ?)').run(at, apps);
+    });
+  }
+
+  forgetAudienceBefore(at: number): void {
+    this._write(() => {
+      this._db.prepare('DELETE FROM listener_samples WHERE at < ?').run(at);
+      this._db.prepare('DELETE FROM app_samples WHERE at < ?').run(at);
+    });
+  }
+
+  /** Each station's samples since `since`, oldest first. */
+  listenerSamplesSince(since: number): Map<number, { at: number; listeners: number }[]> {
+    const rows = this._db
+      .prepare('SELECT station_id, at, listeners FROM listener_samples WHERE at >= ? ORDER BY at')
+      .all(since) as { station_id: number; at: number; listeners: number }[];
+    const byStation = new Map<number, { at: number; listeners: number }[]>();
+    for (const row of rows) {
+      const samples = byStation.get(row.station_id) ?? [];
+      samples.push({ at: row.at, listeners: row.listeners });
+      byStation.set(row.station_id, samples);
+    }
+    return byStation;
+  }
+
+  appSamplesSince(since: number): { at: number; apps: number }[] {
+    return this._db.prepare('SELECT at, apps FROM app_samples WHERE at >= ? ORDER BY at').all(since) as {
+      at: number;
+      apps: number;
+    }[];
   }
 
   // The editors' console: accounts, sessions and its keys.
 
   accounts(): AccountRow[] {
-    const rows = this._db.prepare('SELECT id, name, role FROM accounts ORDER BY id').all() as AccountHead[];
+    const rows = this._db
+      .prepare('SELECT id, name, role, revision FROM accounts ORDER BY id')
+      .all() as AccountHead[];
     return rows.map((row) => this._withStations(row));
   }
 
   account(id: number): AccountRow | undefined {
-    const row = this._db.prepare('SELECT id, name, role FROM accounts WHERE id = ?').get(id) as
+    const row = this._db.prepare('SELECT id, name, role, revision FROM accounts WHERE id = ?').get(id) as
       AccountHead | undefined;
     return row && this._withStations(row);
   }
 
   accountByName(name: string): (AccountRow & { passwordHash: string }) | undefined {
     const row = this._db
-      .prepare('SELECT id, name, role, password_hash AS passwordHash FROM accounts WHERE name = ?')
+      .prepare('SELECT id, name, role, revision, password_hash AS passwordHash FROM accounts WHERE name = ?')
       .get(name) as (AccountHead & { passwordHash: string }) | undefined;
-    return row && { ...this._withStations(row), passwordHash: row.passwordHash };
+    if (!row) return undefined;
+    const { passwordHash, ...head } = row;
+    return { ...this._withStations(head), passwordHash };
   }
 
   accountByTokenHash(tokenHash: string): AccountRow | undefined {
     const row = this._db
-      .prepare('SELECT id, name, role FROM accounts WHERE token_hash = ?')
+      .prepare('SELECT id, name, role, revision FROM accounts WHERE token_hash = ?')
       .get(tokenHash) as AccountHead | undefined;
     return row && this._withStations(row);
   }
@@ -411,6 +682,7 @@ export class Store {
   addAccount(
     account: { name: string; role: AccountRole; passwordHash: string; stationNames: string[] },
     isNameTaken: (accounts: AccountRow[]) => AccountRow | undefined,
+    change: ChangeOf,
   ): AccountRow {
     return this._write(() => {
       const other = isNameTaken(this.accounts());
@@ -423,14 +695,22 @@ export class Store {
           .run(account.name, account.role, account.passwordHash).lastInsertRowid,
       );
       this._setAccountStations(id, stationIds);
+      const made = this.account(id)!;
+      this._logged(change, { kind: 'account', id, stationId: null }, null, this._accountValues(made));
       return this.account(id)!;
     });
   }
 
   /** Changes an account's role or stations; its sessions go on with the new rights. */
-  updateAccount(name: string, changes: { role?: AccountRole; stationNames?: string[] }): AccountRow {
+  updateAccount(
+    name: string,
+    changes: { role?: AccountRole; stationNames?: string[] },
+    change: ChangeOf,
+  ): AccountRow {
     return this._write(() => {
       const account = this._accountOr404(name);
+      const ref: RecordRef = { kind: 'account', id: account.id, stationId: null };
+      this._expect(change, `the account ${account.name}`, ref, account);
       if (changes.role === undefined && changes.stationNames === undefined) {
         throw new ContentError(400, 'nothing to change');
       }
@@ -441,35 +721,49 @@ export class Store {
       if (changes.stationNames !== undefined) {
         this._setAccountStations(account.id, this._stationIdsOf(changes.stationNames));
       }
+      this._logged(change, ref, this._accountValues(account), this._accountValues(this.account(account.id)!));
       return this.account(account.id)!;
     });
   }
 
-  /** A new password ends every session of the account. */
-  setAccountPassword(name: string, passwordHash: string): AccountRow {
+  /** A new password ends every session of the account. Only that it changed is logged. */
+  setAccountPassword(name: string, passwordHash: string, change: ChangeOf): AccountRow {
     return this._write(() => {
       const account = this._accountOr404(name);
+      const ref: RecordRef = { kind: 'account', id: account.id, stationId: null };
+      this._expect(change, `the account ${account.name}`, ref, account);
       this._db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, account.id);
       this._db.prepare('DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
-      return account;
+      this._logged(change, ref, { password: 'the old one' }, { password: 'a new one' });
+      return this.account(account.id)!;
     });
   }
 
-  /** Replaces the account's API token (only its hash is kept). */
-  setAccountToken(name: string, tokenHash: string): AccountRow {
+  /** Replaces the account's API token (only its hash is kept, and only that it changed is logged). */
+  setAccountToken(name: string, tokenHash: string, change: ChangeOf): AccountRow {
     return this._write(() => {
       const account = this._accountOr404(name);
+      const ref: RecordRef = { kind: 'account', id: account.id, stationId: null };
+      this._expect(change, `the account ${account.name}`, ref, account);
+      const { had } = this._db
+        .prepare('SELECT token_hash IS NOT NULL AS had FROM accounts WHERE id = ?')
+        .get(account.id) as { had: number };
       this._db.prepare('UPDATE accounts SET token_hash = ? WHERE id = ?').run(tokenHash, account.id);
-      return account;
+      this._logged(change, ref, { api_token: had ? 'the old one' : 'none' }, { api_token: 'a new one' });
+      return this.account(account.id)!;
     });
   }
 
   /** Removes an account with its sessions and token. The last admin stays. */
-  removeAccount(name: string): AccountRow {
+  removeAccount(name: string, change: ChangeOf): AccountRow {
     return this._write(() => {
       const account = this._accountOr404(name);
+      const ref: RecordRef = { kind: 'account', id: account.id, stationId: null };
+      this._expect(change, `the account ${account.name}`, ref, account);
       this._keepAnAdmin(account, undefined);
+      const before = this._accountValues(account);
       this._db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
+      this._logged(change, ref, before, null);
       return account;
     });
   }
@@ -576,23 +870,161 @@ export class Store {
   private _accountOr404(name: string): AccountRow {
     const account = this.accountByName(name);
     if (!account) throw new ContentError(404, `no account named ${JSON.stringify(name)}`);
-    return { id: account.id, name: account.name, role: account.role, stationIds: account.stationIds };
+    const { passwordHash: _, ...row } = account;
+    return row;
   }
 
   private _seed(): void {
     this._write(() => {
       for (const [name, title, djName, image] of SEED_STATIONS) {
-        const station = this.addStation(name, () => undefined);
-        const dj = this.addDj(djName, image, () => undefined);
-        this.putProgramOnAir(station.name, title, dj.id);
+        const station = this.addStation(name, () => undefined, UNLOGGED);
+        const dj = this.addDj(djName, image, () => undefined, UNLOGGED);
+        this.putProgramOnAir(station.name, title, dj.id, UNLOGGED);
       }
-      this.updateHome(MAIN_STATION, SEED_MAIN_CARD);
-      this.stations().forEach((station, i) => this.updateProvince(station.name, SEED_CARDS[i]!));
+      this.updateHome(MAIN_STATION, SEED_MAIN_CARD, UNLOGGED);
+      this.stations().forEach((station, i) => this.updateProvince(station.name, SEED_CARDS[i]!, UNLOGGED));
     });
   }
 
+  /** Databases made before records had revisions get the column, every record at revision 0. */
+  private _addRevisions(): void {
+    for (const { table } of Object.values(REVISIONED)) {
+      const columns = this._db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'revision')) {
+        this._db.exec(`ALTER TABLE ${table} ADD COLUMN revision INTEGER NOT NULL DEFAULT 0`);
+      }
+    }
+  }
+
+  /** One transaction; the changes it logged are told to the listeners once the outermost one commits. */
   private _write<T>(work: () => T): T {
-    return this._db.transaction(work)();
+    this._depth += 1;
+    let result: T;
+    try {
+      result = this._db.transaction(work)();
+    } catch (error) {
+      if (this._depth === 1) this._pending = [];
+      throw error;
+    } finally {
+      this._depth -= 1;
+    }
+    if (this._depth === 0 && this._pending.length > 0) {
+      const done = this._pending;
+      this._pending = [];
+      for (const entry of done) {
+        for (const listener of this._listeners) {
+          // The change is stored: a listener that fails must not make its answer a failure.
+          try {
+            listener(entry);
+          } catch (error) {
+            console.error('a listener of stored changes failed:', error);
+          }
+        }
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Refuses a change made on a revision that is no longer the record's (`current`, undefined when
+   * there is none), naming who changed it last.
+   */
+  private _expect(
+    change: ChangeOf,
+    what: string,
+    ref: RecordRef,
+    current: { revision: number } | undefined,
+  ): void {
+    if (change === UNLOGGED || change.expected === undefined) return;
+    const { expected } = change;
+    const isMet =
+      expected === 'absent'
+        ? current === undefined
+        : expected === 'present'
+          ? current !== undefined
+          : current?.revision === expected.revision;
+    if (isMet) return;
+    // Who changed it last: for a programme, whoever last changed the station's programme.
+    const by = (
+      ref.kind === 'program' && ref.stationId !== null
+        ? this._db
+            .prepare(
+              "SELECT who FROM audit WHERE kind = 'program' AND station_id = ? ORDER BY id DESC LIMIT 1",
+            )
+            .get(ref.stationId)
+        : this._db
+            .prepare('SELECT who FROM audit WHERE kind = ? AND record_id = ? ORDER BY id DESC LIMIT 1')
+            .get(ref.kind, ref.id)
+    ) as { who: string } | undefined;
+    const seen =
+      expected === 'absent'
+        ? 'when there was none'
+        : expected === 'present'
+          ? 'when there was one'
+          : `at revision ${expected.revision}`;
+    const now = current === undefined ? 'there is none now' : `it is at revision ${current.revision} now`;
+    throw new RevisionConflict(
+      `${what} was changed${by ? ` by ${by.who}` : ''} since it was read ${seen}: ${now}`,
+      current?.revision ?? null,
+      by?.who ?? null,
+    );
+  }
+
+  /**
+   * Writes a change's audit row and gives its record the row's id as its revision. A change that
+   * leaves the values as they were is no change: nothing is logged and the revision stays.
+   */
+  private _logged(change: ChangeOf, ref: RecordRef, before: Values | null, after: Values | null): void {
+    if (change === UNLOGGED) return;
+    if (before !== null && after !== null && isDeepStrictEqual(before, after)) return;
+    const entry: Omit<AuditEntry, 'id'> = {
+      at: this._now(),
+      accountId: change.accountId,
+      who: change.who,
+      route: change.route,
+      kind: ref.kind,
+      recordId: ref.id,
+      stationId: ref.stationId,
+      before,
+      after,
+      restoreOf: change.restoreOf ?? null,
+    };
+    const id = Number(
+      this._db
+        .prepare(
+          `INSERT INTO audit (at, account_id, who, route, kind, record_id, station_id, before, after, restore_of)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          entry.at,
+          entry.accountId,
+          entry.who,
+          entry.route,
+          entry.kind,
+          entry.recordId,
+          entry.stationId,
+          before === null ? null : JSON.stringify(before),
+          after === null ? null : JSON.stringify(after),
+          entry.restoreOf,
+        ).lastInsertRowid,
+    );
+    const { table, key } = REVISIONED[ref.kind];
+    this._db.prepare(`UPDATE ${table} SET revision = ? WHERE ${key} = ?`).run(id, ref.id);
+    this._pending.push({ id, ...entry });
+  }
+
+  /** A program as logged: with its DJ's name as it was, for the history to show. */
+  private _programValues(program: ProgramRow): Values {
+    const dj = program.dj_id === null ? undefined : this.dj(program.dj_id);
+    return { id: program.id, title: program.title, dj_id: program.dj_id, dj_name: dj?.name ?? null };
+  }
+
+  private _accountValues(account: AccountRow): Values {
+    return {
+      name: account.name,
+      role: account.role,
+      stations: account.stationIds.flatMap((id) => this.station(id)?.name ?? []),
+    };
   }
 
   private _refuseTaken(kind: 'station' | 'DJ', other: { name: string } | undefined): void {
@@ -627,3 +1059,9 @@ export class Store {
 function pick<T extends object, K extends keyof T>(value: T, keys: readonly K[]): Pick<T, K> {
   return Object.fromEntries(keys.map((key) => [key, value[key]])) as Pick<T, K>;
 }
+
+const auditEntryOf = (row: AuditRow): AuditEntry => ({
+  ...row,
+  before: parseValues(row.before),
+  after: parseValues(row.after),
+});

@@ -11,6 +11,13 @@ export type TestServer = RunningServer & {
     body?: unknown,
     token?: string | null,
   ): Promise<{ status: number; json: any }>;
+  /** An editor request with headers of its own (If-Match), answering its ETag too. */
+  send(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: any; etag: string | null }>;
   get(path: string): Promise<any>;
 };
 
@@ -40,6 +47,15 @@ export async function startTestServer(
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {
       const { status, json } = await editorClient(server.origin, token).request(method, path, body);
       return { status, json };
+    },
+    async send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+      const { status, json, etag } = await editorClient(server.origin, server.editorToken).request(
+        method,
+        path,
+        body,
+        headers,
+      );
+      return { status, json, etag };
     },
     async get(path: string) {
       return (await fetch(`${server.origin}${path}`)).json();

@@ -1,4 +1,4 @@
-import type { Store } from '../store';
+import { UNLOGGED, type Store } from '../store';
 import { hashPassword, newPassword } from './passwords';
 
 export const FIRST_ADMIN = 'admin';
@@ -13,6 +13,8 @@ export async function firstAdmin(store: Store): Promise<string | undefined> {
   store.addAccount(
     { name: FIRST_ADMIN, role: 'admin', passwordHash: await hashPassword(password), stationNames: [] },
     () => undefined,
+    // Made by the server itself at its first start, before anyone could sign in.
+    UNLOGGED,
   );
   return password;
 }

@@ -42,6 +42,17 @@ export type FormView = {
   /** A secret shown once (a made password or token). */
   secret?: { label: string; value: string };
   subject?: string;
+  /**
+   * The revision of the record the form was opened on ("none": there was none), sent back with a
+   * save so that a save on an older revision is refused.
+   */
+  revision?: string;
+  /** The record the form shows, for the page's "Edited by" notices. */
+  record?: { kind: string; id?: number };
+  /** A form beside one just saved on the same record: its revision follows without a page load. */
+  isRevisionSwapped?: boolean;
+  /** A save refused because someone saved the record meanwhile: the editor's values beside theirs. */
+  conflict?: { rows: { label: string; mine: string; theirs: string; isDifferent: boolean }[] };
 };
 
 export const form = (
@@ -62,10 +73,18 @@ export type EditorApi = (
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   url: string,
   body?: object,
+  /** The revision the form was opened on: the change is refused if the record has moved on. */
+  revision?: string,
 ) => Promise<{ status: number; body: Record<string, unknown> }>;
 
+/** If-Match for a revision a form carried; If-None-Match when it was opened on no record. */
+function preconditionOf(revision: string | undefined): Record<string, string> {
+  if (revision === undefined || revision === '') return {};
+  return revision === 'none' ? { 'if-none-match': '*' } : { 'if-match': `"${revision}"` };
+}
+
 export function editorApiOf(app: FastifyInstance, consoleKey: string): EditorApi {
-  return async (actor, method, url, body) => {
+  return async (actor, method, url, body, revision) => {
     const answer = await app.inject({
       method,
       url: `/editor${url}`,
@@ -73,6 +92,7 @@ export function editorApiOf(app: FastifyInstance, consoleKey: string): EditorApi
         authorization: `Bearer ${consoleKey}`,
         [CONSOLE_ACCOUNT_HEADER]: String(actor.id),
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...preconditionOf(revision),
       },
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -114,6 +134,64 @@ export const sentence = (text: string) =>
   `${text.charAt(0).toUpperCase()}${text.slice(1)}.`.replace(/\.\.$/, '.');
 
 export const isOk = (answer: { status: number }) => answer.status >= 200 && answer.status < 300;
+
+/** A refusal because the record changed since the form was opened (not a name clash, also 409). */
+export const isConflict = (answer: { status: number; body: Record<string, unknown> }) =>
+  answer.status === 409 && 'current_revision' in answer.body;
+
+/** What a field shows, in words, for the conflict view. */
+function shown(field: FieldView): string {
+  switch (field.kind) {
+    case 'select':
+      return field.options?.find((o) => o.isChosen)?.label ?? '(none)';
+    case 'checkbox':
+      return field.options?.[0]?.isChosen ? 'Yes' : 'No';
+    case 'checkboxes':
+      return (
+        field.options
+          ?.filter((o) => o.isChosen)
+          .map((o) => o.label)
+          .join(', ') || '(none)'
+      );
+    default:
+      return field.value.trim() === '' ? '(empty)' : field.value;
+  }
+}
+
+/**
+ * The conflict view: the form keeps what the editor sent (`mine`), now on the current revision, with
+ * the current values beside it; "Keep mine" saves it again as it is, "Take theirs" shows the current
+ * version. Nothing the editor typed is lost either way.
+ */
+export function withConflict(
+  mine: FormView,
+  current: FormView,
+  answer: { body: Record<string, unknown> },
+  action = 'save',
+): FormView {
+  const rows = mine.fields
+    .filter((field) => field.kind !== 'file' && field.kind !== 'password')
+    .map((field) => {
+      const theirs = current.fields.find((f) => f.name === field.name);
+      const row = { label: field.label, mine: shown(field), theirs: theirs ? shown(theirs) : '(none)' };
+      return { ...row, isDifferent: row.mine !== row.theirs };
+    });
+  const by = typeof answer.body.changed_by === 'string' ? answer.body.changed_by : 'Someone';
+  return {
+    ...mine,
+    revision: current.revision,
+    status: 'Not saved',
+    isRefused: true,
+    error:
+      `${by} saved this since you opened it, so nothing was saved. Your version is kept below beside ` +
+      'the current one: keep yours, or take theirs.',
+    conflict: { rows },
+    buttons: [
+      { label: 'Keep mine', action },
+      { label: 'Take theirs', action: 'theirs' },
+    ],
+  };
+}
 
 /** An optional text field: empty means none. */
 export const orNull = (value: string | undefined) => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
@@ -11,7 +12,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { editorApiOf, Forbidden } from './forms';
-import { signedInPages, type ConsoleOptions } from './pages';
+import { signedInPages, type Assets, type ConsoleOptions } from './pages';
 import { IDLE_LIMIT_MS, newSessionId, SqliteSessionStore } from './sessions';
 import { signInPages } from './signIn';
 import { serveUploads, UPLOAD_LIMITS, type Upload } from './uploads';
@@ -19,12 +20,20 @@ import { serveUploads, UPLOAD_LIMITS, type Upload } from './uploads';
 const VIEWS = path.join(__dirname, 'views');
 const HTMX = require.resolve('htmx.org/dist/htmx.min.js');
 const HTMX_VERSION = (require('htmx.org/package.json') as { version: string }).version;
+// The package names only its unminified bundle among its exports.
+const SOCKET_IO = path.join(
+  path.dirname(require.resolve('socket.io-client/package.json')),
+  'dist',
+  'socket.io.min.js',
+);
 const CSS = path.join(__dirname, 'assets', 'console.css');
+const NOTICES = path.join(__dirname, 'assets', 'notices.js');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 // The console's own headers, in place of the listener app's (helmet, per route): no inline script or
-// style, nothing from elsewhere, framed only by the console itself, forms posted only here.
-const CONSOLE_HEADERS = {
+// style, nothing from elsewhere, framed only by the console itself, forms posted only here. Pages
+// connect to this origin and, for the editors' notices, to the channel on the host they were asked for.
+const consoleHeaders = (channel: ((req: IncomingMessage) => string) | undefined) => ({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -32,7 +41,7 @@ const CONSOLE_HEADERS = {
       'script-src': ["'self'"],
       'style-src': ["'self'"],
       'img-src': ["'self'"],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", ...(channel ? [channel] : [])],
       'frame-src': ["'self'"],
       'form-action': ["'self'"],
       'base-uri': ["'none'"],
@@ -40,7 +49,7 @@ const CONSOLE_HEADERS = {
     },
   },
   referrerPolicy: { policy: 'same-origin' as const },
-};
+});
 
 // htmx swaps refusals (422) like successes; it may not evaluate code or add inline styles.
 const HTMX_CONFIG = JSON.stringify({
@@ -53,6 +62,7 @@ const HTMX_CONFIG = JSON.stringify({
     { code: '204', swap: false },
     { code: '[23]..', swap: true },
     { code: '422', swap: true },
+    { code: '409', swap: true },
     { code: '[45]..', swap: true, error: true },
   ],
 });
@@ -64,8 +74,6 @@ declare module 'fastify' {
   }
 }
 
-export type Assets = { htmx: string; css: string };
-
 /** Serves one file of ours under a name that changes with its content. */
 function asset(app: FastifyInstance, file: string, name: (hash: string) => string, type: string): string {
   const data = fs.readFileSync(file);
@@ -75,14 +83,21 @@ function asset(app: FastifyInstance, file: string, name: (hash: string) => strin
 }
 
 async function consolePages(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { store } = options;
+  const { store, editors } = options;
+  // The channel as the page reaches it, "ws:" for a page over http.
+  const channel =
+    editors && ((req: IncomingMessage) => editors.channelUrl(req.headers.host).replace(/^http/, 'ws'));
+  const headers = consoleHeaders(channel);
   // What helmet's own route option becomes; set here because helmet reads routes before this plugin.
   app.addHook('onRoute', (route) => {
-    route.config = { ...route.config, helmet: CONSOLE_HEADERS } as typeof route.config;
+    route.config = { ...route.config, helmet: headers } as typeof route.config;
   });
+  const script = 'application/javascript; charset=utf-8';
   const assets: Assets = {
-    htmx: asset(app, HTMX, () => `htmx-${HTMX_VERSION}.min.js`, 'application/javascript; charset=utf-8'),
+    htmx: asset(app, HTMX, () => `htmx-${HTMX_VERSION}.min.js`, script),
     css: asset(app, CSS, (hash) => `console-${hash}.css`, 'text/css; charset=utf-8'),
+    socketIo: asset(app, SOCKET_IO, (hash) => `socket.io-${hash}.min.js`, script),
+    notices: asset(app, NOTICES, (hash) => `notices-${hash}.js`, script),
   };
   const secret = store.consoleKey('session-secret', () => crypto.randomBytes(32).toString('base64url'));
   await app.register(fastifyCookie, { secret });
@@ -164,7 +179,7 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
   // Registered after the handlers above, so that they inherit them.
   const api = editorApiOf(app, options.consoleKey);
   await app.register(signInPages, { store, attempts: options.signInAttempts, isSecure });
-  await app.register(signedInPages, { ...options, api });
+  await app.register(signedInPages, { ...options, api, assets });
 }
 
 /** The editors' console at /console, and the pictures uploaded through it. */

@@ -1,8 +1,10 @@
 import {
   form,
+  isConflict,
   isOk,
   orNull,
   segment,
+  withConflict,
   withRefusal,
   type FieldView,
   type FormView,
@@ -20,6 +22,8 @@ export function djForm(dj: DjRow, values?: Values): FormView {
     title: dj.name,
     action: '/console/djs',
     hidden: { id: String(dj.id) },
+    record: { kind: 'dj', id: dj.id },
+    revision: values?.revision ?? String(dj.revision),
     fields: [
       { name: 'name', label: 'Name', kind: 'text', value: values?.name ?? dj.name, isRequired: true },
       ...pictureFields('Photo', values?.image ?? dj.image),
@@ -57,8 +61,13 @@ export async function saveDj(
   if ('error' in picture) return { view: withFieldError(view, 'image_file', picture.error), isDone: false };
   const body = { name: values.name ?? '', image: picture.address };
   const answer = dj
-    ? await context.api(context.actor, 'PATCH', `/djs/${dj.id}`, body)
+    ? await context.api(context.actor, 'PATCH', `/djs/${dj.id}`, body, values.revision)
     : await context.api(context.actor, 'POST', '/djs', body);
+  const current = dj && context.store.dj(dj.id);
+  if (dj && current && isConflict(answer)) {
+    const mine = djForm(dj, { ...values, image: picture.address ?? '' });
+    return { view: withConflict(mine, djForm(current), answer), isDone: false };
+  }
   if (!isOk(answer)) return { view: withRefusal(view, answer), isDone: false };
   const saved = dj && context.store.dj(dj.id);
   return { view: saved ? { ...djForm(saved), status: 'Saved' } : addDjForm(), isDone: true };
@@ -106,6 +115,8 @@ export function accountForm(store: Store, account: AccountRow, values?: Values):
     title: account.name,
     action: '/console/accounts',
     hidden: { name: account.name },
+    record: { kind: 'account', id: account.id },
+    revision: values?.revision ?? String(account.revision),
     fields: accountFields(store, account, values),
     buttons: [
       { label: 'Save', action: 'save' },
@@ -185,7 +196,16 @@ export async function changeAccount(
       ? await api(actor, 'PUT', `${at}/password`, {})
       : action === 'token'
         ? await api(actor, 'POST', `${at}/token`)
-        : await api(actor, 'PATCH', at, { role: values.role, stations: stationList(values) });
+        : await api(
+            actor,
+            'PATCH',
+            at,
+            { role: values.role, stations: stationList(values) },
+            values.revision,
+          );
+  if (isConflict(answer)) {
+    return withConflict(view, accountForm(store, store.account(account.id) ?? account), answer);
+  }
   if (!isOk(answer)) return withRefusal(view, answer);
   const fresh = accountForm(store, store.account(account.id) ?? account);
   if (action === 'password') {

@@ -1,10 +1,13 @@
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AudienceSource } from '../audience';
 import type { FailedAttempts } from '../plugins/limiter';
-import type { Broadcasts } from '../streams/broadcast';
 import type { StationRow, Store } from '../store';
-import { form, isOk, withRefusal, type EditorApi, type FormView, type Values } from './forms';
+import { CHART_SPAN_MS, listenersChart } from './chart';
+import { form, isOk, sentence, withRefusal, type EditorApi, type FormView, type Values } from './forms';
+import { entryView, type EntryJson } from './history';
+import type { EditorsNotices } from './notices';
 import {
   accountForm,
   addAccount,
@@ -17,11 +20,15 @@ import {
 import { redirect, valuesOf } from './replies';
 import { actorOf, may, refusal, rightsText, type Actor, type Right } from './rights';
 import {
+  cardForm,
+  programmeForm,
   renameStation,
   saveCard,
   saveProgramme,
   saveStream,
+  stationForm,
   stationForms,
+  streamForm,
   type FormContext,
 } from './stationForms';
 
@@ -33,7 +40,10 @@ declare module 'fastify' {
 
 export type ConsoleOptions = {
   store: Store;
-  broadcasts: Broadcasts;
+  /** The stream listeners and connected apps now. */
+  audience: AudienceSource;
+  /** The editors' notices; absent where the server has no channel of its own (the cluster). */
+  editors?: EditorsNotices;
   /** Where uploaded pictures are kept. */
   uploadsDir: string;
   /** The console's credential for calling the editor API in-process. */
@@ -45,17 +55,23 @@ export type ConsoleOptions = {
   now?: () => number;
 };
 
-type Options = ConsoleOptions & { api: EditorApi };
+/** The console's own scripts and styles, by the addresses they are served at. */
+export type Assets = { htmx: string; css: string; socketIo: string; notices: string };
+
+type Options = ConsoleOptions & { api: EditorApi; assets: Assets };
 type ById = { Params: { id: string } };
 type Save = (context: FormContext, station: StationRow, values: Values) => Promise<FormView>;
+type View = (store: Store, station: StationRow) => FormView;
 
-// The forms of a station's page, what each needs and how it is saved.
-const STATION_FORMS: Record<string, { right: Right; save: Save }> = {
-  programme: { right: 'programme', save: saveProgramme },
-  card: { right: 'card', save: saveCard },
-  stream: { right: 'stream', save: saveStream },
-  station: { right: 'stations', save: renameStation },
+// The forms of a station's page, what each needs, how it is saved and how it shows the current version.
+const STATION_FORMS: Record<string, { right: Right; save: Save; view: View }> = {
+  programme: { right: 'programme', save: saveProgramme, view: programmeForm },
+  card: { right: 'card', save: saveCard, view: cardForm },
+  stream: { right: 'stream', save: saveStream, view: streamForm },
+  station: { right: 'stations', save: renameStation, view: stationForm },
 };
+
+const THEIRS = 'Showing the current version';
 
 const addStationForm = (values?: Values) =>
   form({
@@ -68,14 +84,32 @@ const addStationForm = (values?: Values) =>
     buttons: [{ label: 'Add station', action: 'add' }],
   });
 
-const withOverride = (forms: FormView[], override?: FormView) =>
-  override ? forms.map((f) => (f.id === override.id ? override : f)) : forms;
+const isSameRecord = (a: FormView, b: FormView) =>
+  a.record !== undefined && a.record.kind === b.record?.kind && a.record.id === b.record.id;
 
-const statusOf = (view?: FormView) => (view?.isRefused ? 422 : 200);
+/**
+ * The page's forms with the one just sent in place. A form beside it on the same record (the
+ * main station's stream and card) takes the record's new revision with it when the save went through
+ * (not after "Take theirs": the record changed elsewhere, perhaps in what that form shows).
+ */
+const withOverride = (forms: FormView[], override?: FormView) => {
+  if (!override) return forms;
+  const isSaved = !override.isRefused && override.status !== THEIRS;
+  return forms.map((f) =>
+    f.id === override.id
+      ? override
+      : isSaved && isSameRecord(f, override)
+        ? { ...f, isRevisionSwapped: true }
+        : f,
+  );
+};
+
+const statusOf = (view?: FormView) => (view?.conflict ? 409 : view?.isRefused ? 422 : 200);
 
 /** The pages behind sign-in: every form carries a CSRF token tied to the session. */
 export async function signedInPages(app: FastifyInstance, options: Options): Promise<void> {
-  const { store, api, broadcasts } = options;
+  const { store, api, editors } = options;
+  const now = options.now ?? Date.now;
   await app.register(fastifyCsrf, { sessionPlugin: '@fastify/session' });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -106,12 +140,30 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
     status = 200,
   ) => {
     const actor = actorOfRequest(request);
+    const watch = data.watch;
+    // A page that hears of other editors' saves: the channel's address and a ticket for it.
+    const notices =
+      editors && typeof watch === 'string'
+        ? {
+            url: editors.channelUrl(request.headers.host),
+            ticket: editors.ticket(actor.id, request.session.sessionId),
+            watch,
+            scripts: [options.assets.socketIo, options.assets.notices],
+          }
+        : undefined;
     const nav = [
       { href: '/console/stations', label: 'Stations' },
       { href: '/console/djs', label: 'DJs' },
       ...(may(actor, 'accounts') ? [{ href: '/console/accounts', label: 'Accounts' }] : []),
     ].map((link) => ({ ...link, isCurrent: link.label === data.section }));
-    return reply.code(status).view(template, { ...data, account: actor, nav, csrf: reply.generateCsrf() });
+    return reply.code(status).view(template, {
+      ...data,
+      account: actor,
+      nav,
+      csrf: reply.generateCsrf(),
+      notices,
+      scripts: notices?.scripts ?? [],
+    });
   };
 
   const forbidden = (request: FastifyRequest, reply: FastifyReply, right: Right, isStation: boolean) => {
@@ -145,20 +197,34 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
 
   // Stations
 
-  const stationsPage = (request: FastifyRequest, reply: FastifyReply, addForm?: FormView) => {
+  const stationsPage = async (request: FastifyRequest, reply: FastifyReply, addForm?: FormView) => {
+    const at = now();
+    // The live figures, not the last sample; a page still shows when they cannot be read.
+    const figures = await options.audience().catch((error: unknown) => {
+      request.log.warn({ err: error }, 'audience figures unknown');
+      return undefined;
+    });
+    const samples = store.listenerSamplesSince(at - CHART_SPAN_MS);
     const rows = store.stations().map((station) => ({
       id: station.id,
       name: station.name,
       programme: store.programOnAir(station.id)?.title ?? 'Nothing on air',
       isOnAir: store.home(station.id)?.livestream_radio != null,
-      listeners: broadcasts.of(station.id).listenerCount,
+      listeners: figures ? String(figures.listeners.get(station.id) ?? 0) : 'unknown',
+      chart: listenersChart(station.name, samples.get(station.id) ?? [], at),
     }));
     const forms = may(actorOfRequest(request), 'stations') ? [addForm ?? addStationForm()] : [];
     return render(
       request,
       reply,
       'stations',
-      { title: 'Stations', section: 'Stations', rows, forms },
+      {
+        title: 'Stations',
+        section: 'Stations',
+        rows,
+        forms,
+        apps: figures ? String(figures.apps) : 'unknown',
+      },
       statusOf(addForm),
     );
   };
@@ -198,6 +264,8 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
         station,
         forms: withOverride(stationForms(store, actorOfRequest(request), station), override),
         previewUrl: options.hasWebApp ? `/?station=${encodeURIComponent(station.name)}` : undefined,
+        history: `/console/stations/${station.id}/history`,
+        watch: `station:${station.id}`,
       },
       statusOf(override),
     );
@@ -222,6 +290,10 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
       const answer = await api(actor, 'DELETE', `/stations/${station.id}`);
       if (isOk(answer)) return redirect(request, reply, '/console/stations');
     }
+    // "Take theirs" after a conflict: the form as it is now, nothing sent.
+    if (values.action === 'theirs') {
+      return stationPage(request, reply, station, { ...concern.view(store, station), status: THEIRS });
+    }
     return stationPage(request, reply, station, await concern.save(context(request), station, values));
   });
 
@@ -237,6 +309,8 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
         section: 'DJs',
         intro: 'A change to a DJ reaches the listeners of every station where the DJ is on air.',
         forms: withOverride([...store.djs().map((dj) => djForm(dj)), addDjForm()], override),
+        history: '/console/djs/history',
+        watch: 'djs',
       },
       statusOf(override),
     );
@@ -258,7 +332,127 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
       if (isOk(answer)) return redirect(request, reply, '/console/djs');
       return djsPage(request, reply, withRefusal(djForm(dj), answer));
     }
+    if (values.action === 'theirs') return djsPage(request, reply, { ...djForm(dj), status: THEIRS });
     return djsPage(request, reply, (await saveDj(context(request), dj, values)).view);
+  });
+
+  // History: a station's changes, and the DJs'. "Restore this version" puts an entry's "before"
+  // values back with a change of its own, as any save.
+
+  type HistoryPage = { Querystring: { page?: string; restored?: string; entry?: string } };
+  const pageNumber = (text: string | undefined) => {
+    const n = Number(text ?? '1');
+    return Number.isSafeInteger(n) && n >= 1 && n <= 100_000 ? n : 1;
+  };
+
+  const historyPage = async (
+    request: FastifyRequest<HistoryPage>,
+    reply: FastifyReply,
+    of: {
+      title: string;
+      query: string;
+      back: { href: string; label: string };
+      here: string;
+      section: string;
+    },
+    outcome?: { status: number; message: string; isError: boolean },
+  ) => {
+    const actor = actorOfRequest(request);
+    const page = pageNumber(request.query.page);
+    const answer = await api(actor, 'GET', `/history?${of.query}&page=${page}`);
+    if (answer.status === 403) return forbidden(request, reply, 'programme', true);
+    const body = answer.body as { entries: EntryJson[]; pages: number; total: number };
+    const restored = Number(request.query.restored);
+    const made = Number(request.query.entry);
+    const done =
+      outcome ??
+      (Number.isSafeInteger(restored) && restored > 0
+        ? {
+            status: 200,
+            isError: false,
+            message:
+              Number.isSafeInteger(made) && made > 0
+                ? `Restored the version from before entry ${restored}, as entry ${made}.`
+                : `Nothing to restore: it is already as it was before entry ${restored}.`,
+          }
+        : undefined);
+    const link = (n: number) => `${of.here}?page=${n}`;
+    return render(
+      request,
+      reply,
+      'history',
+      {
+        title: of.title,
+        section: of.section,
+        back: of.back,
+        action: of.here,
+        entries: body.entries.map((entry) => entryView(entry, actor)),
+        page,
+        pages: body.pages,
+        total: body.total,
+        newer: page > 1 ? link(page - 1) : undefined,
+        older: page < body.pages ? link(page + 1) : undefined,
+        outcome: done,
+      },
+      done?.status ?? 200,
+    );
+  };
+
+  const restore = async (
+    request: FastifyRequest<HistoryPage>,
+    reply: FastifyReply,
+    of: Parameters<typeof historyPage>[2],
+  ) => {
+    const values = valuesOf(request.body);
+    const entry = Number(values.entry);
+    if (values.form !== 'restore' || !Number.isSafeInteger(entry) || entry < 1) {
+      return notFound(request, reply, 'such entry');
+    }
+    const answer = await api(actorOfRequest(request), 'POST', `/history/${entry}/restore`);
+    if (isOk(answer)) {
+      const made = typeof answer.body.entry === 'number' ? `&entry=${answer.body.entry}` : '';
+      return redirect(request, reply, `${of.here}?restored=${entry}${made}`);
+    }
+    const message = sentence(String(answer.body.message ?? 'the restore was refused'));
+    return historyPage(request, reply, of, { status: answer.status, message, isError: true });
+  };
+
+  const stationHistory = (station: StationRow) => ({
+    title: `History of ${station.name}`,
+    query: `station=${encodeURIComponent(station.name)}`,
+    back: { href: `/console/stations/${station.id}`, label: station.name },
+    here: `/console/stations/${station.id}/history`,
+    section: 'Stations',
+  });
+  const djsHistory = {
+    title: 'History of the DJs',
+    query: 'kind=dj',
+    back: { href: '/console/djs', label: 'DJs' },
+    here: '/console/djs/history',
+    section: 'DJs',
+  };
+
+  app.get<ById & HistoryPage>('/stations/:id/history', async (request, reply) => {
+    const station = stationOf(request);
+    if (!station) return notFound(request, reply, 'such station');
+    if (!mayOpen(actorOfRequest(request), station)) return forbidden(request, reply, 'programme', true);
+    return historyPage(request, reply, stationHistory(station));
+  });
+
+  app.post<ById & HistoryPage>('/stations/:id/history', async (request, reply) => {
+    const station = stationOf(request);
+    if (!station) return notFound(request, reply, 'such station');
+    if (!mayOpen(actorOfRequest(request), station)) return forbidden(request, reply, 'programme', true);
+    return restore(request, reply, stationHistory(station));
+  });
+
+  app.get<HistoryPage>('/djs/history', async (request, reply) => historyPage(request, reply, djsHistory));
+  app.post<HistoryPage>('/djs/history', async (request, reply) => restore(request, reply, djsHistory));
+
+  // A fresh ticket for a page's editors' channel, when it connects again.
+  app.get('/editors-ticket', async (request, reply) => {
+    if (!editors) return reply.code(404).send({ error: 'Not Found', message: 'no editors channel here' });
+    return { ticket: editors.ticket(actorOfRequest(request).id, request.session.sessionId) };
   });
 
   // Accounts
@@ -294,6 +488,9 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
       return accountsPage(request, reply, await addAccount(context(request), values));
     const account = values.form === 'account' ? store.accountByName(values.name ?? '') : undefined;
     if (!account) return notFound(request, reply, 'such account');
+    if (values.action === 'theirs') {
+      return accountsPage(request, reply, { ...accountForm(store, account), status: THEIRS });
+    }
     if (values.action === 'remove') {
       const answer = await api(actor, 'DELETE', `/accounts/${encodeURIComponent(account.name)}`);
       if (isOk(answer))
@@ -304,6 +501,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
   });
 
   app.post('/sign-out', async (request, reply) => {
+    editors?.endSession(request.session.sessionId);
     await request.session.destroy();
     reply.clearCookie('console_session', { path: '/console' });
     return redirect(request, reply, '/console/sign-in');

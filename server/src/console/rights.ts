@@ -20,7 +20,8 @@ const WORDS: Record<Right, string> = {
 export const refusal = (right: Right, isStation: boolean) =>
   `may not change ${WORDS[right]}${isStation ? ' of this station' : ''}`;
 
-export const TOKEN_ACTOR: Actor = { id: 0, name: '(editor token)', role: 'admin', stationIds: [] };
+/** The shared editor token, named so in the request log and the audit log. */
+export const TOKEN_ACTOR: Actor = { id: 0, name: 'editor token', role: 'admin', stationIds: [] };
 
 export const actorOf = (account: AccountRow): Actor => ({ ...account });
 

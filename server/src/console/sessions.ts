@@ -17,7 +17,12 @@ export const AGE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
 // Stale sessions are deleted at most this often, as sessions are written.
 const SWEEP_EVERY_MS = 60 * 1000;
 
-const keyOf = (sessionId: string) => crypto.createHash('sha256').update(sessionId).digest('hex');
+/** What a session is kept under: the hash of its id. */
+export const sessionKey = (sessionId: string) => crypto.createHash('sha256').update(sessionId).digest('hex');
+
+/** Whether a kept session may still be used: 12 hours idle, 7 days at most. */
+export const isLiveSession = (row: { createdAt: number; seenAt: number }, now: number) =>
+  now - row.seenAt <= IDLE_LIMIT_MS && now - row.createdAt <= AGE_LIMIT_MS;
 
 /** A random 32-byte session id. */
 export const newSessionId = () => crypto.randomBytes(32).toString('base64url');
@@ -36,7 +41,7 @@ export class SqliteSessionStore implements SessionStore {
 
   get(sessionId: string, callback: (error: unknown, session?: Session | null) => void): void {
     try {
-      const key = keyOf(sessionId);
+      const key = sessionKey(sessionId);
       const row = this._store.session(key);
       if (row && this._isLive(row)) {
         callback(null, JSON.parse(row.data) as Session);
@@ -56,7 +61,7 @@ export class SqliteSessionStore implements SessionStore {
         this._sweptAt = now;
         this._store.deleteStaleSessions(now - IDLE_LIMIT_MS, now - AGE_LIMIT_MS);
       }
-      this._store.saveSession(keyOf(sessionId), session.accountId ?? null, JSON.stringify(session), now);
+      this._store.saveSession(sessionKey(sessionId), session.accountId ?? null, JSON.stringify(session), now);
       callback();
     } catch (error) {
       callback(error);
@@ -65,7 +70,7 @@ export class SqliteSessionStore implements SessionStore {
 
   destroy(sessionId: string, callback: (error?: unknown) => void): void {
     try {
-      this._store.deleteSession(keyOf(sessionId));
+      this._store.deleteSession(sessionKey(sessionId));
       callback();
     } catch (error) {
       callback(error);
@@ -73,7 +78,6 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   private _isLive(row: { createdAt: number; seenAt: number }): boolean {
-    const now = this._now();
-    return now - row.seenAt <= IDLE_LIMIT_MS && now - row.createdAt <= AGE_LIMIT_MS;
+    return isLiveSession(row, this._now());
   }
 }

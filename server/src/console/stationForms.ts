@@ -1,8 +1,10 @@
 import {
   form,
+  isConflict,
   isOk,
   orNull,
   segment,
+  withConflict,
   withRefusal,
   type EditorApi,
   type FieldView,
@@ -75,6 +77,8 @@ export function streamForm(store: Store, station: StationRow, values?: Values): 
     name: 'stream',
     title: 'Stream',
     action: pageOf(station),
+    record: { kind: 'home' },
+    revision: values?.revision ?? String(home?.revision ?? 0),
     fields: [
       text(
         'livestream_radio',
@@ -110,10 +114,14 @@ export async function saveStream(
   if (address === null && (goesOnAir || action === 'off')) {
     return withFieldError(view, 'livestream_radio', 'is needed to put the station on air');
   }
-  const answer = await api(context.actor, 'PUT', `/home/${segment(station.name)}`, {
-    livestream_radio: goesOnAir ? address : null,
-    offline_message_radio: offline,
-  });
+  const answer = await api(
+    context.actor,
+    'PUT',
+    `/home/${segment(station.name)}`,
+    { livestream_radio: goesOnAir ? address : null, offline_message_radio: offline },
+    values.revision,
+  );
+  if (isConflict(answer)) return withConflict(view, streamForm(store, station), answer, action);
   if (!isOk(answer)) return withRefusal(view, answer);
   store.keepOffAirStream(station.id, goesOnAir ? null : address);
   const status = action === 'off' ? 'Taken off air' : action === 'on' ? 'Back on air' : 'Saved';
@@ -130,6 +138,8 @@ export function programmeForm(store: Store, station: StationRow, values?: Values
     name: 'programme',
     title: 'Programme on air',
     action: pageOf(station),
+    record: { kind: 'program' },
+    revision: values?.revision ?? (program ? String(program.revision) : 'none'),
     fields: [
       text('title', 'Programme title', values?.title ?? program?.title, { isRequired: true }),
       {
@@ -158,13 +168,21 @@ export async function saveProgramme(
   const program = store.programOnAir(station.id);
   const title = values.title ?? '';
   const djId = values.dj_id ? Number(values.dj_id) : null;
-  // Another DJ is another programme; a new title alone renames the one on air.
+  // Another DJ is another programme; a new title alone renames the one on air. Either is made on the
+  // programme the form was opened with.
   const answer =
     program && program.dj_id === djId
       ? program.title === title.normalize('NFC').trim()
         ? { status: 200, body: {} }
-        : await api(actor, 'PATCH', `/programs/${program.id}`, { title })
-      : await api(actor, 'POST', '/programs', { locations_name: station.name, title, dj_id: djId });
+        : await api(actor, 'PATCH', `/programs/${program.id}`, { title }, values.revision)
+      : await api(
+          actor,
+          'POST',
+          '/programs',
+          { locations_name: station.name, title, dj_id: djId },
+          values.revision,
+        );
+  if (isConflict(answer)) return withConflict(view, programmeForm(store, station), answer);
   if (!isOk(answer)) return withRefusal(view, answer);
   return { ...programmeForm(store, station), status: 'Saved' };
 }
@@ -183,6 +201,8 @@ export function cardForm(store: Store, station: StationRow, values?: Values): Fo
     name: 'card',
     title: 'Card',
     action: pageOf(station),
+    record: { kind: isMain ? 'home' : 'province' },
+    revision: values?.revision ?? String(card?.revision ?? 0),
     fields: [
       { ...text('content1', 'First text', value('content1')), kind: 'textarea' },
       { ...text('content2', 'Second text', value('content2')), kind: 'textarea' },
@@ -218,11 +238,19 @@ export async function saveCard(context: FormContext, station: StationRow, values
     image: picture.address,
   };
   const answer = isMain
-    ? await api(actor, 'PUT', `/home/${segment(station.name)}`, fields)
-    : await api(actor, 'PUT', `/province/${segment(station.name)}`, {
-        ...fields,
-        disable_content: values.disable_content === '0' ? 0 : 1,
-      });
+    ? await api(actor, 'PUT', `/home/${segment(station.name)}`, fields, values.revision)
+    : await api(
+        actor,
+        'PUT',
+        `/province/${segment(station.name)}`,
+        { ...fields, disable_content: values.disable_content === '0' ? 0 : 1 },
+        values.revision,
+      );
+  if (isConflict(answer)) {
+    // A picture sent with the save is kept as its address, so "Keep mine" keeps it too.
+    const mine = cardForm(store, station, { ...values, image: picture.address ?? '' });
+    return withConflict(mine, cardForm(store, station), answer);
+  }
   if (!isOk(answer)) return withRefusal(view, answer);
   return { ...cardForm(store, station), status: 'Saved' };
 }
@@ -235,6 +263,8 @@ export function stationForm(store: Store, station: StationRow, values?: Values):
     name: 'station',
     title: 'Station',
     action: pageOf(station),
+    record: { kind: 'station' },
+    revision: values?.revision ?? String(station.revision),
     // A new name changes the page's heading too, so the page is loaded again.
     isLive: false,
     fields: [text('name', 'Name', values?.name ?? station.name, { isRequired: true })],
@@ -251,9 +281,15 @@ export async function renameStation(
   values: Values,
 ): Promise<FormView> {
   const view = stationForm(context.store, station, values);
-  const answer = await context.api(context.actor, 'PATCH', `/stations/${station.id}`, {
-    name: values.name ?? '',
-  });
+  const answer = await context.api(
+    context.actor,
+    'PATCH',
+    `/stations/${station.id}`,
+    { name: values.name ?? '' },
+    values.revision,
+  );
+  const now = context.store.station(station.id) ?? station;
+  if (isConflict(answer)) return withConflict(view, stationForm(context.store, now), answer);
   if (!isOk(answer)) return withRefusal(view, answer);
   return { ...stationForm(context.store, context.store.station(station.id) ?? station), status: 'Saved' };
 }

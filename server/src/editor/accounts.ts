@@ -8,8 +8,9 @@ import {
   newToken,
   tokenHash,
 } from '../console/passwords';
-import type { AccountRole, AccountRow, Store } from '../store';
+import type { AccountRole, AccountRow, Change, Store } from '../store';
 import type { Need } from './auth';
+import { withRevision } from './changes';
 import { BadField, body, Fields, type Kind } from './fields';
 import { lookAlikeOf } from './names';
 import { nameParams } from './schemas';
@@ -44,11 +45,16 @@ export const AccountChangeBody = body({ role, stations: stationNames });
 const PasswordBody = body({ password });
 
 /** Accounts for the console and the API: an admin's, but anyone may set their own password and token. */
-export async function accountRoutes(editor: FastifyInstance, store: Store): Promise<void> {
+export async function accountRoutes(
+  editor: FastifyInstance,
+  store: Store,
+  change: (request: FastifyRequest) => Change,
+): Promise<void> {
   const view = (account: AccountRow) => ({
     name: account.name,
     role: account.role,
     stations: account.stationIds.flatMap((id) => store.station(id)?.name ?? []),
+    revision: account.revision,
   });
   const accountName = (req: FastifyRequest<ByName>) => Fields.name.check('name', req.params.name);
   const admins = { needs: (): Need[] => [{ right: 'accounts' }] };
@@ -72,17 +78,25 @@ export async function accountRoutes(editor: FastifyInstance, store: Store): Prom
       const account = store.addAccount(
         { name, role: given, stationNames: stations, passwordHash: await hashPassword(chosen ?? made!) },
         lookAlikeOf(name),
+        change(req),
       );
-      return reply.code(201).send({ ...view(account), ...(made ? { password: made } : {}) });
+      return withRevision(reply, account.revision)
+        .code(201)
+        .send({ ...view(account), ...(made ? { password: made } : {}) });
     },
   );
 
   editor.patch<ByName & { Body: Json }>(
     '/accounts/:name',
     { schema: { params: nameParams, body: AccountChangeBody.schema }, config: admins },
-    async (req) => {
+    async (req, reply) => {
       const { role: given, stations } = AccountChangeBody.clean(req.body);
-      return view(store.updateAccount(accountName(req), { role: given, stationNames: stations }));
+      const account = store.updateAccount(
+        accountName(req),
+        { role: given, stationNames: stations },
+        change(req),
+      );
+      return withRevision(reply, account.revision).send(view(account));
     },
   );
 
@@ -92,21 +106,25 @@ export async function accountRoutes(editor: FastifyInstance, store: Store): Prom
       schema: { params: nameParams, body: { ...PasswordBody.schema, minProperties: 0 } },
       config: selfOrAdmins,
     },
-    async (req) => {
+    async (req, reply) => {
       const { password: chosen } = PasswordBody.clean(req.body);
       const made = chosen === undefined ? newPassword() : undefined;
-      const account = store.setAccountPassword(accountName(req), await hashPassword(chosen ?? made!));
-      return { name: account.name, ...(made ? { password: made } : {}) };
+      const hash = await hashPassword(chosen ?? made!);
+      const account = store.setAccountPassword(accountName(req), hash, change(req));
+      return withRevision(reply, account.revision).send({
+        name: account.name,
+        ...(made ? { password: made } : {}),
+      });
     },
   );
 
   editor.post<ByName>(
     '/accounts/:name/token',
     { schema: { params: nameParams }, config: selfOrAdmins },
-    async (req) => {
+    async (req, reply) => {
       const token = newToken();
-      const account = store.setAccountToken(accountName(req), tokenHash(token));
-      return { name: account.name, token };
+      const account = store.setAccountToken(accountName(req), tokenHash(token), change(req));
+      return withRevision(reply, account.revision).send({ name: account.name, token });
     },
   );
 
@@ -114,7 +132,7 @@ export async function accountRoutes(editor: FastifyInstance, store: Store): Prom
     '/accounts/:name',
     { schema: { params: nameParams }, config: admins },
     async (req) => {
-      const account = store.removeAccount(accountName(req));
+      const account = store.removeAccount(accountName(req), change(req));
       return { deleted: account.name };
     },
   );

@@ -55,3 +55,54 @@ describe('npm run editor', () => {
     expect(result.out).toContain('taken by the station \\"Sud\\"');
   });
 });
+
+describe('npm run editor -- history', () => {
+  it('prints a station’s changes newest first, with who, what and the values, and restores one', async () => {
+    const server = await startTestServer();
+    const run = async (...args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runEditorCommand(args, {
+        env: { EDITOR_URL: server.origin, EDITOR_TOKEN: server.editorToken },
+        out: (text) => out.push(text),
+        err: (text) => err.push(text),
+      });
+      return { code, out: out.join(''), err: err.join('') };
+    };
+    try {
+      await server.editor('PUT', '/province/Rivi%C3%A8re%20Noire', { content1: 'Changed' });
+      await server.editor('PATCH', '/programs/3', { title: 'Tropical Night' });
+      const history = await run('history', 'Rivière Noire');
+      expect(history.code).toBe(0);
+      const lines = history.out.split('\n');
+      expect(lines[0]).toBe('History of Rivière Noire, newest first: page 1 of 1 (2 changes)');
+      expect(lines.slice(2, 6)).toEqual([
+        expect.stringMatching(
+          /^#2 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}editor token {2}Programme {2}PATCH \/editor\/programs\/3$/,
+        ),
+        '    Programme title: "Tropical Drift" → "Tropical Night"',
+        expect.stringMatching(/^#1 .* {2}Card {2}PUT \/editor\/province\/Rivière Noire$/),
+        '    First text: "Rivière Noire" → "Changed"',
+      ]);
+      expect(await run('restore', '1')).toEqual({
+        code: 0,
+        out: 'Restored the version from before #1, as #3.\n',
+        err: '',
+      });
+      expect((await server.get('/publicapi/record/province/Rivi%C3%A8re%20Noire')).content1).toBe(
+        'Rivière Noire',
+      );
+      expect((await run('history', '--djs')).out).toContain('No changes yet.');
+      expect(await run('restore', 'last')).toMatchObject({
+        code: 2,
+        err: expect.stringContaining('restore: the entry is its number'),
+      });
+      expect(await run('history', 'Nowhere')).toMatchObject({
+        code: 1,
+        out: expect.stringContaining('no station named'),
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});

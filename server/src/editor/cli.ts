@@ -1,4 +1,5 @@
 // A small command over the editor API: npm run editor -- <command> [arguments]
+import { entryText, readable, type EntryJson } from '../console/history';
 import { readServerSettings } from '../settings';
 import { MAIN_STATION } from '../store';
 import { editorClient } from './client';
@@ -25,6 +26,11 @@ Commands:
   add-dj <name> [image address]         add a DJ
   update-dj <id> key=value...           change a DJ (name, image)
   delete-dj <id>                        delete a DJ
+
+The history of the changes (who, when, the values before and after), newest first:
+  history <station> [--page N]          a station's changes
+  history --djs [--page N]              the DJs' changes
+  restore <entry>                       put back what an entry changed (a change of its own)
 
 Accounts of the editors' console (an admin's token; anyone may set their own password and token):
   account add <name> --role admin|editor [--stations "Sud,Nord Est"] [--password-stdin]
@@ -199,6 +205,20 @@ export function request(args: string[]): [string, string, unknown?] {
       return ['PATCH', `/djs/${seg(at(0))}`, pairs(command, rest.slice(1))];
     case 'delete-dj':
       return ['DELETE', `/djs/${seg(at(0))}`];
+    case 'history': {
+      const page = rest.includes('--page') ? rest[rest.indexOf('--page') + 1] : '1';
+      if (!page || !/^[1-9][0-9]{0,5}$/.test(page))
+        throw new UsageError('history: --page needs a page number');
+      const of = rest.includes('--djs') ? 'kind=dj' : `station=${seg(at(0))}`;
+      return ['GET', `/history?${of}&page=${page}`];
+    }
+    case 'restore':
+      if (!/^[1-9][0-9]{0,14}$/.test(at(0))) {
+        throw new UsageError(
+          `restore: the entry is its number (see "history"), got ${JSON.stringify(at(0))}`,
+        );
+      }
+      return ['POST', `/history/${at(0)}/restore`];
     default:
       throw new UsageError(`unknown command "${command}"; see --help`);
   }
@@ -227,6 +247,39 @@ function table(rows: string[][]): string {
     )
     .join('\n');
 }
+
+type History = {
+  station: { name: string } | null;
+  page: number;
+  pages: number;
+  total: number;
+  entries: EntryJson[];
+};
+
+const quoted = (text: string) => (text.startsWith('(') || text === 'Off air' ? text : JSON.stringify(text));
+
+/** The history as lines: each entry with who, when and what, then each field before → after. */
+function historyText({ station, page, pages, total, entries }: History): string {
+  const of = station ? station.name : 'the DJs';
+  const head = `History of ${of}, newest first: page ${page} of ${pages} (${total} ${total === 1 ? 'change' : 'changes'})`;
+  const lines = entries.flatMap((entry) => {
+    const { title, changes } = entryText(entry);
+    const when = new Date(entry.at).toLocaleString('sv-SE');
+    const restores = entry.restore_of === null ? '' : ` (restores the version before #${entry.restore_of})`;
+    return [
+      `#${entry.id}  ${when}  ${entry.who}  ${title}${restores}  ${readable(entry.route)}`,
+      ...changes.map((c) => `    ${c.label}: ${quoted(c.before)} → ${quoted(c.after)}`),
+    ];
+  });
+  return `${[head, '', ...(lines.length ? lines : ['No changes yet.'])].join('\n')}\n`;
+}
+
+type Restored = { restored: number; entry: number | null };
+
+const restoreText = ({ restored, entry }: Restored) =>
+  entry === null
+    ? `Nothing to restore: it is already as it was before #${restored}.\n`
+    : `Restored the version from before #${restored}, as #${entry}.\n`;
 
 function stateText({ stations, djs }: State): string {
   const stationRows = stations.map((s) => [
@@ -298,6 +351,8 @@ export async function runEditorCommand(args: string[], io: Io): Promise<number> 
     const accountLines =
       isOk && !isJson && given[0] === 'account' ? accountText(path, answer.json) : undefined;
     if (isOk && path === '/state' && !isJson) io.out(stateText(answer.json as State));
+    else if (isOk && path.startsWith('/history?') && !isJson) io.out(historyText(answer.json as History));
+    else if (isOk && path.endsWith('/restore') && !isJson) io.out(restoreText(answer.json as Restored));
     else if (accountLines !== undefined) io.out(accountLines);
     else if (isOk && isJson) io.out(`${answer.text}\n`);
     else io.out(`${answer.status} ${answer.text}\n`);

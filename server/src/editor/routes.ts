@@ -19,7 +19,9 @@ import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults'
 import type { Right } from '../console/rights';
 import { accountRoutes } from './accounts';
 import { requireEditorToken, type Need } from './auth';
+import { changeOf, Restores, withRevision } from './changes';
 import { BadField } from './fields';
+import { historyRoutes } from './history';
 import { lookAlikeOf } from './names';
 import {
   DjBody,
@@ -57,9 +59,14 @@ const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_te
 // so that a copied address keeps following wherever the streams are served from.
 const asStored: ToPublicUrl = (value) => value;
 
-/** The editor API: each route checks its body, makes one store call, then pushes what changed. */
+/**
+ * The editor API: each route checks its body, makes one store call (the change, its audit row and
+ * the record's new revision, in one transaction), then pushes what changed.
+ */
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
   const { store, push, toPublicUrl, emitRaw } = deps;
+  const restores = new Restores();
+  const change = (req: FastifyRequest) => changeOf(req, restores);
   requireEditorToken(editor, { token: deps.token, consoleKey: deps.consoleKey, store }, deps.attempts);
   // The rights each route needs; the station is found the way the route finds it.
   const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
@@ -83,7 +90,8 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     ];
   });
 
-  await accountRoutes(editor, store);
+  await accountRoutes(editor, store, change);
+  await historyRoutes(editor, { store, restores });
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
@@ -109,15 +117,21 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     );
   }
 
+  // Each record with its revision, the value a change on it sends back in If-Match.
   editor.get('/state', { config: anyone }, async () => ({
     stations: store.stations().map((s) => {
+      const home = store.home(s.id)!;
       const province = store.province(s.id);
       const program = store.programOnAir(s.id);
       return {
         ...s,
-        home: homeRecord(s, store.home(s.id)!, asStored),
-        province: province ? provincePayload(s, province, asStored) : null,
-        program: program ? programPayload(store.programView(program), asStored) : null,
+        home: { ...homeRecord(s, home, asStored), revision: home.revision },
+        province: province
+          ? { ...provincePayload(s, province, asStored), revision: province.revision }
+          : null,
+        program: program
+          ? { ...programPayload(store.programView(program), asStored), revision: program.revision }
+          : null,
       };
     }),
     djs: store.djs(),
@@ -128,20 +142,20 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.addStation(name, lookAlikeOf(name));
+      const station = store.addStation(name, lookAlikeOf(name), change(req));
       push('locations', { id: station.id, name: station.name });
-      return reply.code(201).send(station);
+      return withRevision(reply, station.revision).code(201).send(station);
     },
   );
 
   editor.patch<ById & { Body: Json }>(
     '/stations/:id',
     { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
-    async (req) => {
+    async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.renameStation(Number(req.params.id), name, lookAlikeOf(name));
+      const station = store.renameStation(Number(req.params.id), name, lookAlikeOf(name), change(req));
       push('locations', { action: 'update', id: String(station.id), name: station.name });
-      return station;
+      return withRevision(reply, station.revision).send(station);
     },
   );
 
@@ -149,7 +163,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     '/stations/:id',
     { schema: { params: idParams }, config: only('stations') },
     async (req) => {
-      const { station, program } = store.deleteStation(Number(req.params.id));
+      const { station, program } = store.deleteStation(Number(req.params.id), change(req));
       // Listeners of the removed station stop showing its program, card and stream.
       if (program) push('programs', programDeletePayload(program, station.name));
       for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
@@ -160,7 +174,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
     { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
-    async (req) => {
+    async (req, reply) => {
       const changes = HomeBody.clean(req.body);
       const keys = Object.keys(changes);
       const content = keys.find((k) => HOME_CONTENT_KEYS.includes(k));
@@ -172,28 +186,28 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
             `PUT /editor/province/${encodeURIComponent(req.params.name)}`,
         );
       }
-      const { station, home } = store.updateHome(req.params.name, changes);
+      const { station, home } = store.updateHome(req.params.name, changes, change(req));
       if (keys.some((k) => HOME_STREAM_KEYS.includes(k))) {
         push('livestream_radio', streamPayload(station, home, toPublicUrl));
       }
       if (content) {
         push('main_contents', mainContentPayload(home, toPublicUrl));
       }
-      return homeRecord(station, home, toPublicUrl);
+      return withRevision(reply, home.revision).send(homeRecord(station, home, toPublicUrl));
     },
   );
 
   editor.put<ByName & { Body: Json }>(
     '/province/:name',
     { schema: { params: nameParams, body: ProvinceBody.schema }, config: onNamedStation('card') },
-    async (req) => {
+    async (req, reply) => {
       const { image, ...changes } = ProvinceBody.clean(req.body);
       // A card without a picture keeps an empty address.
       const withImage = image === undefined ? changes : { ...changes, image: image ?? '' };
-      const { station, province } = store.updateProvince(req.params.name, withImage);
+      const { station, province } = store.updateProvince(req.params.name, withImage, change(req));
       const payload = provincePayload(station, province, toPublicUrl);
       push('provincial_contents', payload);
-      return payload;
+      return withRevision(reply, province.revision).send(payload);
     },
   );
 
@@ -202,22 +216,28 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: ProgramBody.schema }, config: onBodyStation },
     async (req, reply) => {
       const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-      const { station, replaced, program } = store.putProgramOnAir(locations_name, title, dj_id ?? null);
+      const { station, replaced, program } = store.putProgramOnAir(
+        locations_name,
+        title,
+        dj_id ?? null,
+        change(req),
+      );
       if (replaced) push('programs', programDeletePayload(replaced, station.name));
       const payload = programPayload(store.programView(program), toPublicUrl);
       push('programs', payload);
-      return reply.code(201).send(payload);
+      return withRevision(reply, program.revision).code(201).send(payload);
     },
   );
 
   editor.patch<ById & { Body: Json }>(
     '/programs/:id',
     { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
-    async (req) => {
-      const program = store.retitleProgram(Number(req.params.id), RetitleBody.clean(req.body).title);
+    async (req, reply) => {
+      const { title } = RetitleBody.clean(req.body);
+      const program = store.retitleProgram(Number(req.params.id), title, change(req));
       const payload = programUpdatePayload(store.programView(program), toPublicUrl);
       push('programs', payload);
-      return payload;
+      return withRevision(reply, program.revision).send(payload);
     },
   );
 
@@ -225,7 +245,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     '/programs/:id',
     { schema: { params: idParams }, config: onProgramsStation },
     async (req) => {
-      const { program, stationName } = store.deleteProgram(Number(req.params.id));
+      const { program, stationName } = store.deleteProgram(Number(req.params.id), change(req));
       const payload = programDeletePayload(program, stationName);
       push('programs', payload);
       return payload;
@@ -237,26 +257,26 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: DjBody.schema }, config: only('djs') },
     async (req, reply) => {
       const { name, image } = DjBody.clean(req.body);
-      const dj = store.addDj(name, image ?? null, lookAlikeOf(name));
-      return reply.code(201).send({ id: dj.id });
+      const dj = store.addDj(name, image ?? null, lookAlikeOf(name), change(req));
+      return withRevision(reply, dj.revision).code(201).send({ id: dj.id });
     },
   );
 
   editor.patch<ById & { Body: Json }>(
     '/djs/:id',
     { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
-    async (req) => {
+    async (req, reply) => {
       const changes = DjChangeBody.clean(req.body);
       const clash = changes.name === undefined ? () => undefined : lookAlikeOf(changes.name);
-      const dj = store.updateDj(Number(req.params.id), changes, clash);
+      const dj = store.updateDj(Number(req.params.id), changes, clash, change(req));
       const payload = djPayload(dj, toPublicUrl);
       push('djs', payload);
-      return payload;
+      return withRevision(reply, dj.revision).send(payload);
     },
   );
 
   editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) => {
-    store.deleteDj(Number(req.params.id));
+    store.deleteDj(Number(req.params.id), change(req));
     const payload = { action: 'delete', id: req.params.id };
     push('djs', payload);
     return payload;

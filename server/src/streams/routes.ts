@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { StreamListeners } from '../audience';
 import type { Store } from '../store';
 import type { Broadcasts } from './broadcast';
 import type { StreamFaults } from './faults';
@@ -48,9 +49,16 @@ class OpenStreams {
  */
 export async function streamRoutes(
   app: FastifyInstance,
-  deps: { store: Store; broadcasts: Broadcasts; faults: StreamFaults; limits: StreamLimits },
+  deps: {
+    store: Store;
+    broadcasts: Broadcasts;
+    faults: StreamFaults;
+    limits: StreamLimits;
+    /** Counts each station's listeners, for the audience figures. */
+    listeners: StreamListeners;
+  },
 ): Promise<void> {
-  const { store, broadcasts, faults, limits } = deps;
+  const { store, broadcasts, faults, limits, listeners } = deps;
   const open = new OpenStreams(limits);
   const watch = new SendQueueWatch(limits.stallLimitMs);
   app.addHook('onClose', async () => watch.stop());
@@ -97,6 +105,7 @@ export async function streamRoutes(
       return;
     }
     req.log.info({ station: id }, 'listener joined');
+    res.on('close', listeners.joined(id));
     faults.track(id, res);
     const socket = res.socket!;
     watch.watch(socket, () => {

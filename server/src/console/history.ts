@@ -1,0 +1,153 @@
+// The history pages' entries, in words: what changed, who changed it and when, and whether the
+// account may put the earlier version back.
+import type { Values } from '../store';
+import { may, type Actor, type Right } from './rights';
+
+/** An entry as `GET /editor/history` answers it. */
+export type EntryJson = {
+  id: number;
+  at: string;
+  who: string;
+  route: string;
+  kind: string;
+  record_id: number;
+  station_id: number | null;
+  before: Values | null;
+  after: Values | null;
+  restore_of: number | null;
+  is_restorable: boolean;
+};
+
+export type EntryView = {
+  id: number;
+  title: string;
+  /** ISO time, and as shown. */
+  at: string;
+  when: string;
+  who: string;
+  route: string;
+  restoreOf: number | null;
+  changes: { label: string; before: string; after: string }[];
+  canRestore: boolean;
+};
+
+const LABELS: Record<string, string> = {
+  name: 'Name',
+  title: 'Programme title',
+  dj_name: 'DJ',
+  content1: 'First text',
+  content2: 'Second text',
+  link: 'Link',
+  editable_text: 'Link text',
+  image: 'Picture',
+  disable_content: 'Show the card',
+  livestream_radio: 'Stream address',
+  offline_message_radio: 'Offline message',
+  role: 'Role',
+  stations: 'Stations',
+  password: 'Password',
+  api_token: 'API token',
+};
+// Kept for putting a version back, not for reading.
+const HIDDEN = ['id', 'dj_id'];
+const STREAM_KEYS = ['livestream_radio', 'offline_message_radio'];
+
+function inWords(key: string, value: Values[string] | undefined): string {
+  if (value === undefined || value === null || value === '') {
+    return key === 'livestream_radio' ? 'Off air' : '(none)';
+  }
+  if (key === 'disable_content') return value === 0 ? 'Yes' : 'No';
+  return Array.isArray(value) ? value.join(', ') || '(none)' : String(value);
+}
+
+/** The fields a change touched; all of them where it made or removed the record. */
+function changedKeys(before: Values | null, after: Values | null): string[] {
+  const keys = Object.keys(before ?? after ?? {}).filter((key) => !HIDDEN.includes(key));
+  if (!before || !after) return keys;
+  return keys.filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
+}
+
+function titleOf(entry: EntryJson, keys: string[]): string {
+  const name = String(entry.after?.name ?? entry.before?.name ?? '');
+  switch (entry.kind) {
+    case 'station':
+      return entry.before === null ? 'Station added' : entry.after === null ? 'Station removed' : 'Name';
+    case 'home': {
+      const isStream = keys.some((k) => STREAM_KEYS.includes(k));
+      const isCard = keys.some((k) => !STREAM_KEYS.includes(k));
+      return isStream && isCard ? 'Stream and card' : isStream ? 'Stream' : 'Card';
+    }
+    case 'province':
+      return 'Card';
+    case 'program':
+      return entry.after === null ? 'Programme taken off air' : 'Programme';
+    case 'dj':
+      return entry.before === null
+        ? `DJ ${name} added`
+        : entry.after === null
+          ? `DJ ${name} removed`
+          : `DJ ${name}`;
+    default:
+      return `${entry.kind} ${name}`.trim();
+  }
+}
+
+/** The right a restore of the entry needs, as its route will check it. */
+function rightOf(entry: EntryJson, keys: string[]): Right {
+  switch (entry.kind) {
+    case 'station':
+      return 'stations';
+    case 'home':
+      return keys.some((k) => STREAM_KEYS.includes(k)) ? 'stream' : 'card';
+    case 'province':
+      return 'card';
+    case 'program':
+      return 'programme';
+    case 'dj':
+      return 'djs';
+    default:
+      return 'accounts';
+  }
+}
+
+/** A route as logged, its path decoded where it can be. */
+export const readable = (route: string) => {
+  try {
+    return decodeURI(route);
+  } catch {
+    return route;
+  }
+};
+
+const WHEN = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'medium' });
+
+/** What an entry changed, in words: its title and each field before and after. */
+export function entryText(entry: EntryJson): Pick<EntryView, 'title' | 'changes'> {
+  const keys = changedKeys(entry.before, entry.after);
+  return {
+    title: titleOf(entry, keys),
+    changes: keys.map((key) => ({
+      label: entry.kind === 'dj' && key === 'image' ? 'Photo' : (LABELS[key] ?? key),
+      before: entry.before
+        ? inWords(key, entry.before[key])
+        : entry.kind === 'program'
+          ? '(nothing on air)'
+          : '(none yet)',
+      after: entry.after ? inWords(key, entry.after[key]) : '(removed)',
+    })),
+  };
+}
+
+export function entryView(entry: EntryJson, actor: Actor): EntryView {
+  const keys = changedKeys(entry.before, entry.after);
+  return {
+    ...entryText(entry),
+    id: entry.id,
+    at: entry.at,
+    when: WHEN.format(new Date(entry.at)),
+    who: entry.who,
+    route: readable(entry.route),
+    restoreOf: entry.restore_of,
+    canRestore: entry.is_restorable && may(actor, rightOf(entry, keys), entry.station_id ?? undefined),
+  };
+}
