@@ -122,6 +122,29 @@ const browser = await launch();
 const floorBrowser = await launch();
 const version = browser.version();
 
+// Requests in flight per tab, counted from its creation. Playwright's 'networkidle' now and then never
+// comes on the app's chooser with nothing in flight, so the bench waits on its own count.
+const inFlight = new WeakMap();
+function countRequests(tab) {
+  const pending = new Set();
+  inFlight.set(tab, pending);
+  tab.on('request', (r) => pending.add(r));
+  tab.on('requestfinished', (r) => pending.delete(r));
+  tab.on('requestfailed', (r) => pending.delete(r));
+}
+/** Nothing in flight for `quietMs` (at most `ms` in all). */
+async function networkQuiet(tab, quietMs = 500, ms = 60_000) {
+  const pending = inFlight.get(tab);
+  const end = Date.now() + ms;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if (pending.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await sleep(50);
+  }
+  throw new Error(`the page's requests did not settle in ${ms} ms`);
+}
+
 /**
  * Opens `url` in a fresh context (an empty cache: every load is cold), on `network` conditions when
  * given (from before the first request), and runs `run` with the tab and its CDP session.
@@ -129,6 +152,7 @@ const version = browser.version();
 async function withPage(url, run, { init, on = browser, network } = {}) {
   const context = await on.newContext({ viewport: VIEWPORT });
   const tab = await context.newPage();
+  countRequests(tab);
   try {
     const cdp = await context.newCDPSession(tab);
     if (network) {
@@ -196,7 +220,7 @@ async function pageSettles(tab, name, ms = 60_000) {
 /** The page settled (its own loading done), the station chosen, then PROCEED pressed: to first sound. */
 async function tapToSound(tab, isApp) {
   if (isApp) await chooseVidadu(tab);
-  await tab.waitForLoadState('networkidle');
+  await networkQuiet(tab);
   // Only the press of PROCEED counts, not the presses that chose the station.
   await tab.evaluate(() => window.__armTap());
   await tab.getByRole('button', { name: 'PROCEED' }).click();
@@ -233,6 +257,7 @@ const FONT = /\.(ttf|otf|woff2?)(\?|$)/i;
 async function bytesOnTheWire(url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const tab = await context.newPage();
+  countRequests(tab);
   try {
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Network.enable');
@@ -247,7 +272,7 @@ async function bytesOnTheWire(url) {
     await tab.addInitScript(LOAD_TIMING);
     await tab.goto(url);
     await loadTime(tab);
-    await tab.waitForLoadState('networkidle');
+    await networkQuiet(tab);
     const all = [...requests.values()];
     return {
       bytes: all.reduce((sum, r) => sum + r.bytes, 0),
@@ -370,7 +395,7 @@ async function traceRuns() {
         url,
         async (tab, trace) => {
           if (isApp) await chooseVidadu(tab);
-          await tab.waitForLoadState('networkidle');
+          await networkQuiet(tab);
           await tab.evaluate(() => window.__armTap());
           const file = await trace(async () => {
             await tab.getByRole('button', { name: 'PROCEED' }).click();
@@ -427,6 +452,8 @@ const kbOf = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(0)} KB` : '—')
 function row(measure, app, floor, format = ms) {
   const ratio = Number.isFinite(floor) && floor > 0 ? (app / floor).toFixed(2) : '—';
   rows.push([measure, format(app), format(floor), ratio]);
+  // As it goes, so that a run stopped part way still shows what it measured.
+  console.log(`  ${measure}: ${format(app)} / ${format(floor)} (${ratio}), load ${loadAverage()}`);
 }
 const loadAtStart = loadAverage();
 let largest = [];

@@ -191,7 +191,8 @@ describe('the pictures wait for the stream', () => {
       expect(before).toEqual([]);
       act(() => player.finishLoad());
       await screen.findByRole('button', { name: button });
-      expect(mockRenders).toEqual(expect.arrayContaining(named));
+      // A frame after the stream has started.
+      await waitFor(() => expect(mockRenders).toEqual(expect.arrayContaining(named)));
     },
   );
 

@@ -54,21 +54,27 @@ export function useStationOpening(page: StationPage, opening: Opening) {
         if (isLeft()) return;
       }
       const address = latest.current.stream();
+      const showPage = () => {
+        setIsOpened(true);
+        setIsLoading(false);
+      };
       if (address === null) {
         isDone = true;
         setIsStarted(true);
         progress.hide();
         dialogs.show(STREAM_ERROR);
+        showPage();
       } else {
         _startAudioService(address, handle, { isLastKnown: lastKnown.isRecalled(latest.current.station()) })
           .catch((e: unknown) => debugPrint(String(e)))
           .finally(() => {
             isDone = true;
-            setIsStarted(true);
+            // A frame later: the first sound's own work comes before the pictures'.
+            requestAnimationFrame(() => setIsStarted(true));
           });
+        // A task later: the browser sends the stream's request before the page's content is laid out.
+        setTimeout(showPage, 0);
       }
-      setIsOpened(true);
-      setIsLoading(false);
     };
     const frame = requestAnimationFrame(() => {
       if (startsAfterFirstFrame) void _fetchHomeData();
