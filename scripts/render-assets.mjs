@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { loadSync } from 'opentype.js';
+import prettier from 'prettier';
 
 import { findChromium } from './chromium.mjs';
 
@@ -57,7 +58,7 @@ function iconOutlines() {
   return { outlines, em: font.unitsPerEm };
 }
 
-function writeIconModule({ outlines, em }) {
+async function writeIconModule({ outlines, em }) {
   const entries = Object.entries(outlines).map(([name, d]) => `  '${name}': '${d}',`);
   const text = `// Written by npm run assets from the Material Icons font; do not edit.
 export const ICON_EM = ${em};
@@ -67,7 +68,12 @@ export const ICON_OUTLINES = {
 ${entries.join('\n')}
 } as const;
 `;
-  fs.writeFileSync(path.join(root, 'src/platform/icons/outlines.ts'), text);
+  const file = path.join(root, 'src/platform/icons/outlines.ts');
+  // Written as the lint's formatter would write it.
+  fs.writeFileSync(
+    file,
+    await prettier.format(text, { ...(await prettier.resolveConfig(file)), filepath: file }),
+  );
   console.log('icons -> src/platform/icons/outlines.ts');
 }
 
@@ -75,7 +81,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage();
   const icons = iconOutlines();
-  writeIconModule(icons);
+  await writeIconModule(icons);
   for (const [name, d] of Object.entries(icons.outlines)) {
     for (const [suffix, px] of ICON_SCALES) {
       await page.setViewportSize({ width: px, height: px });
