@@ -21,18 +21,16 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       // The app reaches platform services only through the contracts in src/platform; UI libraries
-      // (expo-image, @expo/vector-icons, expo-linear-gradient) are not platform services.
+      // (expo-image, expo-linear-gradient) are not platform services.
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                'Import one icon set (e.g. @expo/vector-icons/MaterialIcons): the root bundles every set and font.',
-            },
-          ],
           patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message:
+                'Use src/platform/icons: an icon font is a whole font file to fetch for each glyph shown.',
+            },
             {
               group: [
                 'expo-audio',

@@ -8,7 +8,7 @@ import { orientation } from './src/platform/orientation';
 import { pushService } from './src/platform/push';
 import { statusBar } from './src/platform/statusBar';
 import { _firebaseMessagingBackgroundHandler } from './src/services/pushListeners';
-import { StartupGate } from './src/StartupGate';
+import { beginStartUp, StartupGate } from './src/StartupGate';
 import type { StartupPlatform } from './src/startup';
 
 // Registered before the root component, so a message that starts the app in the background is handled.
@@ -22,8 +22,12 @@ const platform: StartupPlatform = {
   audio: audioService,
 };
 
+// Start-up runs from here, while the root component is being registered and mounted: the app shows in
+// the gate's first render when it is done by then.
+const started = beginStartUp(platform);
+
 function Root() {
-  return createElement(StartupGate, { platform, renderApp: () => createElement(MyApp) });
+  return createElement(StartupGate, { platform, run: started, renderApp: () => createElement(MyApp) });
 }
 
 registerRootComponent(Root);

@@ -29,6 +29,8 @@ test('an editor of Sud saves its programme: "Saved", and listeners see it within
   await expect(sud).toContainText('On air');
   await page.getByRole('link', { name: 'Sud', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sud');
+  // The page's own load event waits for the preview's frame; it must not count as the save's.
+  await page.waitForLoadState('load');
 
   const programme = page.getByRole('form', { name: 'Programme on air' });
   await programme.getByLabel('Programme title').fill('Harbour Nights Live');

@@ -83,3 +83,51 @@ test('a switched-off card leaves the whole body to the station area', async ({ p
   const halfTitle = await page.getByText('Valley Voices').boundingBox();
   expect(halfTitle?.y ?? 803).toBeLessThan(803 * 0.35);
 });
+
+test('a cold load of the chooser and of both station pages fetches no font file', async ({
+  page,
+  server,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(request.url())) {
+      fonts.push(request.url());
+    }
+  });
+  await page.goto(server.origin);
+  await expect(page.getByRole('combobox', { name: 'Station' })).toContainText('Vidadu');
+  await chooseStation(page, 'Vidadu');
+  await expectPlaying(page, '/streams/1');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await chooseStation(page, 'Nord Est');
+  await expectPlaying(page, '/streams/2');
+  await expect(page.getByRole('button', { name: 'Share' })).toBeVisible();
+  expect(fonts).toEqual([]);
+});
+
+test('after PROCEED the three reads, then the stream; the page’s pictures only once the stream answers', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.origin);
+  await expect(page.getByRole('combobox', { name: 'Station' })).toContainText('Vidadu');
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/streams/1') asked.push('answer /streams/1');
+  });
+  await chooseStation(page, 'Vidadu');
+  await expectPlaying(page, '/streams/1');
+  await expect(page.getByRole('img', { name: 'DJ' })).toBeVisible();
+  const stream = asked.indexOf('answer /streams/1');
+  expect(asked.filter((p) => p.startsWith('/publicapi/')).slice(0, 3)).toEqual([
+    '/publicapi/record/home/Vidadu',
+    '/publicapi/record/programs/Vidadu',
+    '/publicapi/record/home/Vidadu',
+  ]);
+  expect(asked.lastIndexOf('/publicapi/record/home/Vidadu')).toBeLessThan(asked.indexOf('/streams/1'));
+  // Only the top bar's notification mark shows with the loading indicator, before the reads end.
+  const pictures = asked.filter((p) => /\.(png|jpe?g)$/.test(p) && !p.includes('ic_notification'));
+  expect(pictures.length).toBeGreaterThanOrEqual(4);
+  for (const picture of pictures) expect(asked.indexOf(picture)).toBeGreaterThan(stream);
+});

@@ -1,15 +1,19 @@
 // Figures for the web app against floors built here, in one Chromium run against the reference server:
-// tap to sound, cold load, editor change to text, main-thread time per pushed event, and bundle sizes.
-// npm run bench:web            (add --no-android to skip the Android export)
+// tap to sound (on loopback and on a throttled mobile network), cold load, bytes on the wire, editor
+// change to text, main-thread time per pushed event, and bundle sizes.
+// npm run bench:web [-- --no-android] [--runs N] [--only tap,load,bytes,text,main] [--trace]
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
 import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
+import { buildBlankApp, writeStaticFloors } from './benchFloors.mjs';
 import { findChromium } from './chromium.mjs';
+import { printTraceSummary, summariseTrace, TRACE_CATEGORIES } from './webTrace.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const [PORT, SOCKET_PORT] = await freePorts(2);
@@ -17,9 +21,25 @@ const TOKEN = 'bench-web';
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT = path.join(ROOT, 'test-results', 'bench-web');
 const WEB_ROOT = path.join(OUT, 'web');
-const RUNS = 7;
+const BLANK_URL = '/bench/blank';
 const VIEWPORT = { width: 392, height: 803 };
+
+const option = (name) => {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? undefined : process.argv[at + 1];
+};
+const RUNS = Number(option('--runs') ?? 7);
+const ONLY = new Set((option('--only') ?? 'tap,load,bytes,text,main').split(','));
 const withAndroid = !process.argv.includes('--no-android');
+const withTrace = process.argv.includes('--trace');
+
+// Chromium's network emulation for a phone on a mobile network (throughputs in bytes per second).
+const MOBILE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const quantile = (values, q) => {
@@ -27,6 +47,19 @@ const quantile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 const median = (values) => quantile(values, 0.5);
+const loadAverage = () => os.loadavg()[0].toFixed(1);
+
+/** Runs `a` and `b` `runs` times each, alternating which goes first; answers both lists of results. */
+async function paired(runs, a, b) {
+  const first = [];
+  const second = [];
+  for (let i = 0; i < runs; i++) {
+    const pair = [async () => first.push(await a(i)), async () => second.push(await b(i))];
+    if (i % 2) pair.reverse();
+    for (const run of pair) await run();
+  }
+  return [first, second];
+}
 
 async function exportFor(platform, dir) {
   console.log(`Building the ${platform} app...`);
@@ -55,65 +88,11 @@ if (withAndroid) {
   hermesBytes = filesUnder(androidDir, /\.hbc$/).reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
-// The floors: the least a page can do for the same result, served beside the app.
-const floors = path.join(WEB_ROOT, 'bench');
-fs.mkdirSync(floors, { recursive: true });
-fs.copyFileSync(
-  path.join(ROOT, 'node_modules', 'socket.io-client', 'dist', 'socket.io.min.js'),
-  path.join(floors, 'socket.io.min.js'),
-);
-const page = (body) =>
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-  `<title>floor</title><style>body{margin:0;font:16px sans-serif;background:#1f4e8c;color:#fff}` +
-  `main{display:flex;flex-direction:column;align-items:center;gap:16px;padding:32px}` +
-  `button{padding:12px 32px;font:inherit}</style></head><body><main>${body}</main></body></html>`;
-fs.writeFileSync(
-  path.join(floors, 'static.html'),
-  page(
-    `<img alt="" width="200" height="120"><select aria-label="Station"><option>Vidadu</option></select>` +
-      `<button>PROCEED</button>`,
-  ),
-);
-// Scripts from files beside the pages: the server's Content-Security-Policy refuses inline ones.
-const script = (name, code) => {
-  fs.writeFileSync(path.join(floors, name), code);
-  return `<script src="${name}"></script>`;
-};
-fs.writeFileSync(
-  path.join(floors, 'bare.html'),
-  page(
-    `<button id="go">PROCEED</button>${script(
-      'bare.js',
-      `
-go.onclick = async () => {
-  const read = async (p) => (await fetch(p)).json();
-  await read('/publicapi/record/home/Vidadu');
-  await read('/publicapi/record/programs/Vidadu?current=true');
-  const radio = await read('/publicapi/record/home/Vidadu');
-  const audio = new Audio(radio.livestream_radio);
-  document.body.append(audio);
-  audio.play();
-};
-`,
-    )}`,
-  ),
-);
-fs.writeFileSync(
-  path.join(floors, 'socket.html'),
-  page(
-    `<p id="content1"></p><script src="socket.io.min.js"></script>${script(
-      'socket.js',
-      `
-const socket = io('http://127.0.0.1:${SOCKET_PORT}', { transports: ['websocket'] });
-socket.on('main_contents', (payload) => {
-  const record = typeof payload === 'string' ? JSON.parse(payload) : payload;
-  content1.textContent = record.content1;
-});
-socket.on('connect', () => (window.__connected = true));
-`,
-    )}`,
-  ),
-);
+writeStaticFloors(path.join(WEB_ROOT, 'bench'), { socketOrigin: `http://127.0.0.1:${SOCKET_PORT}` });
+if (ONLY.has('load') || ONLY.has('bytes') || withTrace) {
+  console.log('Building the blank Expo app...');
+  buildBlankApp(path.join(OUT, 'blank-app'), path.join(WEB_ROOT, ...BLANK_URL.split('/')), BLANK_URL);
+}
 
 const server = await startReferenceServer({
   PORT: String(PORT),
@@ -145,13 +124,46 @@ const browser = await launch();
 const floorBrowser = await launch();
 const version = browser.version();
 
-async function withPage(url, run, { init, on = browser } = {}) {
+// Requests in flight per tab, counted from its creation. Playwright's 'networkidle' now and then never
+// comes on the app's chooser with nothing in flight, so the bench waits on its own count.
+const inFlight = new WeakMap();
+function countRequests(tab) {
+  const pending = new Set();
+  inFlight.set(tab, pending);
+  tab.on('request', (r) => pending.add(r));
+  tab.on('requestfinished', (r) => pending.delete(r));
+  tab.on('requestfailed', (r) => pending.delete(r));
+}
+/** Nothing in flight for `quietMs` (at most `ms` in all). */
+async function networkQuiet(tab, quietMs = 500, ms = 60_000) {
+  const pending = inFlight.get(tab);
+  const end = Date.now() + ms;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if (pending.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await sleep(50);
+  }
+  throw new Error(`the page's requests did not settle in ${ms} ms`);
+}
+
+/**
+ * Opens `url` in a fresh context (an empty cache: every load is cold), on `network` conditions when
+ * given (from before the first request), and runs `run` with the tab and its CDP session.
+ */
+async function withPage(url, run, { init, on = browser, network } = {}) {
   const context = await on.newContext({ viewport: VIEWPORT });
   const tab = await context.newPage();
+  countRequests(tab);
   try {
+    const cdp = await context.newCDPSession(tab);
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     if (init) await tab.addInitScript(init);
     await tab.goto(url);
-    return await run(tab);
+    return await run(tab, cdp);
   } finally {
     await context.close();
     // Lets the server see the stream connection go, so the station is off air again.
@@ -159,32 +171,69 @@ async function withPage(url, run, { init, on = browser } = {}) {
   }
 }
 
-async function openHome(tab) {
+async function chooseVidadu(tab) {
   await tab.getByRole('combobox', { name: 'Station' }).click();
   await tab.getByRole('menuitem', { name: 'Vidadu', exact: true }).click();
-  await tab.getByRole('button', { name: 'PROCEED' }).click();
 }
 
-// Times from the press of PROCEED to the first `playing` of an audio element.
+// Times from the press of PROCEED to the first `playing` of an audio element, with marks for traces.
+// The page answers through promises, so nothing polls it while it is timed (Playwright's polling
+// would run in the page and first inject its own script there).
 const TAP_TIMING = () => {
-  window.__tap = {};
-  document.addEventListener('pointerdown', () => (window.__tap.down ??= performance.now()), true);
-  document.addEventListener('playing', () => (window.__tap.playing ??= performance.now()), true);
+  window.__armTap = () => {
+    window.__tap = {};
+    window.__sound = new Promise((resolve) => (window.__tap.resolve = resolve));
+  };
+  window.__armTap();
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      if (window.__tap.down !== undefined) return;
+      window.__tap.down = performance.now();
+      performance.mark('tap');
+    },
+    true,
+  );
+  document.addEventListener(
+    'playing',
+    () => {
+      if (window.__tap.down === undefined || window.__tap.playing !== undefined) return;
+      window.__tap.playing = performance.now();
+      performance.mark('first sound');
+      window.__tap.resolve();
+    },
+    true,
+  );
 };
-async function tapToSound(tab, choose) {
-  if (choose) {
-    await tab.getByRole('combobox', { name: 'Station' }).click();
-    await tab.getByRole('menuitem', { name: 'Vidadu', exact: true }).click();
+
+/** Waits for the page's promise `name`, at most `ms`. */
+async function pageSettles(tab, name, ms = 60_000) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${name} did not settle in ${ms} ms`)), ms);
+  });
+  try {
+    await Promise.race([tab.evaluate((key) => window[key], name), timeout]);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/** The page settled (its own loading done), the station chosen, then PROCEED pressed: to first sound. */
+async function tapToSound(tab, isApp) {
+  if (isApp) await chooseVidadu(tab);
+  await networkQuiet(tab);
   // Only the press of PROCEED counts, not the presses that chose the station.
-  await tab.evaluate(() => (window.__tap = {}));
+  await tab.evaluate(() => window.__armTap());
   await tab.getByRole('button', { name: 'PROCEED' }).click();
-  await tab.waitForFunction(() => window.__tap.playing !== undefined, null, { timeout: 30_000 });
+  await pageSettles(tab, '__sound');
   return tab.evaluate(() => window.__tap.playing - window.__tap.down);
 }
 
 // Times from navigation start to a laid-out PROCEED.
 const LOAD_TIMING = () => {
+  let laidOut;
+  window.__laidOutPromise = new Promise((resolve) => (laidOut = resolve));
   const find = () => {
     for (const el of document.querySelectorAll('button, [role="button"]')) {
       if (el.textContent === 'PROCEED' && el.getBoundingClientRect().height > 0) return true;
@@ -194,13 +243,47 @@ const LOAD_TIMING = () => {
   new MutationObserver((_, observer) => {
     if (window.__laidOut === undefined && find()) {
       window.__laidOut = performance.now();
+      performance.mark('PROCEED laid out');
       observer.disconnect();
+      laidOut();
     }
   }).observe(document, { childList: true, subtree: true });
 };
 async function loadTime(tab) {
-  await tab.waitForFunction(() => window.__laidOut !== undefined, null, { timeout: 30_000 });
+  await pageSettles(tab, '__laidOutPromise');
   return tab.evaluate(() => window.__laidOut);
+}
+
+const FONT = /\.(ttf|otf|woff2?)(\?|$)/i;
+/** Bytes on the wire (headers and bodies as received) until the page has loaded and gone quiet. */
+async function bytesOnTheWire(url) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const tab = await context.newPage();
+  countRequests(tab);
+  try {
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Network.enable');
+    const requests = new Map();
+    cdp.on('Network.responseReceived', ({ requestId, response }) =>
+      requests.set(requestId, { url: response.url, mimeType: response.mimeType, bytes: 0 }),
+    );
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const request = requests.get(requestId);
+      if (request) request.bytes = encodedDataLength;
+    });
+    await tab.addInitScript(LOAD_TIMING);
+    await tab.goto(url);
+    await loadTime(tab);
+    await networkQuiet(tab);
+    const all = [...requests.values()];
+    return {
+      bytes: all.reduce((sum, r) => sum + r.bytes, 0),
+      fonts: all.filter((r) => FONT.test(r.url) || r.mimeType.startsWith('font/')).length,
+      requests: all,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 // Wall-clock time each "bench-N" text appears in the page.
@@ -267,7 +350,8 @@ async function withHomeAndSocketFloor(run, init) {
   await withPage(
     ORIGIN,
     async (appTab) => {
-      await openHome(appTab);
+      await chooseVidadu(appTab);
+      await appTab.getByRole('button', { name: 'PROCEED' }).click();
       await appTab.waitForFunction(isPlaying);
       await withPage(
         `${ORIGIN}/bench/socket.html`,
@@ -282,62 +366,181 @@ async function withHomeAndSocketFloor(run, init) {
   );
 }
 
-const rows = [];
-function row(measure, app, floor, unit = 'ms') {
-  const format = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ${unit}` : '—');
-  rows.push([measure, format(app), format(floor), Number.isFinite(floor) ? (app / floor).toFixed(2) : '—']);
+/** One traced tap of the app and of its floor, and one traced cold load of each, summarised. */
+async function traceRuns() {
+  const traceDir = path.join(OUT, 'traces');
+  fs.mkdirSync(traceDir, { recursive: true });
+  const urlPattern = new RegExp(`^(${ORIGIN}|${streamAddress.replace(/\/[^/]*$/, '')})`);
+  const traced = async (name, url, run, init) =>
+    withPage(
+      url,
+      async (tab) => {
+        await run(tab, async (act) => {
+          await browser.startTracing(tab, { categories: TRACE_CATEGORIES });
+          await act();
+          const file = path.join(traceDir, `${name}.json`);
+          fs.writeFileSync(file, await browser.stopTracing());
+          return file;
+        });
+      },
+      { init },
+    );
+  for (const onAir of [false, true]) {
+    const release = onAir ? await holdOnAir() : () => {};
+    for (const [name, url, isApp] of [
+      ['app', ORIGIN, true],
+      ['floor', `${ORIGIN}/bench/bare.html`, false],
+    ]) {
+      const traceName = `tap-${onAir ? 'warm' : 'cold'}-${name}`;
+      await traced(
+        traceName,
+        url,
+        async (tab, trace) => {
+          if (isApp) await chooseVidadu(tab);
+          await networkQuiet(tab);
+          await tab.evaluate(() => window.__armTap());
+          const file = await trace(async () => {
+            await tab.getByRole('button', { name: 'PROCEED' }).click();
+            await pageSettles(tab, '__sound');
+            await sleep(300);
+          });
+          printTraceSummary(
+            `${traceName} (${path.relative(ROOT, file)})`,
+            summariseTrace(JSON.parse(fs.readFileSync(file, 'utf8')), {
+              urlPattern,
+              startMark: 'tap',
+              endMark: 'first sound',
+            }),
+          );
+        },
+        TAP_TIMING,
+      );
+    }
+    release();
+  }
+  // A cold load traced from before navigation: a blank page first, so the trace can start on it.
+  for (const [name, url] of [
+    ['load-app', ORIGIN],
+    ['load-blank-app', `${ORIGIN}${BLANK_URL}/`],
+  ]) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const tab = await context.newPage();
+    try {
+      await tab.addInitScript(LOAD_TIMING);
+      await tab.addInitScript(() => performance.mark('navigated'));
+      await browser.startTracing(tab, { categories: TRACE_CATEGORIES });
+      await tab.goto(url);
+      await loadTime(tab);
+      await sleep(300);
+      const file = path.join(traceDir, `${name}.json`);
+      fs.writeFileSync(file, await browser.stopTracing());
+      printTraceSummary(
+        `${name} (${path.relative(ROOT, file)}; "navigated" is the page's first script)`,
+        summariseTrace(JSON.parse(fs.readFileSync(file, 'utf8')), {
+          urlPattern,
+          startMark: 'navigated',
+          endMark: 'PROCEED laid out',
+        }),
+      );
+    } finally {
+      await context.close();
+    }
+  }
 }
+
+const rows = [];
+const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : '—');
+const kbOf = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(0)} KB` : '—');
+function row(measure, app, floor, format = ms) {
+  const ratio = Number.isFinite(floor) && floor > 0 ? (app / floor).toFixed(2) : '—';
+  rows.push([measure, format(app), format(floor), ratio]);
+  // As it goes, so that a run stopped part way still shows what it measured.
+  console.log(`  ${measure}: ${format(app)} / ${format(floor)} (${ratio}), load ${loadAverage()}`);
+}
+const loadAtStart = loadAverage();
+let largest = [];
 
 try {
   // Warm the server's own caches (compressed files, first encoder) before anything is timed.
   await withPage(ORIGIN, async (tab) => {
-    await openHome(tab);
+    await chooseVidadu(tab);
+    await tab.getByRole('button', { name: 'PROCEED' }).click();
     await tab.waitForFunction(isPlaying);
   });
 
-  for (const [label, onAir] of [
-    ['PROCEED → first sound, station not yet on air', false],
-    ['PROCEED → first sound, station on air', true],
-  ]) {
-    const app = [];
-    const floor = [];
-    const release = onAir ? await holdOnAir() : () => {};
-    for (let i = 0; i < RUNS; i++) {
-      const pair = [
-        async () => app.push(await withPage(ORIGIN, (tab) => tapToSound(tab, true), { init: TAP_TIMING })),
-        async () =>
-          floor.push(
-            await withPage(`${ORIGIN}/bench/bare.html`, (tab) => tapToSound(tab, false), {
+  if (withTrace) await traceRuns();
+
+  if (ONLY.has('tap')) {
+    for (const [profile, network] of [
+      ['', undefined],
+      [', mobile', MOBILE],
+    ]) {
+      for (const [label, onAir] of [
+        ['PROCEED → first sound, cold (station not yet on air)', false],
+        ['PROCEED → first sound, warm (station on air)', true],
+      ]) {
+        const release = onAir ? await holdOnAir() : () => {};
+        const [app, floor] = await paired(
+          RUNS,
+          () => withPage(ORIGIN, (tab) => tapToSound(tab, true), { init: TAP_TIMING, network }),
+          () =>
+            withPage(`${ORIGIN}/bench/bare.html`, (tab) => tapToSound(tab, false), {
               init: TAP_TIMING,
+              network,
             }),
-          ),
-      ];
-      if (i % 2) pair.reverse();
-      for (const run of pair) await run();
-    }
-    release();
-    row(label, median(app), median(floor));
-  }
-
-  {
-    const app = [];
-    const floor = [];
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await withPage(ORIGIN, loadTime, { init: LOAD_TIMING }));
-      floor.push(await withPage(`${ORIGIN}/bench/static.html`, loadTime, { init: LOAD_TIMING }));
-    }
-    row('cold load → PROCEED laid out', median(app), median(floor));
-  }
-
-  {
-    const app = [];
-    const floor = [];
-    await withHomeAndSocketFloor(async (appTab, floorTab) => {
-      for (let i = 0; i < RUNS; i++) {
-        app.push(...(await changeLatencies(appTab)));
-        floor.push(...(await changeLatencies(floorTab)));
+        );
+        release();
+        row(`${label}${profile}`, median(app), median(floor));
       }
-    }, TEXT_TIMING);
+    }
+  }
+
+  if (ONLY.has('load')) {
+    for (const [floorName, floorUrl, network, profile] of [
+      ['blank Expo app', `${ORIGIN}${BLANK_URL}/`, undefined, ''],
+      ['static page', `${ORIGIN}/bench/static.html`, undefined, ''],
+      ['blank Expo app', `${ORIGIN}${BLANK_URL}/`, MOBILE, ', mobile'],
+    ]) {
+      const [app, floor] = await paired(
+        RUNS,
+        () => withPage(ORIGIN, loadTime, { init: LOAD_TIMING, network }),
+        () => withPage(floorUrl, loadTime, { init: LOAD_TIMING, network }),
+      );
+      row(`cold load → PROCEED laid out${profile} (floor: ${floorName})`, median(app), median(floor));
+    }
+  }
+
+  if (ONLY.has('bytes')) {
+    const [app, blank] = await paired(
+      3,
+      () => bytesOnTheWire(ORIGIN),
+      () => bytesOnTheWire(`${ORIGIN}${BLANK_URL}/`),
+    );
+    const stat = await bytesOnTheWire(`${ORIGIN}/bench/static.html`);
+    const bytes = (runs) => median(runs.map((r) => r.bytes));
+    row(
+      'bytes on the wire, cold load of the chooser (floor: blank Expo app)',
+      bytes(app),
+      bytes(blank),
+      kbOf,
+    );
+    row('bytes on the wire, cold load of the chooser (floor: static page)', bytes(app), stat.bytes, kbOf);
+    row('font files on a cold load of the chooser', app[0].fonts, blank[0].fonts, String);
+    largest = app[0].requests.sort((a, b) => b.bytes - a.bytes).slice(0, 8);
+  }
+
+  if (ONLY.has('text')) {
+    const app = [];
+    const floor = [];
+    await withHomeAndSocketFloor(
+      (appTab, floorTab) =>
+        paired(
+          RUNS,
+          async () => app.push(...(await changeLatencies(appTab))),
+          async () => floor.push(...(await changeLatencies(floorTab))),
+        ),
+      TEXT_TIMING,
+    );
     row('editor change → text at 20/s, median', median(app), median(floor));
     row('editor change → text at 20/s, p95', quantile(app, 0.95), quantile(floor, 0.95));
     const lost =
@@ -345,16 +548,16 @@ try {
     if (lost > 0) console.log(`${lost} changes never showed`);
   }
 
-  {
-    const app = [];
-    const floor = [];
+  if (ONLY.has('main')) {
+    let runs = [[], []];
     await withHomeAndSocketFloor(async (appTab, floorTab) => {
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await mainThreadPerEvent(appTab));
-        floor.push(await mainThreadPerEvent(floorTab));
-      }
+      runs = await paired(
+        RUNS,
+        () => mainThreadPerEvent(appTab),
+        () => mainThreadPerEvent(floorTab),
+      );
     });
-    row('main-thread time per pushed event at 100/s', median(app), median(floor));
+    row('main-thread time per pushed event at 100/s', median(runs[0]), median(runs[1]));
   }
 } finally {
   await browser.close();
@@ -374,7 +577,20 @@ rows.push([
 const header = ['measure', 'app', 'floor', 'ratio'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-console.log(`\nChromium ${version} at ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${RUNS} paired runs`);
+console.log(
+  `\nChromium ${version} at ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${RUNS} runs in pairs ` +
+    `(alternating which goes first); load average ${loadAtStart} at the start, ${loadAverage()} at the end ` +
+    `(${os.cpus().length} cores)`,
+);
 console.log(line(header));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const r of rows) console.log(line(r));
+console.log(
+  "mobile: Chromium's network emulation, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, from the " +
+    'first request',
+);
+if (largest.length > 0) {
+  console.log('\nLargest transfers of a cold load of the chooser:');
+  for (const r of largest)
+    console.log(`  ${kbOf(r.bytes).padStart(7)}  ${r.mimeType.padEnd(24)} ${r.url.replace(ORIGIN, '')}`);
+}

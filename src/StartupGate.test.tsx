@@ -5,7 +5,7 @@ import { ConfigError } from './config/config';
 import { FakePlayer } from './testing/FakePlayer';
 import type { PushService } from './platform/push/types';
 import type { StartupPlatform } from './startup';
-import { StartupGate } from './StartupGate';
+import { beginStartUp, StartupGate } from './StartupGate';
 import { applyTestConfig } from './testing/testConfig';
 import { Globals, resetGlobalsForTesting } from './services/Globals';
 
@@ -81,6 +81,15 @@ describe('start-up', () => {
     expect(screen.queryByText('app')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     expect(await screen.findByText('app')).toBeTruthy();
+  });
+
+  it('a run begun before the gate and done by its first render shows the app in that render', async () => {
+    const p = platform([]);
+    const run = beginStartUp(p);
+    expect(run.phase).toBeUndefined();
+    await run.settled;
+    render(<StartupGate platform={p} run={run} renderApp={() => <Text>app</Text>} />);
+    expect(screen.getByText('app')).toBeTruthy();
   });
 
   it('a wrong setting stops start-up with a message naming it', async () => {

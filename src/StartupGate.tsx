@@ -6,34 +6,52 @@ import { errorText } from './utils/log';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
-/** Runs start-up, then shows the app; a failed step shows what failed and a Retry button. */
+const STARTING: Phase = { kind: 'starting' };
+
+/** One run of start-up: its outcome once known (`phase`), and a promise of it. */
+export type StartupRun = { readonly phase: Phase | undefined; readonly settled: Promise<Phase> };
+
+/** Starts start-up at once; a gate given the run shows the app as soon as it is done. */
+export function beginStartUp(platform: StartupPlatform): StartupRun {
+  const run: { phase: Phase | undefined; settled: Promise<Phase> } = {
+    phase: undefined,
+    settled: Promise.resolve(STARTING),
+  };
+  run.settled = startUp(platform).then(
+    () => (run.phase = { kind: 'ready' }),
+    (error: unknown) => {
+      console.log(`start-up: ${errorText(error)}`);
+      const message = error instanceof StartupError ? error.message : errorText(error);
+      return (run.phase = { kind: 'failed', message });
+    },
+  );
+  return run;
+}
+
+/**
+ * Shows the app once start-up is done (`run`, begun before the gate mounted, or one of its own); a
+ * failed step shows what failed and a Retry button. A run already done when the gate first renders
+ * shows the app in that first render.
+ */
 export function StartupGate({
   platform,
   renderApp,
+  run: firstRun,
 }: {
   platform: StartupPlatform;
   renderApp: () => ReactNode;
+  run?: StartupRun;
 }) {
-  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
-  const [attempt, setAttempt] = useState(0);
+  const [run, setRun] = useState(() => firstRun ?? beginStartUp(platform));
+  const [phase, setPhase] = useState<Phase>(() => run.phase ?? STARTING);
 
   useEffect(() => {
     let isCurrent = true;
-    startUp(platform).then(
-      () => isCurrent && setPhase({ kind: 'ready' }),
-      (error: unknown) => {
-        console.log(`start-up: ${errorText(error)}`);
-        if (isCurrent)
-          setPhase({
-            kind: 'failed',
-            message: error instanceof StartupError ? error.message : errorText(error),
-          });
-      },
-    );
+    void run.settled.then((outcome) => isCurrent && setPhase(outcome));
     return () => {
       isCurrent = false;
     };
-  }, [platform, attempt]);
+  }, [run]);
 
   if (phase.kind === 'ready') return <>{renderApp()}</>;
   if (phase.kind === 'starting') return <View style={styles.page} />;
@@ -45,8 +63,8 @@ export function StartupGate({
         accessibilityRole="button"
         accessibilityLabel="Retry"
         onPress={() => {
-          setPhase({ kind: 'starting' });
-          setAttempt((n) => n + 1);
+          setPhase(STARTING);
+          setRun(beginStartUp(platform));
         }}
         style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}
       >

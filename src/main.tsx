@@ -1,7 +1,8 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { ProviderScope } from './providers/ProviderScope';
@@ -30,6 +31,14 @@ export const navigatorKey = createNavigationContainerRef<Routes>();
 
 const Stack = createNativeStackNavigator<Routes>();
 
+// Known before the first render, so the tree renders at once instead of after a measuring round trip
+// (the browser has no insets to give unless the page asks to draw under a notch, which it does not).
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
 /**
  * The application root: gets every long-lived object of the process from `createAppObjects` once (the
  * four state holders, the real-time channel, the sleep timer, the kept records, what is on air) and
@@ -41,7 +50,7 @@ export function MyApp() {
   useEffect(() => () => objects.dispose(), [objects]);
   return (
     <ProviderScope values={objects.values}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName="/"

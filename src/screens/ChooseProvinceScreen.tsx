@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
@@ -25,7 +24,8 @@ export function ChooseProvinceScreen() {
     <View style={styles.page}>
       <View style={{ marginHorizontal: s(32) }}>
         <View style={[styles.bannerBox, { width: s(237), height: s(121), marginTop: s(64), padding: s(2) }]}>
-          <Image source={banner} contentFit="fill" style={styles.fill} accessibilityLabel="Lullcast" />
+          {/* A picture of our own, shown once: React Native's image is all it takes. */}
+          <Image source={banner} resizeMode="stretch" style={styles.fill} accessibilityLabel="Lullcast" />
         </View>
         <Text style={[styles.prompt, { fontSize: s(20), marginTop: s(40) }]}>
           Choose your relaxing music mix:

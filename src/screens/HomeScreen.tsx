@@ -26,6 +26,7 @@ import {
   OfflineLine,
   PageFrame,
   PageOverlays,
+  Picture,
   TopBar,
 } from '../widgets/stationPage/views';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
@@ -54,7 +55,7 @@ export function HomeScreen() {
   });
 
   // The reads start at once, so the first frame already shows the indicator.
-  const { isLoading: _isLoading } = useStationOpening(page, {
+  const { isLoading: _isLoading, isStarted } = useStationOpening(page, {
     startsAfterFirstFrame: false,
     steps: [
       () => mainContentProvider.fetchMainContent(),
@@ -90,7 +91,7 @@ export function HomeScreen() {
         ) : (
           <>
             <View style={[styles.half, styles.clip]}>
-              <HeaderPicture address={content?.image} />
+              <HeaderPicture address={content?.image} isShown={isStarted} />
               <View style={styles.dim} />
               <View style={styles.nowPlaying}>
                 <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>91.5 Lullcast</Text>
@@ -100,7 +101,7 @@ export function HomeScreen() {
                   </Text>
                 )}
                 <OfflineLine station={MAIN_STATION} style={[styles.nowPlayingText, { fontSize: s(12) }]} />
-                <HomeControlRow isLive={isLive} djImage={program.image} />
+                <HomeControlRow isLive={isLive} djImage={program.image} arePicturesShown={isStarted} />
                 <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
                   {!program.isNoSubTitle() && isLive && (
                     <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>
@@ -147,9 +148,19 @@ const HomeBar = memo(function HomeBar({ onBack }: { onBack: () => void }) {
   );
 });
 
-/** The header picture, scaled to the half's height and centred (the sides crop when it is wider). */
-const HeaderPicture = memo(function HeaderPicture({ address }: { address: string | undefined }) {
+/**
+ * The header picture, scaled to the half's height and centred (the sides crop when it is wider); asked
+ * for once `isShown` (the stream has started).
+ */
+const HeaderPicture = memo(function HeaderPicture({
+  address,
+  isShown,
+}: {
+  address: string | undefined;
+  isShown: boolean;
+}) {
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
+  if (!isShown) return null;
   return (
     <View
       style={styles.picture}
@@ -171,12 +182,15 @@ const HeaderPicture = memo(function HeaderPicture({ address }: { address: string
   );
 });
 
+/** The control row; its pictures are asked for once `arePicturesShown` (the stream has started). */
 const HomeControlRow = memo(function HomeControlRow({
   isLive,
   djImage,
+  arePicturesShown,
 }: {
   isLive: boolean;
   djImage: string;
+  arePicturesShown: boolean;
 }) {
   const { row, onPlayTap } = useControlRow();
   return (
@@ -189,22 +203,26 @@ const HomeControlRow = memo(function HomeControlRow({
             onPress={onPlayTap}
             style={({ pressed }) => [hitBox(s(60), s(60)), pressed && styles.pressed]}
           >
-            <Image
+            <Picture
+              isShown={arePicturesShown}
               source={row.isPlaying ? stopPicture : playPicture}
-              accessibilityLabel=""
               style={{ width: s(60), height: s(60), opacity: controlOpacity(row.look) }}
             />
           </Pressable>
         </View>
       )}
       <View style={styles.photoSlot}>
-        <Image
-          source={djImage !== '' ? { uri: djImage } : profilePlaceholder}
-          placeholder={profilePlaceholder}
-          contentFit="cover"
-          accessibilityLabel="DJ"
-          style={styles.photo}
-        />
+        {arePicturesShown ? (
+          <Image
+            source={djImage !== '' ? { uri: djImage } : profilePlaceholder}
+            placeholder={profilePlaceholder}
+            contentFit="cover"
+            accessibilityLabel="DJ"
+            style={styles.photo}
+          />
+        ) : (
+          <View style={styles.photo} />
+        )}
       </View>
       {isLive && (
         <View style={[styles.slot, { alignItems: 'flex-start' }]}>
@@ -214,7 +232,11 @@ const HomeControlRow = memo(function HomeControlRow({
             onPress={() => shareText(homeShareText(getConfig().appDownloadUrl))}
             style={({ pressed }) => [hitBox(s(60), s(60)), pressed && styles.pressed]}
           >
-            <Image source={sharePicture} accessibilityLabel="" style={{ width: s(60), height: s(60) }} />
+            <Picture
+              isShown={arePicturesShown}
+              source={sharePicture}
+              style={{ width: s(60), height: s(60) }}
+            />
           </Pressable>
         </View>
       )}

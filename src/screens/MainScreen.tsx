@@ -17,7 +17,9 @@ import { runRootSetup } from '../services/rootSetup';
 /** The root screen: sets the app up once and shows the chooser, the home page or a provincial page. */
 export function MainScreen() {
   const notificationProvider = useRead(NotificationProvider);
-  const stationProvider = useWatch(StationProvider);
+  // Read, not watched: the router below follows the station state, so a change of it renders the
+  // router alone, not this screen and the whole page under it.
+  const stationProvider = useRead(StationProvider);
   const mainContentProvider = useRead(MainContentProvider);
   const provincialContentProvider = useRead(ProvincialContentProvider);
   const channel = useRead(RealtimeChannel);

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { icons } from '../platform/icons';
 import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { lifecycle } from '../platform/lifecycle';
@@ -26,6 +26,7 @@ import {
   OfflineLine,
   PageFrame,
   PageOverlays,
+  Picture,
   TopBar,
 } from '../widgets/stationPage/views';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
@@ -62,7 +63,7 @@ export function ProvincialScreen() {
 
   const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
   // The first frame shows the page as the holders have it; then the reads and the dialog.
-  const { isLoading: _isLoading } = useStationOpening(page, {
+  const { isLoading: _isLoading, isStarted } = useStationOpening(page, {
     startsAfterFirstFrame: true,
     steps: [
       () => stationProvider.fetchProvincialStationRadio(),
@@ -122,7 +123,7 @@ export function ProvincialScreen() {
       <PageFrame appBar={<ProvincialBar onBack={page.dispose} title={stationProvider.selectedStation} />}>
         <LinearGradient colors={['#1c1c1c', '#000000']} style={styles.half}>
           <View style={styles.station}>
-            <StationPicture address={card.image} />
+            <StationPicture address={card.image} isShown={isStarted} />
             <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{String(program.title ?? '')}</Text>
             <OfflineLine
               station={stationProvider.selectedStation}
@@ -137,6 +138,7 @@ export function ProvincialScreen() {
               isMuted={_isMuted}
               onMute={onMute}
               shareMessage={shareMessage}
+              arePicturesShown={isStarted}
             />
           </View>
         </LinearGradient>
@@ -187,7 +189,15 @@ const ProvincialBar = memo(function ProvincialBar({ onBack, title }: { onBack: (
   );
 });
 
-const StationPicture = memo(function StationPicture({ address }: { address: string }) {
+/** The station's picture, asked for once `isShown` (the stream has started). */
+const StationPicture = memo(function StationPicture({
+  address,
+  isShown,
+}: {
+  address: string;
+  isShown: boolean;
+}) {
+  if (!isShown) return <View style={{ width: s(100), height: s(100) }} />;
   return (
     <Image
       source={address !== '' ? { uri: address } : stationPlaceholder}
@@ -204,11 +214,14 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
   isMuted,
   onMute,
   shareMessage,
+  arePicturesShown,
 }: {
   canPlay: boolean;
   isMuted: boolean;
   onMute: (muted: boolean) => void;
   shareMessage: () => string;
+  /** The mute and play pictures are asked for once the stream has started. */
+  arePicturesShown: boolean;
 }) {
   const { row, onPlayTap } = useControlRow(canPlay);
   const opacity = controlOpacity(row.look);
@@ -228,9 +241,9 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
           onPress={onMuteTap}
           style={hitBox(s(32), s(32))}
         >
-          <Image
+          <Picture
+            isShown={arePicturesShown}
             source={isMuted ? mutedPicture : unmutedPicture}
-            accessibilityLabel=""
             style={{ width: s(32), height: s(32), opacity }}
           />
         </Pressable>
@@ -242,9 +255,9 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
           onPress={onPlayTap}
           style={hitBox(s(40), s(40))}
         >
-          <Image
+          <Picture
+            isShown={arePicturesShown}
             source={row.isPlaying ? pausePicture : playPicture}
-            accessibilityLabel=""
             style={{ width: s(40), height: s(40), opacity }}
           />
         </Pressable>
@@ -256,7 +269,7 @@ const ProvincialControlRow = memo(function ProvincialControlRow({
           onPress={() => shareText(shareMessage())}
           style={hitBox(s(32), s(32))}
         >
-          <MaterialIcons name="share" size={s(32)} color={Colors.onPrimary} />
+          <icons.Icon name="share" size={s(32)} color={Colors.onPrimary} />
         </Pressable>
       </View>
     </View>

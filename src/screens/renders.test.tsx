@@ -5,6 +5,8 @@ import { MainContent } from '../models/MainContent';
 import { ProgramData } from '../models/ProgramData';
 import { ProvincialContent } from '../models/ProvincialContent';
 import { ads } from '../platform/ads';
+import { icons } from '../platform/icons';
+import { FakePlayer } from '../testing/FakePlayer';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { json, openStationPage, STATION_ANSWERS } from '../testing/stationPages';
 import { captureLogs } from '../utils/log';
@@ -17,21 +19,11 @@ jest.mock('expo-image', () => {
   return {
     ...actual,
     Image: (props: { source?: unknown; accessibilityLabel?: string }) => {
-      mockRenders.push(`image ${props.accessibilityLabel ?? JSON.stringify(props.source)}`);
+      mockRenders.push(`image ${props.accessibilityLabel || JSON.stringify(props.source)}`);
       return create(actual.Image, props);
     },
   };
 });
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const actual = jest.requireActual('@expo/vector-icons/MaterialIcons').default;
-  const { createElement: create } = jest.requireActual('react');
-  const Counted = (props: { name: string }) => {
-    mockRenders.push(`icon ${props.name}`);
-    return create(actual, props);
-  };
-  return { __esModule: true, default: Counted };
-});
-
 // The pictures are addresses here, so a render of an image would show.
 const ANSWERS = {
   ...STATION_ANSWERS,
@@ -61,6 +53,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  mockRenders.length = 0;
   logs = captureLogs();
   const host = ads.BannerHost;
   const counted = (props: Parameters<typeof host>[0]) => {
@@ -68,6 +61,11 @@ beforeEach(() => {
     return createElement(host, props);
   };
   jest.spyOn(ads, 'BannerHost').mockImplementation(counted as unknown as typeof host);
+  const icon = icons.Icon;
+  jest.spyOn(icons, 'Icon').mockImplementation((props) => {
+    mockRenders.push(`icon ${props.name}`);
+    return createElement(icon, props);
+  });
 });
 afterEach(() => {
   logs.stop();
@@ -149,5 +147,62 @@ describe('a pushed text change renders only the texts that show it', () => {
       ),
     );
     expect(mockRenders).toEqual(['image Station picture']);
+  });
+});
+
+describe('the pictures wait for the stream', () => {
+  // Home: the header picture, the two button pictures and the DJ's photo; provincial: the station's
+  // picture and the mute and play pictures.
+  it.each([
+    [
+      'Vidadu',
+      'Morning',
+      'https://radio.example/vidadu',
+      'Stop',
+      [
+        'image DJ',
+        'image {"uri":"https://radio.example/header.png"}',
+        'image {"testUri":"../../../assets/images/btn_stop.png"}',
+      ],
+    ],
+    [
+      'Nord Est',
+      'Noon',
+      'https://radio.example/nord',
+      'Pause',
+      [
+        'image Station picture',
+        'image {"testUri":"../../../assets/images/btn_unmute.png"}',
+        'image {"testUri":"../../../assets/images/btn_pause_white.png"}',
+      ],
+    ],
+  ])(
+    'on the %s page, none is asked for until its stream has loaded',
+    async (station, title, stream, button, named) => {
+      const player = new FakePlayer();
+      player.isManualLoad = true;
+      await openStationPage(server.origin, { station }, title, { player });
+      await waitFor(() => expect(player.calls).toContain(`setSource ${stream}`));
+      // Every text and control is there while the stream loads; only the pictures wait.
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getAllByRole('button').length).toBeGreaterThanOrEqual(3);
+      // The chooser's banner and the top bar's notification mark were asked for before.
+      const before = mockRenders.filter((r) => r.startsWith('image') && !/Lullcast|ic_notification/.test(r));
+      expect(before).toEqual([]);
+      act(() => player.finishLoad());
+      await screen.findByRole('button', { name: button });
+      // A frame after the stream has started.
+      await waitFor(() => expect(mockRenders).toEqual(expect.arrayContaining(named)));
+    },
+  );
+
+  it('a stream that cannot load still shows the pictures, under its error dialog', async () => {
+    const player = new FakePlayer();
+    player.isManualLoad = true;
+    await openStationPage(server.origin, { station: 'Nord Est' }, 'Noon', { player });
+    await waitFor(() => expect(player.calls).toContain('setSource https://radio.example/nord'));
+    act(() => player.finishLoad(new Error('refused')));
+    expect(await screen.findByText('An Error Occured')).toBeTruthy();
+    expect(mockRenders).toContain('image Station picture');
   });
 });

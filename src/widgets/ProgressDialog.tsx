@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import type { ProgressHandle } from '../services/dialogs';
-import { DialogModal } from './DialogModal';
+import { ProgressFrame } from './ProgressFrame';
 
 /** A screen's modal progress dialog. Closing it only acts while it is open. */
 export class ProgressDialog extends ChangeNotifier implements ProgressHandle {
@@ -30,17 +30,18 @@ export class ProgressDialog extends ChangeNotifier implements ProgressHandle {
 
 export function ProgressDialogView({ dialog }: { dialog: ProgressDialog }) {
   useSyncExternalStore(dialog.subscribe, dialog.getVersion, dialog.getVersion);
+  const hide = useCallback(() => dialog.hide(), [dialog]);
   if (!dialog.isShowing()) return null;
   return (
     // The back button dismisses it; a tap outside does not.
-    <DialogModal onRequestClose={() => dialog.hide()}>
+    <ProgressFrame label={dialog.message} onRequestClose={hide}>
       <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={dialog.message}>
         <ActivityIndicator size="large" color="#000" />
         <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
           {dialog.message}
         </Text>
       </View>
-    </DialogModal>
+    </ProgressFrame>
   );
 }
 

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { icons } from '../platform/icons';
 import { announcer } from '../platform/announce';
 import { useRead } from '../providers/ProviderScope';
 import { NowPlayingService } from '../services/nowPlaying';
@@ -70,7 +70,7 @@ export function SleepTimerControl() {
         onPress={() => setIsOpen(true)}
         style={({ pressed }) => [hitBox(s(24), s(24)), pressed && styles.pressed]}
       >
-        <MaterialIcons name="bedtime" size={s(24)} color={Colors.onPrimary} />
+        <icons.Icon name="bedtime" size={s(24)} color={Colors.onPrimary} />
       </Pressable>
       <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
         <Pressable

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { icons } from '../platform/icons';
 import { useRead, useWatch } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
@@ -52,16 +52,16 @@ export function StationDropdown() {
         <Text style={[styles.value, { fontSize: s(16) }]} numberOfLines={1}>
           {value}
         </Text>
-        <MaterialIcons name="keyboard-arrow-down" size={16} color="#000" />
+        <icons.Icon name="keyboard-arrow-down" size={16} color="#000" />
       </Pressable>
       <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
         <Pressable style={styles.scrim} onPress={() => setIsOpen(false)} accessibilityLabel="Close the list">
           <View style={styles.menu} accessibilityRole="menu" nativeID={STATION_LIST}>
-            <FlatList
-              data={stations}
-              keyExtractor={(station, index) => `${station.id ?? 'new'}-${index}`}
-              renderItem={({ item }) => (
+            {/* A network has a handful of stations: a plain list, not a virtualised one. */}
+            <ScrollView>
+              {stations.map((item, index) => (
                 <Pressable
+                  key={`${item.id ?? 'new'}-${index}`}
                   accessibilityRole="menuitem"
                   accessibilityLabel={item.name}
                   accessibilityState={{ selected: item.name === value }}
@@ -77,8 +77,8 @@ export function StationDropdown() {
                 >
                   <Text style={{ color: '#000', fontSize: s(16) }}>{item.name}</Text>
                 </Pressable>
-              )}
-            />
+              ))}
+            </ScrollView>
           </View>
         </Pressable>
       </Modal>

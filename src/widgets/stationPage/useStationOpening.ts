@@ -25,12 +25,15 @@ export type Opening = {
 /**
  * The one opening of both station pages: the progress dialog from the first frame, the reads in order,
  * then the playback start; leaving cancels it. The dialog never shows after the opening is done (a
- * background tab holds frames back while the reads go on).
+ * background tab holds frames back while the reads go on). `isStarted`: the playback start is over
+ * (the stream plays, or failed): the page's pictures wait for it, so that nothing but the stream is
+ * asked of the network and the main thread between the reads and the first sound.
  */
 export function useStationOpening(page: StationPage, opening: Opening) {
   const lastKnown = useRead(LastKnownRecords);
   const [isLoading, setIsLoading] = useState(!opening.startsAfterFirstFrame);
   const [isOpened, setIsOpened] = useState(false);
+  const [isStarted, setIsStarted] = useState(false);
   const latest = useRef(opening);
   useEffect(() => {
     latest.current = opening;
@@ -51,17 +54,27 @@ export function useStationOpening(page: StationPage, opening: Opening) {
         if (isLeft()) return;
       }
       const address = latest.current.stream();
+      const showPage = () => {
+        setIsOpened(true);
+        setIsLoading(false);
+      };
       if (address === null) {
         isDone = true;
+        setIsStarted(true);
         progress.hide();
         dialogs.show(STREAM_ERROR);
+        showPage();
       } else {
         _startAudioService(address, handle, { isLastKnown: lastKnown.isRecalled(latest.current.station()) })
           .catch((e: unknown) => debugPrint(String(e)))
-          .finally(() => (isDone = true));
+          .finally(() => {
+            isDone = true;
+            // A frame later: the first sound's own work comes before the pictures'.
+            requestAnimationFrame(() => setIsStarted(true));
+          });
+        // A task later: the browser sends the stream's request before the page's content is laid out.
+        setTimeout(showPage, 0);
       }
-      setIsOpened(true);
-      setIsLoading(false);
     };
     const frame = requestAnimationFrame(() => {
       if (startsAfterFirstFrame) void _fetchHomeData();
@@ -72,7 +85,7 @@ export function useStationOpening(page: StationPage, opening: Opening) {
   }, [takeOpening, isLeft, progress, dialogs, lastKnown]);
 
   useFollowStream(opening.address, isOpened);
-  return { isLoading, isOpened };
+  return { isLoading, isOpened, isStarted };
 }
 
 /**

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageSource } from 'expo-image';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -7,11 +7,14 @@ import {
   StyleSheet,
   Text,
   View,
+  type ImageStyle,
   type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { icons } from '../../platform/icons';
 import { LastKnownRecords } from '../../models/data/lastKnown';
 import { ads } from '../../platform/ads';
 import { useRead } from '../../providers/ProviderScope';
@@ -82,6 +85,20 @@ export const Banner = memo(function Banner({
   );
 });
 
+/** A control's picture, asked for once `isShown`; until then an empty box of its size and place. */
+export function Picture({
+  isShown,
+  source,
+  style,
+}: {
+  isShown: boolean;
+  source: ImageSource | number;
+  style: StyleProp<ImageStyle>;
+}) {
+  if (!isShown) return <View style={style as StyleProp<ViewStyle>} />;
+  return <Image source={source} accessibilityLabel="" style={style} />;
+}
+
 export function LoadingIndicator() {
   return (
     <View style={styles.centre} accessibilityLabel="Loading" accessibilityRole="progressbar">
@@ -111,7 +128,7 @@ export function TopBar({
           hitSlop={8}
           style={({ pressed }) => [styles.back, { paddingHorizontal: s(16) }, pressed && styles.pressed]}
         >
-          <MaterialIcons name="arrow-back" size={s(24)} color={Colors.onPrimary} />
+          <icons.Icon name="arrow-back" size={s(24)} color={Colors.onPrimary} />
         </Pressable>
         {children}
       </View>
