@@ -4,6 +4,7 @@ import {
   expect,
   expectPlaying,
   ReferenceServer,
+  SERVER_DOWN_ERRORS,
   tempDatabase,
   test,
   withOwnServer,
@@ -19,7 +20,7 @@ for (const path of ['/home-screen', '/provincial-screen']) {
 
 test.describe('server restarts', () => {
   // While the server is down, the stream and the socket fail in whichever way the cut happens.
-  test.use({ allowConsoleErrors: /WebSocket connection .* failed|Failed to load resource: net::ERR_/ });
+  test.use({ allowConsoleErrors: SERVER_DOWN_ERRORS });
   test('a change made before the app has reconnected is on screen within 3 s of the reconnect, ten times', async ({
     browser,
     allowConsoleErrors,

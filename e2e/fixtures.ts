@@ -89,6 +89,9 @@ type Fixtures = {
   allowConsoleErrors: RegExp | undefined;
 };
 
+/** What the browser reports while a test's server is down: the socket and the requests fail. */
+export const SERVER_DOWN_ERRORS = /WebSocket connection .* failed|Failed to load resource: net::ERR_/;
+
 export const test = base.extend<Fixtures>({
   allowConsoleErrors: [undefined, { option: true }],
   serverEnv: [{}, { option: true }],

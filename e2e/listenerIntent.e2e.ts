@@ -8,6 +8,7 @@ import {
   expect,
   expectPlaying,
   ReferenceServer,
+  SERVER_DOWN_ERRORS,
   tempDatabase,
   test,
   withOwnServer,
@@ -134,7 +135,7 @@ test('a 48-character provincial name stays between the back arrow and the sleep 
 
 test.describe('a page opened with the server stopped', () => {
   // While the server is down, the requests and the socket fail.
-  test.use({ allowConsoleErrors: /WebSocket connection .* failed|Failed to load resource: net::ERR_/ });
+  test.use({ allowConsoleErrors: SERVER_DOWN_ERRORS });
   test('shows the kept programme, then the fresh one and no offline line once the server is back', async ({
     browser,
     allowConsoleErrors,

@@ -1,10 +1,11 @@
 import { SHORT_RECOVERY_LIMIT_S } from './webBuilds';
 import {
-  ReferenceServer,
   audioState,
   chooseStation,
   expect,
   expectPlaying,
+  ReferenceServer,
+  SERVER_DOWN_ERRORS,
   shortRecoveryBuild,
   tempDatabase,
   test,
@@ -77,7 +78,7 @@ test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s in
 
 test.describe('a stopped server', () => {
   // While the server is down, the stream and the socket fail in whichever way the cut happens.
-  test.use({ allowConsoleErrors: /WebSocket connection .* failed|Failed to load resource: net::ERR_/ });
+  test.use({ allowConsoleErrors: SERVER_DOWN_ERRORS });
   test('shows Reconnecting… soon after the buffer runs dry, and plays within 5 s of the server answering', async ({
     browser,
     allowConsoleErrors,

@@ -5,6 +5,7 @@ import {
   expect,
   expectPlaying,
   ReferenceServer,
+  SERVER_DOWN_ERRORS,
   tempDatabase,
   test,
   withOwnServer,
@@ -62,7 +63,7 @@ test.describe('an unreachable stream', () => {
 
 test.describe('a server restart', () => {
   // While the server is down, the stream and the socket fail in whichever way the cut happens.
-  test.use({ allowConsoleErrors: /WebSocket connection .* failed|Failed to load resource: net::ERR_/ });
+  test.use({ allowConsoleErrors: SERVER_DOWN_ERRORS });
   test('the app reconnects by itself and applies a change made after the restart', async ({
     browser,
     allowConsoleErrors,
