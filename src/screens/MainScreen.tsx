@@ -4,7 +4,7 @@ import { useWindowDimensions } from 'react-native';
 import { pushService } from '../platform/push';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
-import { useRead, useWatch } from '../providers/ProviderScope';
+import { useRead, useSelect } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
 import { Dimens } from '../utils/Dimens';
@@ -46,8 +46,12 @@ export function MainScreen() {
 
 /** Which page shows follows from the station state alone; the same page type keeps its state. */
 export function StationRouter() {
-  const stationProvider = useWatch(StationProvider);
-  if (stationProvider.isShowProvincialStation) return <ProvincialScreen />;
-  if (stationProvider.isDoneSelectingStation) return <HomeScreen />;
+  // Only the kind of page: the station's other changes are the page's own business.
+  const kind = useSelect(StationProvider, pageKind);
+  if (kind === 'provincial') return <ProvincialScreen />;
+  if (kind === 'home') return <HomeScreen />;
   return <ChooseProvinceScreen />;
 }
+
+const pageKind = (station: StationProvider) =>
+  station.isShowProvincialStation ? 'provincial' : station.isDoneSelectingStation ? 'home' : 'chooser';

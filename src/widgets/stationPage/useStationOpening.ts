@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { LastKnownRecords } from '../../models/data/lastKnown';
-import { useRead } from '../../providers/ProviderScope';
+import { useRead, useSelect } from '../../providers/ProviderScope';
+import { StationProvider } from '../../providers/StationProvider';
 import { _startAudioService, followStream, STREAM_ERROR } from '../../services/startAudioService';
 import { debugPrint, devLog, errorText } from '../../utils/log';
 import type { StationPage } from './state';
@@ -18,8 +19,6 @@ export type Opening = {
   station: () => string;
   /** The address to start once the reads are done; null: no descriptor, so nothing to play. */
   stream: () => string | null;
-  /** The station's address now, followed once the page has opened. */
-  address: string;
 };
 
 /**
@@ -84,14 +83,25 @@ export function useStationOpening(page: StationPage, opening: Opening) {
     return () => cancelAnimationFrame(frame);
   }, [takeOpening, isLeft, progress, dialogs, lastKnown]);
 
-  useFollowStream(opening.address, isOpened);
   return { isLoading, isOpened, isStarted };
 }
 
 /**
  * Once the page has opened (and started its first address), a different address of its station
- * switches the player to it; no address stops it.
+ * switches the player to it; no address stops it. A part of its own, so that a new address renders
+ * nothing else of the page.
  */
+export function FollowStream({
+  address,
+  isOpened,
+}: {
+  address: (station: StationProvider) => string;
+  isOpened: boolean;
+}): null {
+  useFollowStream(useSelect(StationProvider, address), isOpened);
+  return null;
+}
+
 function useFollowStream(address: string, isOpened: boolean): void {
   const last = useRef<string | null>(null);
   useEffect(() => {
