@@ -63,13 +63,7 @@ export function HomeScreen() {
     isStarted,
   } = useStationOpening(page, {
     startsAfterFirstFrame: false,
-    steps: [
-      () => mainContentProvider.fetchMainContent(),
-      () => mainContentProvider.fetchCurrentProgram(),
-      () => stationProvider.fetchMainStationRadio(),
-    ],
-    station: () => MAIN_STATION,
-    stream: () => stationProvider._mainStationLiveStreamRadio?.livestreamRadio ?? null,
+    station: MAIN_STATION,
   });
 
   useCatchUp(

@@ -70,13 +70,7 @@ export function ProvincialScreen() {
     isStarted,
   } = useStationOpening(page, {
     startsAfterFirstFrame: true,
-    steps: [
-      () => stationProvider.fetchProvincialStationRadio(),
-      () => provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation),
-      () => stationProvider.fetchCurrentProgram(),
-    ],
-    station: () => stationProvider.selectedStation,
-    stream: () => stationProvider.provincialStationLiveStreamRadio.livestreamRadio,
+    station: stationProvider.selectedStation,
   });
 
   const selectedStation = useSelect(StationProvider, selectedOf);

@@ -23,7 +23,7 @@ import { AlertDialogView } from '../AlertDialog';
 import { ProgressDialogView } from '../ProgressDialog';
 import { MIN_TARGET } from '../hitBox';
 import { Colors, elevation4 } from '../theme';
-import { usePlaybackState } from '../usePlaybackState';
+import { useIsRecovering } from '../usePlaybackState';
 import type { StationPage } from './state';
 
 export const RECONNECTING_MESSAGE = 'Reconnecting\u2026';
@@ -39,7 +39,7 @@ export function OfflineLine({ station, style }: { station: string; style: StyleP
 
 /** The DJ line's slot: "Reconnecting…" while the stream is being reopened, else what the page puts there. */
 export function DjLine({ style, children }: { style: StyleProp<TextStyle>; children?: ReactNode }) {
-  const { isRecovering } = usePlaybackState();
+  const isRecovering = useIsRecovering();
   if (isRecovering) return <Text style={style}>{RECONNECTING_MESSAGE}</Text>;
   return <>{children}</>;
 }
