@@ -153,7 +153,10 @@ function linkHit() {
   return { paddingVertical: extra, marginTop: s(16) - extra, marginBottom: -extra };
 }
 
-/** The content card: two texts and, when it has one, the link line. Renders only when they change. */
+/**
+ * The content card: two texts and, when it has one, the link line. Renders only when they change, and
+ * then only the part that changed.
+ */
 export const ContentCard = memo(function ContentCard({
   content1,
   content2,
@@ -169,21 +172,41 @@ export const ContentCard = memo(function ContentCard({
 }) {
   return (
     <ScrollView style={styles.half} contentContainerStyle={{ padding: s(16), alignItems: 'center' }}>
-      <Text style={[styles.content1, { fontSize: s(28) }]}>{content1}</Text>
-      <Text style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]}>{content2}</Text>
-      {linkLabel !== null && (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={linkLabel}
-          onPress={onLink}
-          style={({ pressed }) => [styles.linkLine, linkHit(), pressed && styles.pressed]}
-        >
-          <Text style={[styles.link, { fontSize: s(16), textAlign: isLinkTextCentred ? 'center' : 'left' }]}>
-            {linkLabel}
-          </Text>
-        </Pressable>
-      )}
+      <CardTitle text={content1} />
+      <CardText text={content2} />
+      {linkLabel !== null && <CardLink label={linkLabel} onLink={onLink} isCentred={isLinkTextCentred} />}
     </ScrollView>
+  );
+});
+
+const CardTitle = memo(function CardTitle({ text }: { text: string }) {
+  return <Text style={[styles.content1, { fontSize: s(28) }]}>{text}</Text>;
+});
+
+const CardText = memo(function CardText({ text }: { text: string }) {
+  return <Text style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]}>{text}</Text>;
+});
+
+const CardLink = memo(function CardLink({
+  label,
+  onLink,
+  isCentred,
+}: {
+  label: string;
+  onLink: () => void;
+  isCentred: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={onLink}
+      style={({ pressed }) => [styles.linkLine, linkHit(), pressed && styles.pressed]}
+    >
+      <Text style={[styles.link, { fontSize: s(16), textAlign: isCentred ? 'center' : 'left' }]}>
+        {label}
+      </Text>
+    </Pressable>
   );
 });
 
