@@ -37,3 +37,14 @@ export function useWatch<T extends ChangeNotifier>(type: Class<T>): T {
   useSyncExternalStore(value.subscribe, value.getVersion, value.getVersion);
   return value;
 }
+
+/**
+ * Looks an instance up by its class and re-renders only when what `select` reads from it changes
+ * (compared with `Object.is`). The holders change fields in place, so `select` answers a field's value
+ * (text, number, flag), never an object that may change inside.
+ */
+export function useSelect<T extends ChangeNotifier, R>(type: Class<T>, select: (value: T) => R): R {
+  const value = useRead(type);
+  const read = () => select(value);
+  return useSyncExternalStore(value.subscribe, read, read);
+}

@@ -1,10 +1,12 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fonts } from '../platform/fonts';
 import { useRead } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint, errorText } from '../utils/log';
 import { StationDropdown } from '../widgets/StationDropdown';
+import { stationPageFaces } from '../widgets/stationPage/faces';
 import { Colors } from '../widgets/theme';
 
 const banner = require('../../assets/images/lullcast_banner_2.jpg');
@@ -51,6 +53,8 @@ export function ChooseProvinceScreen() {
           )}
         </Pressable>
       </View>
+      {/* The station page opens next: its text faces are made ready while the listener chooses. */}
+      <fonts.Warmup faces={stationPageFaces()} />
     </View>
   );
 }

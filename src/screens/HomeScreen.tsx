@@ -7,7 +7,7 @@ import { LastKnownRecords } from '../models/data/lastKnown';
 import { DEFAULT_OFFLINE_MESSAGE } from '../models/LiveStreamRadio';
 import { MAIN_STATION } from '../models/Station';
 import { MainContentProvider } from '../providers/MainContentProvider';
-import { useRead, useWatch } from '../providers/ProviderScope';
+import { useRead, useSelect } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
@@ -17,7 +17,7 @@ import { NotificationSwitch } from '../widgets/NotificationSwitch';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
 import { openLink, shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
-import { useStationOpening } from '../widgets/stationPage/useStationOpening';
+import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
 import {
   Banner,
   ContentCard,
@@ -43,8 +43,10 @@ const homeShareText = (downloadLink: string) => `Listen live | Download the Lull
 
 /** The main station's page. */
 export function HomeScreen() {
-  const mainContentProvider = useWatch(MainContentProvider);
-  const stationProvider = useWatch(StationProvider);
+  // Read, not watched: each part below follows only the fields it shows, so a read or a pushed event
+  // renders just the texts it changes, and nothing while the page is loading.
+  const mainContentProvider = useRead(MainContentProvider);
+  const stationProvider = useRead(StationProvider);
   const lastKnown = useRead(LastKnownRecords);
 
   const page = useStationPage(() => {
@@ -55,16 +57,13 @@ export function HomeScreen() {
   });
 
   // The reads start at once, so the first frame already shows the indicator.
-  const { isLoading: _isLoading, isStarted } = useStationOpening(page, {
+  const {
+    isLoading: _isLoading,
+    isOpened,
+    isStarted,
+  } = useStationOpening(page, {
     startsAfterFirstFrame: false,
-    steps: [
-      () => mainContentProvider.fetchMainContent(),
-      () => mainContentProvider.fetchCurrentProgram(),
-      () => stationProvider.fetchMainStationRadio(),
-    ],
-    station: () => MAIN_STATION,
-    stream: () => stationProvider._mainStationLiveStreamRadio?.livestreamRadio ?? null,
-    address: stationProvider._mainStationLiveStreamRadio?.livestreamRadio ?? '',
+    station: MAIN_STATION,
   });
 
   useCatchUp(
@@ -76,68 +75,100 @@ export function HomeScreen() {
     () => lastKnown.isRecalled(MAIN_STATION),
   );
 
-  const content = mainContentProvider._mainContent;
-  const program = mainContentProvider._programLiveStreamData;
-  const radio = stationProvider._mainStationLiveStreamRadio;
-  const isLive = radio?.isLivestreamAvailable ?? false;
-  const link = content?.getClickableLink() ?? '';
-  const onLink = useCallback(() => openLink(link), [link]);
-
   return (
     <>
       <PageFrame appBar={<HomeBar onBack={page.dispose} />}>
-        {_isLoading ? (
-          <LoadingIndicator />
-        ) : (
-          <>
-            <View style={[styles.half, styles.clip]}>
-              <HeaderPicture address={content?.image} isShown={isStarted} />
-              <View style={styles.dim} />
-              <View style={styles.nowPlaying}>
-                <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>91.5 Lullcast</Text>
-                {!program.isNoTitle() && (
-                  <Text style={[styles.nowPlayingText, { fontSize: s(24) }]} accessibilityRole="header">
-                    {String(program.title)}
-                  </Text>
-                )}
-                <OfflineLine station={MAIN_STATION} style={[styles.nowPlayingText, { fontSize: s(12) }]} />
-                <HomeControlRow isLive={isLive} djImage={program.image} arePicturesShown={isStarted} />
-                <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
-                  {!program.isNoSubTitle() && isLive && (
-                    <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>
-                      {String(program.subTitle)}
-                    </Text>
-                  )}
-                  {!isLive && (
-                    <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
-                      {String(radio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE)}
-                    </Text>
-                  )}
-                </DjLine>
-              </View>
-            </View>
-            {content ? (
-              <ContentCard
-                content1={content.content1}
-                content2={content.content2}
-                linkLabel={content.noClickableLink() ? null : content.editableText}
-                onLink={onLink}
-                isLinkTextCentred
-              />
-            ) : (
-              <View style={styles.half} />
-            )}
-          </>
-        )}
+        {_isLoading ? <LoadingIndicator /> : <HomeBody arePicturesShown={isStarted} />}
         {/* Mounted from the opening, hidden while loading, so the ad is asked for once. */}
         <Banner page={page} isHidden={_isLoading} />
       </PageFrame>
       <PageOverlays page={page} />
+      <FollowStream address={mainAddress} isOpened={isOpened} />
     </>
   );
 }
 
+const mainAddress = (station: StationProvider) => station._mainStationLiveStreamRadio?.livestreamRadio ?? '';
+const isMainLive = (station: StationProvider) =>
+  station._mainStationLiveStreamRadio?.isLivestreamAvailable ?? false;
+
+/** The open page's body: the now-playing half over the header picture, then the content card. */
+const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown: boolean }) {
+  const nowPlayingSmall = [styles.nowPlayingText, { fontSize: s(12) }];
+  return (
+    <>
+      <View style={[styles.half, styles.clip]}>
+        <HeaderPicture isShown={arePicturesShown} />
+        <View style={styles.dim} />
+        <View style={styles.nowPlaying}>
+          <Text style={nowPlayingSmall}>91.5 Lullcast</Text>
+          <ProgramTitle />
+          <OfflineLine station={MAIN_STATION} style={nowPlayingSmall} />
+          <HomeControlRow arePicturesShown={arePicturesShown} />
+          <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
+            <DjText />
+          </DjLine>
+        </View>
+      </View>
+      <HomeCard />
+    </>
+  );
+});
+
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
+
+const ProgramTitle = memo(function ProgramTitle() {
+  const title = useSelect(MainContentProvider, (main) =>
+    main._programLiveStreamData.isNoTitle() ? null : String(main._programLiveStreamData.title),
+  );
+  if (title === null) return null;
+  return (
+    <Text style={[styles.nowPlayingText, { fontSize: s(24) }]} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+});
+
+/** The DJ's name while the stream is live, else the station's offline message. */
+const DjText = memo(function DjText() {
+  const isLive = useSelect(StationProvider, isMainLive);
+  const subTitle = useSelect(MainContentProvider, (main) =>
+    main._programLiveStreamData.isNoSubTitle() ? null : String(main._programLiveStreamData.subTitle),
+  );
+  const offlineMessage = useSelect(StationProvider, (station) =>
+    String(station._mainStationLiveStreamRadio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE),
+  );
+  if (isLive) {
+    return subTitle === null ? null : (
+      <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>{subTitle}</Text>
+    );
+  }
+  return (
+    <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>{offlineMessage}</Text>
+  );
+});
+
+/** The content card, or an empty half until there is one. */
+const HomeCard = memo(function HomeCard() {
+  const hasContent = useSelect(MainContentProvider, (main) => main._mainContent !== null);
+  const content1 = useSelect(MainContentProvider, (main) => main._mainContent?.content1 ?? '');
+  const content2 = useSelect(MainContentProvider, (main) => main._mainContent?.content2 ?? '');
+  const linkLabel = useSelect(MainContentProvider, (main) =>
+    !main._mainContent || main._mainContent.noClickableLink() ? null : main._mainContent.editableText,
+  );
+  const link = useSelect(MainContentProvider, (main) => main._mainContent?.getClickableLink() ?? '');
+  const onLink = useCallback(() => openLink(link), [link]);
+  if (!hasContent) return <View style={styles.half} />;
+  return (
+    <ContentCard
+      content1={content1}
+      content2={content2}
+      linkLabel={linkLabel}
+      onLink={onLink}
+      isLinkTextCentred
+    />
+  );
+});
 
 const HomeBar = memo(function HomeBar({ onBack }: { onBack: () => void }) {
   return (
@@ -152,13 +183,8 @@ const HomeBar = memo(function HomeBar({ onBack }: { onBack: () => void }) {
  * The header picture, scaled to the half's height and centred (the sides crop when it is wider); asked
  * for once `isShown` (the stream has started).
  */
-const HeaderPicture = memo(function HeaderPicture({
-  address,
-  isShown,
-}: {
-  address: string | undefined;
-  isShown: boolean;
-}) {
+const HeaderPicture = memo(function HeaderPicture({ isShown }: { isShown: boolean }) {
+  const address = useSelect(MainContentProvider, (main) => main._mainContent?.image);
   const [aspectRatio, setAspectRatio] = useState<number | null>(null);
   if (!isShown) return null;
   return (
@@ -183,15 +209,9 @@ const HeaderPicture = memo(function HeaderPicture({
 });
 
 /** The control row; its pictures are asked for once `arePicturesShown` (the stream has started). */
-const HomeControlRow = memo(function HomeControlRow({
-  isLive,
-  djImage,
-  arePicturesShown,
-}: {
-  isLive: boolean;
-  djImage: string;
-  arePicturesShown: boolean;
-}) {
+const HomeControlRow = memo(function HomeControlRow({ arePicturesShown }: { arePicturesShown: boolean }) {
+  const isLive = useSelect(StationProvider, isMainLive);
+  const djImage = useSelect(MainContentProvider, (main) => main._programLiveStreamData.image);
   const { row, onPlayTap } = useControlRow();
   return (
     <View style={styles.row}>

@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { pushService } from '../platform/push';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
-import { useRead, useWatch } from '../providers/ProviderScope';
+import { useRead } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
 import { Dimens } from '../utils/Dimens';
@@ -46,8 +46,32 @@ export function MainScreen() {
 
 /** Which page shows follows from the station state alone; the same page type keeps its state. */
 export function StationRouter() {
-  const stationProvider = useWatch(StationProvider);
-  if (stationProvider.isShowProvincialStation) return <ProvincialScreen />;
-  if (stationProvider.isDoneSelectingStation) return <HomeScreen />;
+  const kind = usePageKind();
+  if (kind === 'provincial') return <ProvincialScreen />;
+  if (kind === 'home') return <HomeScreen />;
   return <ChooseProvinceScreen />;
+}
+
+type PageKind = 'provincial' | 'home' | 'chooser';
+
+const pageKind = (station: StationProvider): PageKind =>
+  station.isShowProvincialStation ? 'provincial' : station.isDoneSelectingStation ? 'home' : 'chooser';
+
+/**
+ * Only the kind of page (the station's other changes are the page's own business), switched as a
+ * transition: the new page renders in slices, so the answers of its reads (begun with the choice) are
+ * handled while it renders instead of after.
+ */
+function usePageKind(): PageKind {
+  const stationProvider = useRead(StationProvider);
+  const [kind, setKind] = useState(() => pageKind(stationProvider));
+  useEffect(() => {
+    const follow = () => {
+      const now = pageKind(stationProvider);
+      startTransition(() => setKind(now));
+    };
+    follow();
+    return stationProvider.subscribe(follow);
+  }, [stationProvider]);
+  return kind;
 }

@@ -7,7 +7,7 @@ import { icons } from '../platform/icons';
 import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { lifecycle } from '../platform/lifecycle';
-import { useRead, useWatch } from '../providers/ProviderScope';
+import { useRead, useSelect } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
@@ -17,7 +17,7 @@ import { hitBox, MIN_TARGET } from '../widgets/hitBox';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
 import { audio, openLink, shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
-import { useStationOpening } from '../widgets/stationPage/useStationOpening';
+import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
 import {
   Banner,
   ContentCard,
@@ -44,8 +44,10 @@ const provincialShareText = (station: string, downloadLink: string) =>
 
 /** A provincial station's page. */
 export function ProvincialScreen() {
-  const stationProvider = useWatch(StationProvider);
-  const provincialContentProvider = useWatch(ProvincialContentProvider);
+  // Read, not watched: each part below follows only the fields it shows, so a read or a pushed event
+  // renders just the texts it changes, and nothing while the page is loading.
+  const stationProvider = useRead(StationProvider);
+  const provincialContentProvider = useRead(ProvincialContentProvider);
   const lastKnown = useRead(LastKnownRecords);
   const [_isMuted, setIsMuted] = useState(false);
 
@@ -61,21 +63,17 @@ export function ProvincialScreen() {
 
   useEffect(() => lifecycle.onDetached(() => void audio.stop()), []);
 
-  const address = stationProvider.provincialStationLiveStreamRadio.livestreamRadio;
   // The first frame shows the page as the holders have it; then the reads and the dialog.
-  const { isLoading: _isLoading, isStarted } = useStationOpening(page, {
+  const {
+    isLoading: _isLoading,
+    isOpened,
+    isStarted,
+  } = useStationOpening(page, {
     startsAfterFirstFrame: true,
-    steps: [
-      () => stationProvider.fetchProvincialStationRadio(),
-      () => provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation),
-      () => stationProvider.fetchCurrentProgram(),
-    ],
-    station: () => stationProvider.selectedStation,
-    stream: () => stationProvider.provincialStationLiveStreamRadio.livestreamRadio,
-    address,
+    station: stationProvider.selectedStation,
   });
 
-  const selectedStation = stationProvider.selectedStation;
+  const selectedStation = useSelect(StationProvider, selectedOf);
   // A rename seen live: pushed cards carry the new name.
   useEffect(
     () => provincialContentProvider.renameStation(selectedStation),
@@ -91,74 +89,122 @@ export function ProvincialScreen() {
     () => lastKnown.isRecalled(stationProvider.selectedStation),
   );
 
-  const card = provincialContentProvider.provincialContent;
-  const currentSelectedStation = provincialContentProvider.currentStation;
-  const link = card.getClickableLink();
-  const onLink = useCallback(() => openLink(link), [link]);
   const onMute = useCallback((muted: boolean) => {
     setIsMuted(muted);
     void audio.setVolume(muted ? 0 : 1);
   }, []);
-  const shareMessage = useCallback(
-    () => provincialShareText(currentSelectedStation, getConfig().appDownloadUrl),
-    [currentSelectedStation],
-  );
 
   // The banner host stays mounted from the opening, hidden while loading, so the ad is asked for once.
-  if (_isLoading) {
-    return (
-      <>
-        <LoadingIndicator />
-        <Banner page={page} isHidden isOutsideFrame />
-        <PageOverlays page={page} />
-      </>
-    );
-  }
-
-  const program = stationProvider.provincialProgramData;
-  const isDisabled = card.isContentDisabled;
-
   return (
     <>
-      <PageFrame appBar={<ProvincialBar onBack={page.dispose} title={stationProvider.selectedStation} />}>
-        <LinearGradient colors={['#1c1c1c', '#000000']} style={styles.half}>
-          <View style={styles.station}>
-            <StationPicture address={card.image} isShown={isStarted} />
-            <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{String(program.title ?? '')}</Text>
-            <OfflineLine
-              station={stationProvider.selectedStation}
-              style={[styles.nowPlaying, { fontSize: s(12) }]}
-            />
-            <DjLine style={[styles.nowPlaying, { fontSize: s(12) }]}>
-              <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{String(program.subTitle ?? '')}</Text>
-            </DjLine>
-            {isDisabled && <View style={{ height: s(16) }} />}
-            <ProvincialControlRow
-              canPlay={address !== ''}
-              isMuted={_isMuted}
-              onMute={onMute}
-              shareMessage={shareMessage}
-              arePicturesShown={isStarted}
-            />
-          </View>
-        </LinearGradient>
-        {!isDisabled && (
-          <ContentCard
-            content1={card.content1 ?? ''}
-            content2={card.content2 ?? ''}
-            linkLabel={card.noClickableLink() ? null : (card.editableText ?? '')}
-            onLink={onLink}
-            isLinkTextCentred={false}
-          />
-        )}
-      </PageFrame>
-      <Banner page={page} isOutsideFrame />
+      {_isLoading ? (
+        <LoadingIndicator />
+      ) : (
+        <ProvincialPage
+          onBack={page.dispose}
+          isMuted={_isMuted}
+          onMute={onMute}
+          arePicturesShown={isStarted}
+        />
+      )}
+      <Banner page={page} isHidden={_isLoading} isOutsideFrame />
       <PageOverlays page={page} />
+      <FollowStream address={provincialAddress} isOpened={isOpened} />
     </>
   );
 }
 
-// The parts below take only what they show, so a pushed change renders just the texts it changes.
+const selectedOf = (station: StationProvider) => station.selectedStation;
+const provincialAddress = (station: StationProvider) =>
+  station.provincialStationLiveStreamRadio.livestreamRadio;
+
+/** The open page: the bar with the station's name, the now-playing half, then the content card. */
+const ProvincialPage = memo(function ProvincialPage({
+  onBack,
+  isMuted,
+  onMute,
+  arePicturesShown,
+}: {
+  onBack: () => void;
+  isMuted: boolean;
+  onMute: (muted: boolean) => void;
+  arePicturesShown: boolean;
+}) {
+  const selectedStation = useSelect(StationProvider, selectedOf);
+  const canPlay = useSelect(StationProvider, (station) => provincialAddress(station) !== '');
+  const isDisabled = useSelect(
+    ProvincialContentProvider,
+    (content) => content.provincialContent.isContentDisabled,
+  );
+  const currentSelectedStation = useSelect(ProvincialContentProvider, (content) => content.currentStation);
+  const shareMessage = useCallback(
+    () => provincialShareText(currentSelectedStation, getConfig().appDownloadUrl),
+    [currentSelectedStation],
+  );
+  const small = [styles.nowPlaying, { fontSize: s(12) }];
+  return (
+    <PageFrame appBar={<ProvincialBar onBack={onBack} title={selectedStation} />}>
+      <LinearGradient colors={['#1c1c1c', '#000000']} style={styles.half}>
+        <View style={styles.station}>
+          <StationPicture isShown={arePicturesShown} />
+          <ProgramTitle />
+          <OfflineLine station={selectedStation} style={small} />
+          <DjLine style={small}>
+            <ProgramSubTitle />
+          </DjLine>
+          {isDisabled && <View style={{ height: s(16) }} />}
+          <ProvincialControlRow
+            canPlay={canPlay}
+            isMuted={isMuted}
+            onMute={onMute}
+            shareMessage={shareMessage}
+            arePicturesShown={arePicturesShown}
+          />
+        </View>
+      </LinearGradient>
+      {!isDisabled && <ProvincialCard />}
+    </PageFrame>
+  );
+});
+
+const ProgramTitle = memo(function ProgramTitle() {
+  const title = useSelect(StationProvider, (station) => String(station.provincialProgramData.title ?? ''));
+  return <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{title}</Text>;
+});
+
+const ProgramSubTitle = memo(function ProgramSubTitle() {
+  const subTitle = useSelect(StationProvider, (station) =>
+    String(station.provincialProgramData.subTitle ?? ''),
+  );
+  return <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{subTitle}</Text>;
+});
+
+const ProvincialCard = memo(function ProvincialCard() {
+  const content1 = useSelect(
+    ProvincialContentProvider,
+    (content) => content.provincialContent.content1 ?? '',
+  );
+  const content2 = useSelect(
+    ProvincialContentProvider,
+    (content) => content.provincialContent.content2 ?? '',
+  );
+  const linkLabel = useSelect(ProvincialContentProvider, ({ provincialContent: card }) =>
+    card.noClickableLink() ? null : (card.editableText ?? ''),
+  );
+  const link = useSelect(ProvincialContentProvider, (content) =>
+    content.provincialContent.getClickableLink(),
+  );
+  const onLink = useCallback(() => openLink(link), [link]);
+  return (
+    <ContentCard
+      content1={content1}
+      content2={content2}
+      linkLabel={linkLabel}
+      onLink={onLink}
+      isLinkTextCentred={false}
+    />
+  );
+});
 
 // The back arrow's width: its icon and the padding either side.
 const backWidth = () => s(24) + 2 * s(16);
@@ -190,13 +236,8 @@ const ProvincialBar = memo(function ProvincialBar({ onBack, title }: { onBack: (
 });
 
 /** The station's picture, asked for once `isShown` (the stream has started). */
-const StationPicture = memo(function StationPicture({
-  address,
-  isShown,
-}: {
-  address: string;
-  isShown: boolean;
-}) {
+const StationPicture = memo(function StationPicture({ isShown }: { isShown: boolean }) {
+  const address = useSelect(ProvincialContentProvider, (content) => content.provincialContent.image);
   if (!isShown) return <View style={{ width: s(100), height: s(100) }} />;
   return (
     <Image

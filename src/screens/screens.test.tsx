@@ -130,11 +130,54 @@ describe('home page', () => {
       '/publicapi/record/programs/Vidadu?current=true',
       '/publicapi/record/home/Vidadu',
     ]);
-    expect(screen.getByText('Main card')).toBeTruthy();
+    // The content waits for the stream's start, a moment at most: then it shows under the dialog.
+    expect(screen.queryByText('Main card')).toBeNull();
+    expect(await screen.findByText('Main card')).toBeTruthy();
+    expect(screen.getByText('Setting up Live Radio...')).toBeTruthy();
+    expect(setup.player.calls.at(-1)).toBe('setSource https://radio.example/vidadu');
     act(() => setup.player.finishLoad());
     await waitFor(() => expect(setup.player.calls.at(-1)).toBe('play'));
     expect(screen.queryByText('Setting up Live Radio...')).toBeNull();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+  });
+
+  it('choosing the main station begins its reads before its page renders; the page takes them over', async () => {
+    const setup = screenSetup(server.origin);
+    const { station } = setup.holders;
+    const reads = jest.spyOn(setup.holders.main, 'fetchMainContent');
+    setup.renderScreen(<StationRouter />);
+    await waitForStationList();
+    station.selectedStation = 'Vidadu';
+    // Outside act: React has rendered nothing of the choice yet.
+    station.setIsDoneSelectingStation(true);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await screen.findByText('Morning');
+    await waitFor(() => expect(setup.player.calls).toContain('play'));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(server.requests.map((r) => r.url).filter((u) => u.includes('/record/'))).toEqual([
+      '/publicapi/record/home/Vidadu',
+      '/publicapi/record/programs/Vidadu?current=true',
+      '/publicapi/record/home/Vidadu',
+    ]);
+  });
+
+  it('a choice undone before its page opened stops the reads it began', async () => {
+    const setup = screenSetup(server.origin);
+    const { station } = setup.holders;
+    setup.renderScreen(<StationRouter />);
+    await waitForStationList();
+    station.selectedStation = 'Vidadu';
+    act(() => {
+      station.setIsDoneSelectingStation(true);
+      station.setIsDoneSelectingStation(false);
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(server.requests.map((r) => r.url).filter((u) => u.includes('/record/'))).toEqual([
+      '/publicapi/record/home/Vidadu',
+    ]);
+    expect(screen.getByText('Choose your relaxing music mix:')).toBeTruthy();
+    expect(setup.player.calls).toEqual([]);
   });
 
   it('an opening that is done before its first frame leaves no progress dialog once the frame runs', async () => {

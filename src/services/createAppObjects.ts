@@ -16,6 +16,7 @@ import type { AudioPlayerHandler } from './AudioPlayerHandler';
 import { NowPlayingService } from './nowPlaying';
 import { channelAddress, RealtimeChannel } from './realtimeChannel';
 import { SleepTimer, type Clock } from './sleepTimer';
+import { StationOpenings } from './stationOpening';
 
 export type AppObjects = {
   mainContentProvider: MainContentProvider;
@@ -26,6 +27,7 @@ export type AppObjects = {
   sleepTimer: SleepTimer;
   lastKnown: LastKnownRecords;
   nowPlaying: NowPlayingService;
+  openings: StationOpenings;
   /** What the screens look up by type, in the order the provider scope gets them. */
   values: readonly object[];
   /** Ends what runs on its own (the socket, the timer, the subscriptions to the handler). */
@@ -65,6 +67,7 @@ export function createAppObjects({
   const stopConnects = channel.onConnect(() => handler.networkIsBack());
   const sleepTimer = new SleepTimer(handler, clock);
   const nowPlaying = new NowPlayingService({ mainContentProvider, stationProvider }, handler, sleepTimer);
+  const openings = new StationOpenings({ mainContentProvider, provincialContentProvider, stationProvider });
   const made = {
     mainContentProvider,
     provincialContentProvider,
@@ -74,12 +77,14 @@ export function createAppObjects({
     sleepTimer,
     lastKnown,
     nowPlaying,
+    openings,
   };
   return {
     ...made,
     values: Object.values(made),
     dispose() {
       nowPlaying.dispose();
+      openings.dispose();
       sleepTimer.dispose();
       stopConnects();
       channel.close();

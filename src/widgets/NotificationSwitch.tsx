@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NotificationProvider } from '../providers/NotificationProvider';
 import { useWatch } from '../providers/ProviderScope';
@@ -7,6 +6,8 @@ import { s } from '../utils/Dimens';
 import { MIN_TARGET } from './hitBox';
 import { Colors } from './theme';
 
+// Drawn in the bar's foreground colour already (white on clear), so it needs no tint: React Native's
+// image is all it takes.
 const notificationIcon = require('../../assets/ic_notification.png');
 
 /** The notification switch: the mark changes once the store has the new value, then the topic follows. */
@@ -23,9 +24,10 @@ export function NotificationSwitch() {
     <View style={[styles.switch, { paddingRight: s(12) }]}>
       <Image
         source={notificationIcon}
-        accessibilityLabel=""
-        tintColor={Colors.onPrimary}
-        contentFit="contain"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        resizeMode="contain"
         style={{ width: s(12), height: s(12) }}
       />
       <Text style={{ color: Colors.onPrimary, fontSize: s(12), marginLeft: s(4) }}>Notification</Text>

@@ -15,3 +15,10 @@ export function usePlaybackState(): PlaybackState {
   };
   return useSyncExternalStore(observable.subscribe, getSnapshot, getSnapshot);
 }
+
+/** Only whether the stream is being reopened: a part that shows nothing else renders for nothing else. */
+export function useIsRecovering(): boolean {
+  const observable = Globals.audioPlayerHandler.playbackState;
+  const read = () => observable.value.isRecovering;
+  return useSyncExternalStore(observable.subscribe, read, read);
+}

@@ -23,7 +23,7 @@ import { AlertDialogView } from '../AlertDialog';
 import { ProgressDialogView } from '../ProgressDialog';
 import { MIN_TARGET } from '../hitBox';
 import { Colors, elevation4 } from '../theme';
-import { usePlaybackState } from '../usePlaybackState';
+import { useIsRecovering } from '../usePlaybackState';
 import type { StationPage } from './state';
 
 export const RECONNECTING_MESSAGE = 'Reconnecting\u2026';
@@ -39,7 +39,7 @@ export function OfflineLine({ station, style }: { station: string; style: StyleP
 
 /** The DJ line's slot: "Reconnecting…" while the stream is being reopened, else what the page puts there. */
 export function DjLine({ style, children }: { style: StyleProp<TextStyle>; children?: ReactNode }) {
-  const { isRecovering } = usePlaybackState();
+  const isRecovering = useIsRecovering();
   if (isRecovering) return <Text style={style}>{RECONNECTING_MESSAGE}</Text>;
   return <>{children}</>;
 }
@@ -153,7 +153,10 @@ function linkHit() {
   return { paddingVertical: extra, marginTop: s(16) - extra, marginBottom: -extra };
 }
 
-/** The content card: two texts and, when it has one, the link line. Renders only when they change. */
+/**
+ * The content card: two texts and, when it has one, the link line. Renders only when they change, and
+ * then only the part that changed.
+ */
 export const ContentCard = memo(function ContentCard({
   content1,
   content2,
@@ -169,21 +172,41 @@ export const ContentCard = memo(function ContentCard({
 }) {
   return (
     <ScrollView style={styles.half} contentContainerStyle={{ padding: s(16), alignItems: 'center' }}>
-      <Text style={[styles.content1, { fontSize: s(28) }]}>{content1}</Text>
-      <Text style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]}>{content2}</Text>
-      {linkLabel !== null && (
-        <Pressable
-          accessibilityRole="link"
-          accessibilityLabel={linkLabel}
-          onPress={onLink}
-          style={({ pressed }) => [styles.linkLine, linkHit(), pressed && styles.pressed]}
-        >
-          <Text style={[styles.link, { fontSize: s(16), textAlign: isLinkTextCentred ? 'center' : 'left' }]}>
-            {linkLabel}
-          </Text>
-        </Pressable>
-      )}
+      <CardTitle text={content1} />
+      <CardText text={content2} />
+      {linkLabel !== null && <CardLink label={linkLabel} onLink={onLink} isCentred={isLinkTextCentred} />}
     </ScrollView>
+  );
+});
+
+const CardTitle = memo(function CardTitle({ text }: { text: string }) {
+  return <Text style={[styles.content1, { fontSize: s(28) }]}>{text}</Text>;
+});
+
+const CardText = memo(function CardText({ text }: { text: string }) {
+  return <Text style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]}>{text}</Text>;
+});
+
+const CardLink = memo(function CardLink({
+  label,
+  onLink,
+  isCentred,
+}: {
+  label: string;
+  onLink: () => void;
+  isCentred: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={onLink}
+      style={({ pressed }) => [styles.linkLine, linkHit(), pressed && styles.pressed]}
+    >
+      <Text style={[styles.link, { fontSize: s(16), textAlign: isCentred ? 'center' : 'left' }]}>
+        {label}
+      </Text>
+    </Pressable>
   );
 });
 
