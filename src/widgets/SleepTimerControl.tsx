@@ -42,6 +42,9 @@ export function SleepTimerControl() {
   const readEnd = () => onAir.value.endsAt;
   const programEnd = useSyncExternalStore(onAir.subscribe, readEnd, readEnd);
   const [isOpen, setIsOpen] = useState(false);
+  // The sheet is made the first time it opens (then kept, for its closing fade): a page that opens
+  // does not pay for a modal nobody asked for yet.
+  const [hasOpened, setHasOpened] = useState(false);
 
   const choose = (choice: SleepChoice | 'off') => {
     setIsOpen(false);
@@ -67,46 +70,51 @@ export function SleepTimerControl() {
         accessibilityRole="button"
         accessibilityLabel="Sleep timer"
         accessibilityState={{ expanded: isOpen }}
-        onPress={() => setIsOpen(true)}
+        onPress={() => {
+          setHasOpened(true);
+          setIsOpen(true);
+        }}
         style={({ pressed }) => [hitBox(s(24), s(24)), pressed && styles.pressed]}
       >
         <icons.Icon name="bedtime" size={s(24)} color={Colors.onPrimary} />
       </Pressable>
-      <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
-        <Pressable
-          style={styles.scrim}
-          onPress={() => setIsOpen(false)}
-          accessibilityLabel="Close the sleep timer"
-        >
-          <View style={styles.sheet}>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              Sleep timer
-            </Text>
-            <View accessibilityRole="menu" accessibilityLabel="Sleep timer">
-              {CHOICES.filter(({ choice }) => choice !== 'endOfProgramme' || programId !== undefined).map(
-                ({ label, choice }) => {
-                  // The time in the network's own 24-hour form, as the schedule wrote it.
-                  const until =
-                    choice === 'endOfProgramme' && programEnd ? `until ${programEnd.clock}` : undefined;
-                  return (
-                    <Pressable
-                      key={label}
-                      accessibilityRole="menuitem"
-                      accessibilityLabel={label}
-                      accessibilityHint={until}
-                      onPress={() => choose(choice)}
-                      style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
-                    >
-                      <Text style={styles.choiceText}>{label}</Text>
-                      {until !== undefined && <Text style={styles.until}>({until})</Text>}
-                    </Pressable>
-                  );
-                },
-              )}
+      {hasOpened && (
+        <Modal transparent visible={isOpen} animationType="fade" onRequestClose={() => setIsOpen(false)}>
+          <Pressable
+            style={styles.scrim}
+            onPress={() => setIsOpen(false)}
+            accessibilityLabel="Close the sleep timer"
+          >
+            <View style={styles.sheet}>
+              <Text style={styles.sheetTitle} accessibilityRole="header">
+                Sleep timer
+              </Text>
+              <View accessibilityRole="menu" accessibilityLabel="Sleep timer">
+                {CHOICES.filter(({ choice }) => choice !== 'endOfProgramme' || programId !== undefined).map(
+                  ({ label, choice }) => {
+                    // The time in the network's own 24-hour form, as the schedule wrote it.
+                    const until =
+                      choice === 'endOfProgramme' && programEnd ? `until ${programEnd.clock}` : undefined;
+                    return (
+                      <Pressable
+                        key={label}
+                        accessibilityRole="menuitem"
+                        accessibilityLabel={label}
+                        accessibilityHint={until}
+                        onPress={() => choose(choice)}
+                        style={({ pressed }) => [styles.choice, pressed && styles.choicePressed]}
+                      >
+                        <Text style={styles.choiceText}>{label}</Text>
+                        {until !== undefined && <Text style={styles.until}>({until})</Text>}
+                      </Pressable>
+                    );
+                  },
+                )}
+              </View>
             </View>
-          </View>
-        </Pressable>
-      </Modal>
+          </Pressable>
+        </Modal>
+      )}
     </View>
   );
 }
