@@ -44,7 +44,11 @@ export function useWatch<T extends ChangeNotifier>(type: Class<T>): T {
  * (text, number, flag), never an object that may change inside.
  */
 export function useSelect<T extends ChangeNotifier, R>(type: Class<T>, select: (value: T) => R): R {
-  const value = useRead(type);
+  return useSelectFrom(useRead(type), select);
+}
+
+/** `useSelect` on an instance at hand. */
+export function useSelectFrom<T extends ChangeNotifier, R>(value: T, select: (value: T) => R): R {
   const read = () => select(value);
   return useSyncExternalStore(value.subscribe, read, read);
 }

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getConfig } from '../config/config';
@@ -15,7 +15,7 @@ import { controlOpacity } from '../widgets/controlRow';
 import { hitBox } from '../widgets/hitBox';
 import { NotificationSwitch } from '../widgets/NotificationSwitch';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
-import { openLink, shareText } from '../widgets/stationPage/commands';
+import { shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
 import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
 import {
@@ -89,11 +89,13 @@ export function HomeScreen() {
 }
 
 const mainAddress = (station: StationProvider) => station._mainStationLiveStreamRadio?.livestreamRadio ?? '';
+const mainCard = (main: MainContentProvider) => main._mainContent ?? null;
 const isMainLive = (station: StationProvider) =>
   station._mainStationLiveStreamRadio?.isLivestreamAvailable ?? false;
 
 /** The open page's body: the now-playing half over the header picture, then the content card. */
 const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown: boolean }) {
+  const main = useRead(MainContentProvider);
   const nowPlayingSmall = [styles.nowPlayingText, { fontSize: s(12) }];
   return (
     <>
@@ -110,7 +112,7 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
           </DjLine>
         </View>
       </View>
-      <HomeCard />
+      <ContentCard holder={main} cardOf={mainCard} isLinkTextCentred />
     </>
   );
 });
@@ -145,28 +147,6 @@ const DjText = memo(function DjText() {
   }
   return (
     <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>{offlineMessage}</Text>
-  );
-});
-
-/** The content card, or an empty half until there is one. */
-const HomeCard = memo(function HomeCard() {
-  const hasContent = useSelect(MainContentProvider, (main) => main._mainContent !== null);
-  const content1 = useSelect(MainContentProvider, (main) => main._mainContent?.content1 ?? '');
-  const content2 = useSelect(MainContentProvider, (main) => main._mainContent?.content2 ?? '');
-  const linkLabel = useSelect(MainContentProvider, (main) =>
-    !main._mainContent || main._mainContent.noClickableLink() ? null : main._mainContent.editableText,
-  );
-  const link = useSelect(MainContentProvider, (main) => main._mainContent?.getClickableLink() ?? '');
-  const onLink = useCallback(() => openLink(link), [link]);
-  if (!hasContent) return <View style={styles.half} />;
-  return (
-    <ContentCard
-      content1={content1}
-      content2={content2}
-      linkLabel={linkLabel}
-      onLink={onLink}
-      isLinkTextCentred
-    />
   );
 });
 

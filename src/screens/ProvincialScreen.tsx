@@ -7,7 +7,7 @@ import { icons } from '../platform/icons';
 import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { lifecycle } from '../platform/lifecycle';
-import { useRead, useSelect } from '../providers/ProviderScope';
+import { useRead, useSelect, useSelectFrom } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
 import { s } from '../utils/Dimens';
@@ -15,7 +15,7 @@ import { debugPrint } from '../utils/log';
 import { canMute, controlOpacity } from '../widgets/controlRow';
 import { hitBox, MIN_TARGET } from '../widgets/hitBox';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
-import { audio, openLink, shareText } from '../widgets/stationPage/commands';
+import { audio, shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
 import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
 import {
@@ -114,6 +114,7 @@ export function ProvincialScreen() {
   );
 }
 
+const provincialCard = (content: ProvincialContentProvider) => content.provincialContent;
 const selectedOf = (station: StationProvider) => station.selectedStation;
 const provincialAddress = (station: StationProvider) =>
   station.provincialStationLiveStreamRadio.livestreamRadio;
@@ -130,13 +131,11 @@ const ProvincialPage = memo(function ProvincialPage({
   onMute: (muted: boolean) => void;
   arePicturesShown: boolean;
 }) {
+  const content = useRead(ProvincialContentProvider);
   const selectedStation = useSelect(StationProvider, selectedOf);
   const canPlay = useSelect(StationProvider, (station) => provincialAddress(station) !== '');
-  const isDisabled = useSelect(
-    ProvincialContentProvider,
-    (content) => content.provincialContent.isContentDisabled,
-  );
-  const currentSelectedStation = useSelect(ProvincialContentProvider, (content) => content.currentStation);
+  const isDisabled = useSelectFrom(content, (held) => held.provincialContent.isContentDisabled);
+  const currentSelectedStation = useSelectFrom(content, (held) => held.currentStation);
   const shareMessage = useCallback(
     () => provincialShareText(currentSelectedStation, getConfig().appDownloadUrl),
     [currentSelectedStation],
@@ -162,7 +161,7 @@ const ProvincialPage = memo(function ProvincialPage({
           />
         </View>
       </LinearGradient>
-      {!isDisabled && <ProvincialCard />}
+      {!isDisabled && <ContentCard holder={content} cardOf={provincialCard} isLinkTextCentred={false} />}
     </PageFrame>
   );
 });
@@ -177,33 +176,6 @@ const ProgramSubTitle = memo(function ProgramSubTitle() {
     String(station.provincialProgramData.subTitle ?? ''),
   );
   return <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{subTitle}</Text>;
-});
-
-const ProvincialCard = memo(function ProvincialCard() {
-  const content1 = useSelect(
-    ProvincialContentProvider,
-    (content) => content.provincialContent.content1 ?? '',
-  );
-  const content2 = useSelect(
-    ProvincialContentProvider,
-    (content) => content.provincialContent.content2 ?? '',
-  );
-  const linkLabel = useSelect(ProvincialContentProvider, ({ provincialContent: card }) =>
-    card.noClickableLink() ? null : (card.editableText ?? ''),
-  );
-  const link = useSelect(ProvincialContentProvider, (content) =>
-    content.provincialContent.getClickableLink(),
-  );
-  const onLink = useCallback(() => openLink(link), [link]);
-  return (
-    <ContentCard
-      content1={content1}
-      content2={content2}
-      linkLabel={linkLabel}
-      onLink={onLink}
-      isLinkTextCentred={false}
-    />
-  );
 });
 
 // The back arrow's width: its icon and the padding either side.

@@ -1,5 +1,5 @@
 import { Image, type ImageSource } from 'expo-image';
-import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -17,13 +17,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { icons } from '../../platform/icons';
 import { LastKnownRecords } from '../../models/data/lastKnown';
 import { ads } from '../../platform/ads';
-import { useRead } from '../../providers/ProviderScope';
+import type { LinkedContent } from '../../models/MainContent';
+import type { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { useRead, useSelectFrom } from '../../providers/ProviderScope';
 import { Dimens, s } from '../../utils/Dimens';
 import { AlertDialogView } from '../AlertDialog';
 import { ProgressDialogView } from '../ProgressDialog';
 import { MIN_TARGET } from '../hitBox';
 import { Colors, elevation4 } from '../theme';
 import { useIsRecovering } from '../usePlaybackState';
+import { openLink } from './commands';
 import type { StationPage } from './state';
 
 export const RECONNECTING_MESSAGE = 'Reconnecting\u2026';
@@ -153,23 +156,48 @@ function linkHit() {
   return { paddingVertical: extra, marginTop: s(16) - extra, marginBottom: -extra };
 }
 
+/** What the content card shows of a station's card. */
+export type ShownCard = LinkedContent & { content1?: string; content2?: string };
+
 /**
- * The content card: two texts and, when it has one, the link line. Renders only when they change, and
- * then only the part that changed.
+ * The content card of the card `cardOf` reads from `holder` (none yet: an empty half): two texts and,
+ * when it has one, the link line. Each field is followed on its own, and a change renders only the part
+ * that changed.
  */
-export const ContentCard = memo(function ContentCard({
-  content1,
-  content2,
-  linkLabel,
-  onLink,
+function HeldContentCard<H extends ChangeNotifier>({
+  holder,
+  cardOf,
   isLinkTextCentred,
 }: {
-  content1: string;
-  content2: string;
-  linkLabel: string | null;
-  onLink: () => void;
+  holder: H;
+  cardOf: (holder: H) => ShownCard | null;
   isLinkTextCentred: boolean;
 }) {
+  const field =
+    <R,>(read: (card: ShownCard) => R, none: R) =>
+    (held: H) => {
+      const card = cardOf(held);
+      return card === null ? none : read(card);
+    };
+  const hasCard = useSelectFrom(holder, (held) => cardOf(held) !== null);
+  const content1 = useSelectFrom(
+    holder,
+    field((card) => card.content1 ?? '', ''),
+  );
+  const content2 = useSelectFrom(
+    holder,
+    field((card) => card.content2 ?? '', ''),
+  );
+  const linkLabel = useSelectFrom(
+    holder,
+    field((card) => (card.noClickableLink() ? null : (card.editableText ?? '')), null),
+  );
+  const link = useSelectFrom(
+    holder,
+    field((card) => card.getClickableLink(), ''),
+  );
+  const onLink = useCallback(() => openLink(link), [link]);
+  if (!hasCard) return <View style={styles.half} />;
   return (
     <ScrollView style={styles.half} contentContainerStyle={{ padding: s(16), alignItems: 'center' }}>
       <CardTitle text={content1} />
@@ -177,7 +205,9 @@ export const ContentCard = memo(function ContentCard({
       {linkLabel !== null && <CardLink label={linkLabel} onLink={onLink} isCentred={isLinkTextCentred} />}
     </ScrollView>
   );
-});
+}
+
+export const ContentCard = memo(HeldContentCard) as typeof HeldContentCard;
 
 const CardTitle = memo(function CardTitle({ text }: { text: string }) {
   return <Text style={[styles.content1, { fontSize: s(28) }]}>{text}</Text>;
