@@ -7,6 +7,7 @@ import { ads } from '../platform/ads';
 import { startFixtureServer } from '../testing/fixtureServer';
 import { screenSetup } from '../testing/renderScreen';
 import { captureLogs } from '../utils/log';
+import { CONTENT_WAITS_AT_MOST_MS } from '../widgets/stationPage/useStationOpening';
 import { ChooseProvinceScreen } from './ChooseProvinceScreen';
 import { MainScreen, StationRouter } from './MainScreen';
 
@@ -115,6 +116,14 @@ it('a restored station asks for the station list once', async () => {
 
 describe('home page', () => {
   it('opens with the indicator, the progress dialog, the chain in order, then plays the descriptor', async () => {
+    // The content's deadline is held here, so that a slow machine cannot run it before the checks.
+    const deadlines: (() => void)[] = [];
+    const { setTimeout: realSetTimeout } = global;
+    jest.spyOn(global, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => {
+      if (ms !== CONTENT_WAITS_AT_MOST_MS) return realSetTimeout(run, ms);
+      deadlines.push(run);
+      return 0;
+    }) as typeof setTimeout);
     const setup = screenSetup(server.origin, { station: 'Vidadu' });
     setup.player.isManualLoad = true;
     setup.renderScreen(<StationRouter />);
@@ -131,7 +140,9 @@ describe('home page', () => {
       '/publicapi/record/home/Vidadu',
     ]);
     // The content waits for the stream's start, a moment at most: then it shows under the dialog.
+    expect(deadlines).toHaveLength(1);
     expect(screen.queryByText('Main card')).toBeNull();
+    act(() => deadlines[0]());
     expect(await screen.findByText('Main card')).toBeTruthy();
     expect(screen.getByText('Setting up Live Radio...')).toBeTruthy();
     expect(setup.player.calls.at(-1)).toBe('setSource https://radio.example/vidadu');
