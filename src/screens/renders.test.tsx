@@ -203,6 +203,6 @@ describe('the pictures wait for the stream', () => {
     await waitFor(() => expect(player.calls).toContain('setSource https://radio.example/nord'));
     act(() => player.finishLoad(new Error('refused')));
     expect(await screen.findByText('An Error Occured')).toBeTruthy();
-    expect(mockRenders).toContain('image Station picture');
+    await waitFor(() => expect(mockRenders).toContain('image Station picture'));
   });
 });

@@ -236,8 +236,9 @@ describe('home page', () => {
     setup.renderScreen(<StationRouter />);
     await act(() => setup.holders.station.fetchSelectedStation());
     expect(await screen.findByText('An Error Occured')).toBeTruthy();
+    // The page's content follows the dialog, as a transition.
     expect(
-      screen.getByText('Our livestream is currently under maintenance We will be back soon'),
+      await screen.findByText('Our livestream is currently under maintenance We will be back soon'),
     ).toBeTruthy();
     expect(screen.queryByText('Setting up Live Radio...')).toBeNull();
     expect(screen.queryByRole('button', { name: /Play|Stop|Share/ })).toBeNull();
