@@ -142,7 +142,7 @@ describe('home page', () => {
     // The content waits for the stream's start, a moment at most: then it shows under the dialog.
     expect(deadlines).toHaveLength(1);
     expect(screen.queryByText('Main card')).toBeNull();
-    act(() => deadlines[0]());
+    act(() => deadlines[0]?.());
     expect(await screen.findByText('Main card')).toBeTruthy();
     expect(screen.getByText('Setting up Live Radio...')).toBeTruthy();
     expect(setup.player.calls.at(-1)).toBe('setSource https://radio.example/vidadu');
