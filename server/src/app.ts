@@ -29,7 +29,7 @@ import { answerUnknownRoutes, RouteMethods } from './plugins/methods';
 import { Schedule, systemClock } from './schedule/scheduler';
 import { seedWeek } from './schedule/seed';
 import type { ServerSettings } from './settings';
-import { Store } from './store';
+import { openRepositories, type Repositories } from './repositories';
 import { Broadcasts } from './streams/broadcast';
 import { StreamFaults } from './streams/faults';
 import { feedIcecast } from './streams/icecastSource';
@@ -41,7 +41,7 @@ export type RunningServer = {
   port: number;
   socketPort: number;
   editorToken: string;
-  store: Store;
+  store: Repositories;
   broadcasts: Broadcasts;
   io: SocketServer;
   close(): Promise<void>;
@@ -84,7 +84,7 @@ export async function startServer(
   toStderr: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): Promise<RunningServer> {
   const zone = settings.timeZone;
-  const store = Store.open(settings.database, {
+  const store = openRepositories(settings.database, {
     maxPages: settings.databaseMaxPages,
     seedSchedule: settings.isScheduleSeeded ? (stations, djs) => seedWeek(stations, djs, zone) : undefined,
   });
@@ -192,7 +192,7 @@ export async function startServer(
         io,
         store,
         new EditorsTickets(
-          store.consoleKey('editors-ticket', () => crypto.randomBytes(32).toString('base64url')),
+          store.accounts.consoleKey('editors-ticket', () => crypto.randomBytes(32).toString('base64url')),
           store,
         ),
         { port: () => socketPort, isHttps: settings.publicOrigin?.startsWith('https:') ?? false },
@@ -240,7 +240,7 @@ export async function startServer(
       ? feedIcecast(
           settings.icecastSourceUrl,
           settings.icecastSourcePassword,
-          () => store.stations(),
+          () => store.content.stations(),
           broadcasts,
           log,
         )
@@ -260,7 +260,7 @@ export async function startServer(
       feed?.stop();
       await channel.close();
       await app.close();
-      store.close();
+      store.db.close();
       if (!settings.uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };

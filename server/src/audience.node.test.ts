@@ -3,7 +3,7 @@ import http from 'node:http';
 import { icecastMounts, KEEP_MS, sampleAudience } from './audience';
 import { listenersChart } from './console/chart';
 import { signedIn, withAccounts, EDITOR } from './console/consoleTesting';
-import { Store } from './store';
+import { openRepositories } from './repositories';
 import { listen, startTestServer, type TestServer } from './testing';
 
 jest.setTimeout(60_000);
@@ -72,11 +72,11 @@ describe('the audience', () => {
     const server = await startTestServer({ AUDIENCE_SAMPLE_S: '0.1' });
     const held = await streams(server, 4, 2);
     try {
-      const sud = () => server.store.listenerSamplesSince(0).get(4) ?? [];
+      const sud = () => server.store.audience.listenerSamplesSince(0).get(4) ?? [];
       await until(() => sud().some((s) => s.listeners === 2));
       expect(sud().at(-1)?.listeners).toBe(2);
-      expect(server.store.listenerSamplesSince(0).get(1)?.at(-1)?.listeners).toBe(0);
-      expect(server.store.appSamplesSince(0).at(-1)).toEqual({ at: expect.any(Number), apps: 0 });
+      expect(server.store.audience.listenerSamplesSince(0).get(1)?.at(-1)?.listeners).toBe(0);
+      expect(server.store.audience.appSamplesSince(0).at(-1)).toEqual({ at: expect.any(Number), apps: 0 });
     } finally {
       for (const request of held) request.destroy();
       await server.close();
@@ -84,7 +84,7 @@ describe('the audience', () => {
   });
 
   it('keeps seven days of samples, and skips a sample that cannot be read', async () => {
-    const store = Store.open(':memory:');
+    const store = openRepositories(':memory:');
     let now = Date.UTC(2025, 0, 1);
     let isUp = true;
     const logged: string[] = [];
@@ -99,15 +99,22 @@ describe('the audience', () => {
       () => now,
     );
     try {
-      await until(() => store.appSamplesSince(0).length === 1);
+      await until(() => store.audience.appSamplesSince(0).length === 1);
       const first = now;
       now += KEEP_MS - 60_000;
-      await until(() => store.appSamplesSince(0).length === 2);
+      await until(() => store.audience.appSamplesSince(0).length === 2);
       now += 120_000;
-      await until(() => store.appSamplesSince(0).length === 2 && store.appSamplesSince(0)[0]!.at !== first);
-      expect(store.appSamplesSince(0).map((s) => s.at - first)).toEqual([KEEP_MS - 60_000, KEEP_MS + 60_000]);
+      await until(
+        () =>
+          store.audience.appSamplesSince(0).length === 2 &&
+          store.audience.appSamplesSince(0)[0]!.at !== first,
+      );
+      expect(store.audience.appSamplesSince(0).map((s) => s.at - first)).toEqual([
+        KEEP_MS - 60_000,
+        KEEP_MS + 60_000,
+      ]);
       expect(
-        store
+        store.audience
           .listenerSamplesSince(0)
           .get(4)
           ?.map((s) => s.listeners),
@@ -116,10 +123,10 @@ describe('the audience', () => {
       now += 60_000;
       await until(() => logged.length > 0);
       expect(logged[0]).toBe('audience sample skipped: Icecast did not answer');
-      expect(store.appSamplesSince(0)).toHaveLength(2);
+      expect(store.audience.appSamplesSince(0)).toHaveLength(2);
     } finally {
       sampler.stop();
-      store.close();
+      store.db.close();
     }
   });
 });

@@ -2,7 +2,7 @@
 // sampled once a minute into the store (kept 7 days) for the console's charts.
 import type { Server as SocketServer } from 'socket.io';
 
-import type { Store } from './store';
+import type { Repositories } from './repositories';
 
 /** What the audience is at one moment: stream listeners by station id, and the connected apps. */
 export type AudienceNow = { listeners: Map<number, number>; apps: number };
@@ -106,7 +106,7 @@ export function audienceOf(options: {
  * sample that cannot be read is skipped and said in the log.
  */
 export function sampleAudience(
-  store: Store,
+  store: Repositories,
   source: AudienceSource,
   everyMs: number,
   log: (line: string) => void,
@@ -119,8 +119,8 @@ export function sampleAudience(
     try {
       const figures = await source();
       const at = now();
-      store.addAudienceSample(at, figures.listeners, figures.apps);
-      store.forgetAudienceBefore(at - KEEP_MS);
+      store.audience.addAudienceSample(at, figures.listeners, figures.apps);
+      store.audience.forgetAudienceBefore(at - KEEP_MS);
     } catch (error) {
       log(`audience sample skipped: ${error instanceof Error ? error.message : String(error)}`);
     } finally {

@@ -1,4 +1,5 @@
-import { UNLOGGED, type Store } from '../store';
+import { UNLOGGED } from '../db/records';
+import type { Repositories } from '../repositories';
 import { hashPassword, newPassword } from './passwords';
 
 export const FIRST_ADMIN = 'admin';
@@ -7,10 +8,10 @@ export const FIRST_ADMIN = 'admin';
  * Makes the first admin account when there is no account at all. Its password is answered to be
  * shown once on this start's console; only its hash is kept.
  */
-export async function firstAdmin(store: Store): Promise<string | undefined> {
-  if (store.hasAccounts()) return undefined;
+export async function firstAdmin(store: Repositories): Promise<string | undefined> {
+  if (store.accounts.hasAccounts()) return undefined;
   const password = newPassword();
-  store.addAccount(
+  store.accounts.addAccount(
     { name: FIRST_ADMIN, role: 'admin', passwordHash: await hashPassword(password), stationNames: [] },
     () => undefined,
     // Made by the server itself at its first start, before anyone could sign in.

@@ -1,6 +1,6 @@
 // The history pages' entries, in words: what changed, who changed it and when, and whether the
 // account may put the earlier version back.
-import type { Values } from '../store';
+import type { Values } from '../db/records';
 import { may, type Actor, type Right } from './rights';
 
 /** An entry as `GET /editor/history` answers it. */

@@ -99,7 +99,9 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
     socketIo: asset(app, SOCKET_IO, (hash) => `socket.io-${hash}.min.js`, script),
     notices: asset(app, NOTICES, (hash) => `notices-${hash}.js`, script),
   };
-  const secret = store.consoleKey('session-secret', () => crypto.randomBytes(32).toString('base64url'));
+  const secret = store.accounts.consoleKey('session-secret', () =>
+    crypto.randomBytes(32).toString('base64url'),
+  );
   await app.register(fastifyCookie, { secret });
   await app.register(fastifySession, {
     secret,

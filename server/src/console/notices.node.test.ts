@@ -130,7 +130,7 @@ describe('tickets', () => {
       const { ticket } = noticesOf((await client.get('/console/stations/4')).html);
       let now = Date.now();
       const tickets = new EditorsTickets(
-        server.store.consoleKey('editors-ticket', () => 'unused'),
+        server.store.accounts.consoleKey('editors-ticket', () => 'unused'),
         server.store,
         () => now,
       );

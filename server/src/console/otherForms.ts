@@ -10,7 +10,9 @@ import {
   type FormView,
   type Values,
 } from './forms';
-import type { AccountRow, DjRow, Store } from '../store';
+import type { AccountRow } from '../accounts/repository';
+import type { DjRow } from '../content/repository';
+import type { Repositories } from '../repositories';
 import { pictureFields, pictureOf, withFieldError, type FormContext } from './stationForms';
 
 // DJs: one form each, and one to add a DJ.
@@ -63,23 +65,23 @@ export async function saveDj(
   const answer = dj
     ? await context.api(context.actor, 'PATCH', `/djs/${dj.id}`, body, values.revision)
     : await context.api(context.actor, 'POST', '/djs', body);
-  const current = dj && context.store.dj(dj.id);
+  const current = dj && context.store.content.dj(dj.id);
   if (dj && current && isConflict(answer)) {
     const mine = djForm(dj, { ...values, image: picture.address ?? '' });
     return { view: withConflict(mine, djForm(current), answer), isDone: false };
   }
   if (!isOk(answer)) return { view: withRefusal(view, answer), isDone: false };
-  const saved = dj && context.store.dj(dj.id);
+  const saved = dj && context.store.content.dj(dj.id);
   return { view: saved ? { ...djForm(saved), status: 'Saved' } : addDjForm(), isDone: true };
 }
 
 // Accounts: an admin's page.
 
-function accountFields(store: Store, account: AccountRow | undefined, values?: Values): FieldView[] {
+function accountFields(store: Repositories, account: AccountRow | undefined, values?: Values): FieldView[] {
   const role = values?.role ?? account?.role ?? 'editor';
   const chosen = values
     ? (values.stations ?? '').split('\n')
-    : (account?.stationIds ?? []).map((id) => store.station(id)?.name ?? '');
+    : (account?.stationIds ?? []).map((id) => store.content.station(id)?.name ?? '');
   return [
     {
       name: 'role',
@@ -101,14 +103,14 @@ function accountFields(store: Store, account: AccountRow | undefined, values?: V
       kind: 'checkboxes',
       value: '',
       hint: 'The stations an editor may change',
-      options: store
+      options: store.content
         .stations()
         .map((s) => ({ value: s.name, label: s.name, isChosen: chosen.includes(s.name) })),
     },
   ];
 }
 
-export function accountForm(store: Store, account: AccountRow, values?: Values): FormView {
+export function accountForm(store: Repositories, account: AccountRow, values?: Values): FormView {
   return form({
     id: `account-${account.id}`,
     name: 'account',
@@ -127,7 +129,7 @@ export function accountForm(store: Store, account: AccountRow, values?: Values):
   });
 }
 
-export function addAccountForm(store: Store, values?: Values): FormView {
+export function addAccountForm(store: Repositories, values?: Values): FormView {
   return form({
     id: 'add-account',
     name: 'add-account',
@@ -204,10 +206,10 @@ export async function changeAccount(
             values.revision,
           );
   if (isConflict(answer)) {
-    return withConflict(view, accountForm(store, store.account(account.id) ?? account), answer);
+    return withConflict(view, accountForm(store, store.accounts.account(account.id) ?? account), answer);
   }
   if (!isOk(answer)) return withRefusal(view, answer);
-  const fresh = accountForm(store, store.account(account.id) ?? account);
+  const fresh = accountForm(store, store.accounts.account(account.id) ?? account);
   if (action === 'password') {
     return {
       ...fresh,

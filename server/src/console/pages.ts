@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AudienceSource } from '../audience';
 import type { FailedAttempts } from '../plugins/limiter';
-import type { StationRow, Store } from '../store';
+import type { StationRow } from '../content/repository';
+import type { Repositories } from '../repositories';
 import { CHART_SPAN_MS, listenersChart } from './chart';
 import { form, isOk, sentence, withRefusal, type EditorApi, type FormView, type Values } from './forms';
 import { entryView, type EntryJson } from './history';
@@ -49,7 +50,7 @@ declare module 'fastify' {
 }
 
 export type ConsoleOptions = {
-  store: Store;
+  store: Repositories;
   /** The stream listeners and connected apps now. */
   audience: AudienceSource;
   /** The editors' notices; absent where the server has no channel of its own (the cluster). */
@@ -74,7 +75,7 @@ type Options = ConsoleOptions & { api: EditorApi; assets: Assets };
 type ById = { Params: { id: string } };
 type ScheduleQuery = ById & { Querystring: Record<string, unknown> };
 type Save = (context: FormContext, station: StationRow, values: Values) => Promise<FormView>;
-type View = (store: Store, station: StationRow) => FormView;
+type View = (store: Repositories, station: StationRow) => FormView;
 
 // The forms of a station's page, what each needs, how it is saved and how it shows the current version.
 const STATION_FORMS: Record<string, { right: Right; save: Save; view: View }> = {
@@ -127,7 +128,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
 
   app.addHook('onRequest', async (request, reply) => {
     const id = request.session.accountId;
-    const account = id === undefined ? undefined : store.account(id);
+    const account = id === undefined ? undefined : store.accounts.account(id);
     if (!account) return redirect(request, reply, '/console/sign-in');
     request.consoleActor = actorOf(account);
   });
@@ -181,7 +182,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
 
   const forbidden = (request: FastifyRequest, reply: FastifyReply, right: Right, isStation: boolean) => {
     const actor = actorOfRequest(request);
-    const names = actor.stationIds.flatMap((id) => store.station(id)?.name ?? []);
+    const names = actor.stationIds.flatMap((id) => store.content.station(id)?.name ?? []);
     return render(
       request,
       reply,
@@ -217,12 +218,12 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
       request.log.warn({ err: error }, 'audience figures unknown');
       return undefined;
     });
-    const samples = store.listenerSamplesSince(at - CHART_SPAN_MS);
-    const rows = store.stations().map((station) => ({
+    const samples = store.audience.listenerSamplesSince(at - CHART_SPAN_MS);
+    const rows = store.content.stations().map((station) => ({
       id: station.id,
       name: station.name,
-      programme: store.programOnAir(station.id)?.title ?? 'Nothing on air',
-      isOnAir: store.home(station.id)?.livestream_radio != null,
+      programme: store.content.programOnAir(station.id)?.title ?? 'Nothing on air',
+      isOnAir: store.content.home(station.id)?.livestream_radio != null,
       listeners: figures ? String(figures.listeners.get(station.id) ?? 0) : 'unknown',
       chart: listenersChart(station.name, samples.get(station.id) ?? [], at),
     }));
@@ -256,7 +257,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
 
   const stationOf = (request: FastifyRequest<ById>) => {
     const id = Number(request.params.id);
-    return Number.isSafeInteger(id) ? store.station(id) : undefined;
+    return Number.isSafeInteger(id) ? store.content.station(id) : undefined;
   };
   const mayOpen = (actor: Actor, station: StationRow) =>
     may(actor, 'programme', station.id) || may(actor, 'card', station.id);
@@ -338,10 +339,10 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
     const here = `/console/stations/${station.id}/schedule`;
     const grid = weekGrid(
       week,
-      (id) => store.dj(id)?.name,
+      (id) => store.content.dj(id)?.name,
       (slotId) => `${here}?week=${day}&slot=${slotId}#slot`,
     );
-    const slot = shown.slotId === undefined ? undefined : store.slot(shown.slotId);
+    const slot = shown.slotId === undefined ? undefined : store.schedule.slot(shown.slotId);
     const forms = may(actor, 'programme', station.id)
       ? [
           ...(slot?.station_id === station.id
@@ -390,7 +391,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
     const actor = actorOfRequest(request);
     if (!may(actor, 'programme', station.id)) return forbidden(request, reply, 'programme', true);
     const values = valuesOf(request.body);
-    const slot = values.form === 'slot' ? store.slot(Number(values.id)) : undefined;
+    const slot = values.form === 'slot' ? store.schedule.slot(Number(values.id)) : undefined;
     if (values.form !== 'add-slot' && slot?.station_id !== station.id)
       return notFound(request, reply, 'such slot');
     const day = isDay(values.date) ? values.date : undefined;
@@ -420,7 +421,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
         title: 'DJs',
         section: 'DJs',
         intro: 'A change to a DJ reaches the listeners of every station where the DJ is on air.',
-        forms: withOverride([...store.djs().map((dj) => djForm(dj)), addDjForm()], override),
+        forms: withOverride([...store.content.djs().map((dj) => djForm(dj)), addDjForm()], override),
         history: '/console/djs/history',
         watch: 'djs',
       },
@@ -437,7 +438,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
       const { view, isDone } = await saveDj(context(request), undefined, values);
       return isDone ? redirect(request, reply, '/console/djs') : djsPage(request, reply, view);
     }
-    const dj = store.dj(Number(values.id));
+    const dj = store.content.dj(Number(values.id));
     if (values.form !== 'dj' || !dj) return notFound(request, reply, 'such DJ');
     if (values.action === 'remove') {
       const answer = await api(actor, 'DELETE', `/djs/${dj.id}`);
@@ -580,7 +581,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
         intro:
           'Editors change the programme, the DJ on air and the card of their stations, and the DJs; admins change everything.',
         forms: withOverride(
-          [...store.accounts().map((a) => accountForm(store, a)), addAccountForm(store)],
+          [...store.accounts.accounts().map((a) => accountForm(store, a)), addAccountForm(store)],
           override,
         ),
       },
@@ -598,7 +599,7 @@ export async function signedInPages(app: FastifyInstance, options: Options): Pro
     const values = valuesOf(request.body);
     if (values.form === 'add-account')
       return accountsPage(request, reply, await addAccount(context(request), values));
-    const account = values.form === 'account' ? store.accountByName(values.name ?? '') : undefined;
+    const account = values.form === 'account' ? store.accounts.accountByName(values.name ?? '') : undefined;
     if (!account) return notFound(request, reply, 'such account');
     if (values.action === 'theirs') {
       return accountsPage(request, reply, { ...accountForm(store, account), status: THEIRS });

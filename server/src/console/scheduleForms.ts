@@ -2,7 +2,9 @@
 // and remove its slots. Times are the network's wall-clock times, as the editors plan them.
 import { DateTime } from 'luxon';
 
-import type { SlotRow, StationRow, Store } from '../store';
+import type { StationRow } from '../content/repository';
+import type { Repositories } from '../repositories';
+import type { SlotRow } from '../schedule/repository';
 import {
   form,
   isConflict,
@@ -160,12 +162,12 @@ export function valuesOfSlot(slot: SlotRow, zone: string): Values {
   };
 }
 
-function slotFields(store: Store, values: Values): FieldView[] {
+function slotFields(store: Repositories, values: Values): FieldView[] {
   const chosen = (options: { value: string; label: string }[], value: string | undefined) =>
     options.map((option) => ({ ...option, isChosen: option.value === value }));
   const djs = [
     { value: '', label: 'No DJ' },
-    ...store.djs().map((dj) => ({ value: String(dj.id), label: dj.name })),
+    ...store.content.djs().map((dj) => ({ value: String(dj.id), label: dj.name })),
   ];
   return [
     { name: 'title', label: 'Title', kind: 'text', value: values.title ?? '', isRequired: true },
@@ -206,7 +208,7 @@ function slotFields(store: Store, values: Values): FieldView[] {
 
 const scheduleOf = (station: StationRow) => `/console/stations/${station.id}/schedule`;
 
-export function addSlotForm(store: Store, station: StationRow, values: Values): FormView {
+export function addSlotForm(store: Repositories, station: StationRow, values: Values): FormView {
   return form({
     id: 'add-slot',
     name: 'add-slot',
@@ -220,7 +222,7 @@ export function addSlotForm(store: Store, station: StationRow, values: Values): 
 
 /** The form of one slot; `week` names the week the page shows, to come back to. */
 export function slotForm(
-  store: Store,
+  store: Repositories,
   station: StationRow,
   slot: SlotRow,
   values: Values,
@@ -276,7 +278,7 @@ export async function saveSlot(
     : addSlotForm(store, station, values);
   // Someone saved the slot meanwhile: the editor's values beside the current ones.
   const conflict = (answer: Parameters<typeof withConflict>[2], action: string) => {
-    const now = store.slot(slot!.id);
+    const now = store.schedule.slot(slot!.id);
     if (!now) return withRefusal(view, { status: 404, body: { message: 'the slot was removed meanwhile' } });
     return withConflict(
       view,

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 
-import type { Store } from '../store';
+import type { Repositories } from '../repositories';
 
 declare module 'fastify' {
   interface Session {
@@ -35,19 +35,19 @@ export class SqliteSessionStore implements SessionStore {
   private _sweptAt = 0;
 
   constructor(
-    private readonly _store: Store,
+    private readonly _store: Repositories,
     private readonly _now: () => number = Date.now,
   ) {}
 
   get(sessionId: string, callback: (error: unknown, session?: Session | null) => void): void {
     try {
       const key = sessionKey(sessionId);
-      const row = this._store.session(key);
+      const row = this._store.accounts.session(key);
       if (row && this._isLive(row)) {
         callback(null, JSON.parse(row.data) as Session);
         return;
       }
-      if (row) this._store.deleteSession(key);
+      if (row) this._store.accounts.deleteSession(key);
       callback(null, null);
     } catch (error) {
       callback(error);
@@ -59,9 +59,14 @@ export class SqliteSessionStore implements SessionStore {
       const now = this._now();
       if (now - this._sweptAt > SWEEP_EVERY_MS) {
         this._sweptAt = now;
-        this._store.deleteStaleSessions(now - IDLE_LIMIT_MS, now - AGE_LIMIT_MS);
+        this._store.accounts.deleteStaleSessions(now - IDLE_LIMIT_MS, now - AGE_LIMIT_MS);
       }
-      this._store.saveSession(sessionKey(sessionId), session.accountId ?? null, JSON.stringify(session), now);
+      this._store.accounts.saveSession(
+        sessionKey(sessionId),
+        session.accountId ?? null,
+        JSON.stringify(session),
+        now,
+      );
       callback();
     } catch (error) {
       callback(error);
@@ -70,7 +75,7 @@ export class SqliteSessionStore implements SessionStore {
 
   destroy(sessionId: string, callback: (error?: unknown) => void): void {
     try {
-      this._store.deleteSession(sessionKey(sessionId));
+      this._store.accounts.deleteSession(sessionKey(sessionId));
       callback();
     } catch (error) {
       callback(error);

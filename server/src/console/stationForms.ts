@@ -11,12 +11,13 @@ import {
   type FormView,
   type Values,
 } from './forms';
-import { MAIN_STATION, type StationRow, type Store } from '../store';
+import { MAIN_STATION, type StationRow } from '../content/repository';
+import type { Repositories } from '../repositories';
 import { may, type Actor } from './rights';
 import { PictureError, storePicture, type PictureUse, type Upload } from './uploads';
 
 export type FormContext = {
-  store: Store;
+  store: Repositories;
   actor: Actor;
   api: EditorApi;
   uploadsDir: string;
@@ -67,9 +68,9 @@ const pageOf = (station: StationRow) => `/console/stations/${station.id}`;
 
 // The stream: its address, and taking it off air while keeping the address to put back.
 
-export function streamForm(store: Store, station: StationRow, values?: Values): FormView {
-  const home = store.home(station.id);
-  const kept = store.offAirStream(station.id);
+export function streamForm(store: Repositories, station: StationRow, values?: Values): FormView {
+  const home = store.content.home(station.id);
+  const kept = store.content.offAirStream(station.id);
   const isOnAir = home?.livestream_radio != null;
   const offline = home?.offline_message_radio ?? '';
   return form({
@@ -106,7 +107,7 @@ export async function saveStream(
 ): Promise<FormView> {
   const { store, api } = context;
   const view = streamForm(store, station, values);
-  const isOnAir = store.home(station.id)?.livestream_radio != null;
+  const isOnAir = store.content.home(station.id)?.livestream_radio != null;
   const address = orNull(values.livestream_radio);
   const offline = orNull(values.offline_message_radio);
   const action = values.action ?? 'save';
@@ -123,15 +124,15 @@ export async function saveStream(
   );
   if (isConflict(answer)) return withConflict(view, streamForm(store, station), answer, action);
   if (!isOk(answer)) return withRefusal(view, answer);
-  store.keepOffAirStream(station.id, goesOnAir ? null : address);
+  store.content.keepOffAirStream(station.id, goesOnAir ? null : address);
   const status = action === 'off' ? 'Taken off air' : action === 'on' ? 'Back on air' : 'Saved';
   return { ...streamForm(store, station), status };
 }
 
 // The programme on air: its title and DJ.
 
-export function programmeForm(store: Store, station: StationRow, values?: Values): FormView {
-  const program = store.programOnAir(station.id);
+export function programmeForm(store: Repositories, station: StationRow, values?: Values): FormView {
+  const program = store.content.programOnAir(station.id);
   const djId = values?.dj_id ?? String(program?.dj_id ?? '');
   return form({
     id: 'programme',
@@ -149,7 +150,7 @@ export function programmeForm(store: Store, station: StationRow, values?: Values
         value: djId,
         options: [
           { value: '', label: 'No DJ', isChosen: djId === '' },
-          ...store
+          ...store.content
             .djs()
             .map((dj) => ({ value: String(dj.id), label: dj.name, isChosen: String(dj.id) === djId })),
         ],
@@ -165,7 +166,7 @@ export async function saveProgramme(
 ): Promise<FormView> {
   const { store, api, actor } = context;
   const view = programmeForm(store, station, values);
-  const program = store.programOnAir(station.id);
+  const program = store.content.programOnAir(station.id);
   const title = values.title ?? '';
   const djId = values.dj_id ? Number(values.dj_id) : null;
   // Another DJ is another programme; a new title alone renames the one on air. Either is made on the
@@ -189,12 +190,12 @@ export async function saveProgramme(
 
 // The card: the main station's is part of its home record, a provincial station's is its own.
 
-export function cardForm(store: Store, station: StationRow, values?: Values): FormView {
+export function cardForm(store: Repositories, station: StationRow, values?: Values): FormView {
   const isMain = station.name === MAIN_STATION;
-  const card = isMain ? store.home(station.id) : store.province(station.id);
+  const card = isMain ? store.content.home(station.id) : store.content.province(station.id);
   const value = (key: 'content1' | 'content2' | 'link' | 'editable_text' | 'image') =>
     values?.[key] ?? card?.[key];
-  const province = isMain ? undefined : store.province(station.id);
+  const province = isMain ? undefined : store.content.province(station.id);
   const isShown = values ? values.disable_content === '0' : province?.disable_content === 0;
   return form({
     id: 'card',
@@ -257,7 +258,7 @@ export async function saveCard(context: FormContext, station: StationRow, values
 
 // The station itself: an admin renames or removes it.
 
-export function stationForm(store: Store, station: StationRow, values?: Values): FormView {
+export function stationForm(store: Repositories, station: StationRow, values?: Values): FormView {
   return form({
     id: 'station',
     name: 'station',
@@ -288,14 +289,17 @@ export async function renameStation(
     { name: values.name ?? '' },
     values.revision,
   );
-  const now = context.store.station(station.id) ?? station;
+  const now = context.store.content.station(station.id) ?? station;
   if (isConflict(answer)) return withConflict(view, stationForm(context.store, now), answer);
   if (!isOk(answer)) return withRefusal(view, answer);
-  return { ...stationForm(context.store, context.store.station(station.id) ?? station), status: 'Saved' };
+  return {
+    ...stationForm(context.store, context.store.content.station(station.id) ?? station),
+    status: 'Saved',
+  };
 }
 
 /** The forms of a station's page that the account may use, in page order. */
-export function stationForms(store: Store, actor: Actor, station: StationRow): FormView[] {
+export function stationForms(store: Repositories, actor: Actor, station: StationRow): FormView[] {
   const forms: FormView[] = [];
   if (may(actor, 'programme', station.id)) forms.push(programmeForm(store, station));
   if (may(actor, 'card', station.id)) forms.push(cardForm(store, station));

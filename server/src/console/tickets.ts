@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
-import type { AccountRow, Store } from '../store';
+import type { AccountRow } from '../accounts/repository';
+import type { Repositories } from '../repositories';
 import { isLiveSession, sessionKey } from './sessions';
 
 /** How long a ticket opens the editors' channel: a page fetches a fresh one to reconnect. */
@@ -16,7 +17,7 @@ type Claims = { a: number; s: string; e: number };
 export class EditorsTickets {
   constructor(
     private readonly _key: string,
-    private readonly _store: Store,
+    private readonly _store: Repositories,
     private readonly _now: () => number = Date.now,
   ) {}
 
@@ -42,9 +43,9 @@ export class EditorsTickets {
     const { a, s, e } = claims;
     if (typeof a !== 'number' || typeof s !== 'string' || typeof e !== 'number') return undefined;
     if (e < this._now()) return undefined;
-    const session = this._store.session(s);
+    const session = this._store.accounts.session(s);
     if (!session || session.accountId !== a || !isLiveSession(session, this._now())) return undefined;
-    const account = this._store.account(a);
+    const account = this._store.accounts.account(a);
     return account && { account, sessionKey: s };
   }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import type { Store } from '../store';
+import type { Repositories } from '../repositories';
 import { placeholderMp3 } from '../streams/broadcast';
 import { homeRecord, programPayload, provincePayload, type ToPublicUrl } from './payloads';
 
@@ -16,7 +16,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 export async function contentRoutes(
   app: FastifyInstance,
-  deps: { store: Store; toPublicUrl: ToPublicUrl },
+  deps: { store: Repositories; toPublicUrl: ToPublicUrl },
 ): Promise<void> {
   const { store, toPublicUrl } = deps;
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -27,28 +27,28 @@ export async function contentRoutes(
 
   app.get('/publicapi/locations', async (_req, reply) => {
     reply.type(JSON_TYPE);
-    return store.stations().map((s) => ({ id: s.id, name: s.name }));
+    return store.content.stations().map((s) => ({ id: s.id, name: s.name }));
   });
 
   app.get<{ Params: { name: string } }>('/publicapi/record/home/:name', async (req, reply) => {
     reply.type(JSON_TYPE);
-    const station = store.stationByName(req.params.name);
-    const home = station && store.home(station.id);
+    const station = store.content.stationByName(req.params.name);
+    const home = station && store.content.home(station.id);
     return station && home ? homeRecord(station, home, toPublicUrl) : {};
   });
 
   app.get<{ Params: { name: string } }>('/publicapi/record/province/:name', async (req, reply) => {
     reply.type(JSON_TYPE);
-    const station = store.stationByName(req.params.name);
-    const province = station && store.province(station.id);
+    const station = store.content.stationByName(req.params.name);
+    const province = station && store.content.province(station.id);
     return station && province ? provincePayload(station, province, toPublicUrl) : {};
   });
 
   app.get<{ Params: { name: string } }>('/publicapi/record/programs/:name', async (req, reply) => {
     reply.type(JSON_TYPE);
-    const station = store.stationByName(req.params.name);
-    const program = station && store.programOnAir(station.id);
-    return program ? programPayload(store.programView(program), toPublicUrl) : {};
+    const station = store.content.stationByName(req.params.name);
+    const program = station && store.content.programOnAir(station.id);
+    return program ? programPayload(store.content.programView(program), toPublicUrl) : {};
   });
 
   const placeholder = placeholderMp3();

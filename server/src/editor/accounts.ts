@@ -8,7 +8,9 @@ import {
   newToken,
   tokenHash,
 } from '../console/passwords';
-import type { AccountRole, AccountRow, Change, Store } from '../store';
+import type { AccountRole, AccountRow } from '../accounts/repository';
+import type { Change } from '../db/records';
+import type { Repositories } from '../repositories';
 import type { Need } from './auth';
 import { withRevision } from './changes';
 import { BadField, body, Fields, type Kind } from './fields';
@@ -47,27 +49,27 @@ const PasswordBody = body({ password });
 /** Accounts for the console and the API: an admin's, but anyone may set their own password and token. */
 export async function accountRoutes(
   editor: FastifyInstance,
-  store: Store,
+  store: Repositories,
   change: (request: FastifyRequest) => Change,
 ): Promise<void> {
   const view = (account: AccountRow) => ({
     name: account.name,
     role: account.role,
-    stations: account.stationIds.flatMap((id) => store.station(id)?.name ?? []),
+    stations: account.stationIds.flatMap((id) => store.content.station(id)?.name ?? []),
     revision: account.revision,
   });
   const accountName = (req: FastifyRequest<ByName>) => Fields.name.check('name', req.params.name);
   const admins = { needs: (): Need[] => [{ right: 'accounts' }] };
   const selfOrAdmins = {
     needs: (req: FastifyRequest): Need[] => {
-      const account = store.accountByName(
+      const account = store.accounts.accountByName(
         (req as FastifyRequest<ByName>).params.name.normalize('NFC').trim(),
       );
       return account?.id === req.actor.id ? [] : [{ right: 'accounts' }];
     },
   };
 
-  editor.get('/accounts', { config: admins }, async () => store.accounts().map(view));
+  editor.get('/accounts', { config: admins }, async () => store.accounts.accounts().map(view));
 
   editor.post<{ Body: Json }>(
     '/accounts',
@@ -75,7 +77,7 @@ export async function accountRoutes(
     async (req, reply) => {
       const { name, role: given, stations = [], password: chosen } = AccountBody.clean(req.body);
       const made = chosen === undefined ? newPassword() : undefined;
-      const account = store.addAccount(
+      const account = store.accounts.addAccount(
         { name, role: given, stationNames: stations, passwordHash: await hashPassword(chosen ?? made!) },
         lookAlikeOf(name),
         change(req),
@@ -91,7 +93,7 @@ export async function accountRoutes(
     { schema: { params: nameParams, body: AccountChangeBody.schema }, config: admins },
     async (req, reply) => {
       const { role: given, stations } = AccountChangeBody.clean(req.body);
-      const account = store.updateAccount(
+      const account = store.accounts.updateAccount(
         accountName(req),
         { role: given, stationNames: stations },
         change(req),
@@ -110,7 +112,7 @@ export async function accountRoutes(
       const { password: chosen } = PasswordBody.clean(req.body);
       const made = chosen === undefined ? newPassword() : undefined;
       const hash = await hashPassword(chosen ?? made!);
-      const account = store.setAccountPassword(accountName(req), hash, change(req));
+      const account = store.accounts.setAccountPassword(accountName(req), hash, change(req));
       return withRevision(reply, account.revision).send({
         name: account.name,
         ...(made ? { password: made } : {}),
@@ -123,7 +125,7 @@ export async function accountRoutes(
     { schema: { params: nameParams }, config: selfOrAdmins },
     async (req, reply) => {
       const token = newToken();
-      const account = store.setAccountToken(accountName(req), tokenHash(token), change(req));
+      const account = store.accounts.setAccountToken(accountName(req), tokenHash(token), change(req));
       return withRevision(reply, account.revision).send({ name: account.name, token });
     },
   );
@@ -132,7 +134,7 @@ export async function accountRoutes(
     '/accounts/:name',
     { schema: { params: nameParams }, config: admins },
     async (req) => {
-      const account = store.removeAccount(accountName(req), change(req));
+      const account = store.accounts.removeAccount(accountName(req), change(req));
       return { deleted: account.name };
     },
   );

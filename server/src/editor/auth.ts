@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../console/passwords';
 import { actorOf, may, refusal, TOKEN_ACTOR, type Actor, type Right } from '../console/rights';
 import type { FailedAttempts } from '../plugins/limiter';
-import type { Store } from '../store';
+import type { Repositories } from '../repositories';
 
 /** What a route needs: a right, on a station where the right is a station's. */
 export type Need = { right: Right; stationId?: number };
@@ -36,7 +36,7 @@ const tooMany = (reply: FastifyReply, seconds: number) =>
     .header('retry-after', String(seconds))
     .send({ error: 'Too Many Requests', message: `too many wrong tokens; retry in ${seconds} s` });
 
-type Credentials = { token: string; consoleKey: string; store: Store };
+type Credentials = { token: string; consoleKey: string; store: Repositories };
 
 /** The editor token acts as an admin; an account's own token, or the console on its behalf, as that account. */
 function actorOfRequest(
@@ -47,10 +47,10 @@ function actorOfRequest(
   const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
   if (sameToken(given, token)) return TOKEN_ACTOR;
   if (sameToken(given, consoleKey)) {
-    const account = store.account(Number(request.headers[CONSOLE_ACCOUNT_HEADER]));
+    const account = store.accounts.account(Number(request.headers[CONSOLE_ACCOUNT_HEADER]));
     return account && actorOf(account);
   }
-  const account = given === '' ? undefined : store.accountByTokenHash(tokenHash(given));
+  const account = given === '' ? undefined : store.accounts.accountByTokenHash(tokenHash(given));
   return account && actorOf(account);
 }
 

@@ -3,7 +3,7 @@ import { DateTime } from 'luxon';
 
 import { entryText, readable, type EntryJson } from '../console/history';
 import { readServerSettings } from '../settings';
-import { MAIN_STATION } from '../store';
+import { MAIN_STATION } from '../content/repository';
 import { editorClient } from './client';
 import { readKeptToken, tokenFile } from './token';
 

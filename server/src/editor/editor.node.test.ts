@@ -71,11 +71,11 @@ describe('editor API input', () => {
   `('$method $route $body → $status "$message"', async ({ method, route, body, status, message }) => {
     const channel = await listen(server);
     const before = await server.editor('GET', '/state');
-    const log = server.store.auditLog();
+    const log = server.store.history.auditLog();
     const answer = await server.editor(method, route, body);
     expect([answer.status, answer.json.message]).toEqual([status, expect.stringContaining(message)]);
     expect(await server.editor('GET', '/state')).toEqual(before);
-    expect(server.store.auditLog()).toEqual(log);
+    expect(server.store.history.auditLog()).toEqual(log);
     await new Promise((r) => setTimeout(r, 50));
     expect(channel.received).toEqual([]);
     channel.socket.close();
@@ -300,13 +300,13 @@ describe('a full disk', () => {
       const answer = await server.editor('PUT', '/province/Sud', { content2: 'x'.repeat(10_000) });
       expect([answer.status, answer.json.message]).toEqual([507, expect.stringContaining('storage is full')]);
       expect(await server.editor('GET', '/state')).toEqual(before);
-      expect(server.store.auditLog()).toEqual([]);
+      expect(server.store.history.auditLog()).toEqual([]);
       await new Promise((r) => setTimeout(r, 50));
       expect(channel.received).toEqual([]);
       channel.socket.close();
       // Small changes that fit still work, and are logged.
       expect((await server.editor('PUT', '/province/Sud', { disable_content: 0 })).status).toBe(200);
-      expect(server.store.auditLog()).toHaveLength(1);
+      expect(server.store.history.auditLog()).toHaveLength(1);
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true });

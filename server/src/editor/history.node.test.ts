@@ -4,16 +4,17 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { Store, UNLOGGED, type AuditEntry } from '../store';
+import { UNLOGGED, type AuditEntry } from '../db/records';
+import { openRepositories } from '../repositories';
 import { listen, startTestServer, type TestServer } from '../testing';
 
 const ROUTE = (method: string, route: string) => `${method} /editor${route}`;
 
 /** The entries a request added to the log. */
 async function entriesOf(server: TestServer, request: () => Promise<unknown>): Promise<AuditEntry[]> {
-  const before = server.store.auditLog().length;
+  const before = server.store.history.auditLog().length;
   await request();
-  return server.store.auditLog().slice(before);
+  return server.store.history.auditLog().slice(before);
 }
 
 // A slot at Vidadu, in years to come: the schedule never puts it on air during a test.
@@ -291,7 +292,10 @@ describe('the audit log', () => {
       body: JSON.stringify({ locations_name: 'Vidadu', title: 'Ola Live' }),
     });
     expect(res.status).toBe(201);
-    expect(server.store.auditLog().at(-1)).toMatchObject({ who: 'ola', accountId: expect.any(Number) });
+    expect(server.store.history.auditLog().at(-1)).toMatchObject({
+      who: 'ola',
+      accountId: expect.any(Number),
+    });
     expect(made.status).toBe(201);
     const same = await entriesOf(server, () => server.send('PUT', '/province/Nord', { disable_content: 0 }));
     expect(same).toEqual([]);
@@ -351,22 +355,22 @@ describe('refused changes', () => {
     ${'a slot’s old revision'}  | ${'PATCH'}  | ${'/slots/1'}       | ${{ title: 'x' }}                                   | ${{ 'if-match': '"1"' }}    | ${409}
     ${'a slot removed on one'}  | ${'DELETE'} | ${'/slots/1'}       | ${undefined}                                        | ${{ 'if-match': '"1"' }}    | ${409}
   `('$what ($status) writes no entry', async ({ method, route, body, headers, status }) => {
-    const before = server.store.auditLog();
+    const before = server.store.history.auditLog();
     const answer = await server.send(method, route, body, headers);
     expect(answer.status).toBe(status);
-    expect(server.store.auditLog()).toEqual(before);
+    expect(server.store.history.auditLog()).toEqual(before);
   });
 
   it('a change the account may not make (403) writes no entry', async () => {
     const token = (await server.send('POST', '/accounts/eddie/token')).json.token as string;
-    const before = server.store.auditLog();
+    const before = server.store.history.auditLog();
     const res = await fetch(`${server.origin}/editor/province/Nord%20Est`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ content1: 'Not mine' }),
     });
     expect(res.status).toBe(403);
-    expect(server.store.auditLog()).toEqual(before);
+    expect(server.store.history.auditLog()).toEqual(before);
   });
 });
 
@@ -493,11 +497,11 @@ describe('revisions', () => {
     const a = await first.send('PATCH', '/djs/2', { name: 'Bo' });
     const b = await first.send('PATCH', '/djs/2', { name: 'Bo L.' });
     expect(Number(JSON.parse(b.etag!))).toBeGreaterThan(Number(JSON.parse(a.etag!)));
-    const log = first.store.auditLog();
+    const log = first.store.history.auditLog();
     await first.close();
     const second = await startTestServer(env);
     try {
-      expect(second.store.auditLog()).toEqual(log);
+      expect(second.store.history.auditLog()).toEqual(log);
       const dj = (await second.send('GET', '/state')).json.djs.find((d: { id: number }) => d.id === 2);
       expect(`"${dj.revision}"`).toBe(b.etag);
       const history = await second.send('GET', '/history?kind=dj');
@@ -546,7 +550,7 @@ describe('restoring an entry', () => {
       for (const [method, route, body] of changes) {
         expect((await server.send(method, route, body)).status).toBeLessThan(300);
       }
-      const entry = server.store.auditLog().at(-1)!;
+      const entry = server.store.history.auditLog().at(-1)!;
       const channel = await listen(server);
       const restored = await restore(entry.id);
       expect(restored.status).toBeLessThan(300);
@@ -555,7 +559,7 @@ describe('restoring an entry', () => {
       await channel.take(events.length);
       await new Promise((r) => setTimeout(r, 50));
       expect(channel.received.map((r) => r.event)).toEqual(events);
-      const made = server.store.auditLog().at(-1)!;
+      const made = server.store.history.auditLog().at(-1)!;
       expect([made.restoreOf, made.before, restored.json.entry]).toEqual([entry.id, entry.after, made.id]);
       channel.socket.close();
     },
@@ -570,10 +574,10 @@ describe('restoring an entry', () => {
   `('is refused for $what ($status), with nothing changed', async ({ change, status, message }) => {
     const [method, route, body] = change;
     await server.send(method, route, body);
-    const log = server.store.auditLog();
+    const log = server.store.history.auditLog();
     const refused = await restore(log.at(-1)!.id);
     expect([refused.status, refused.json.message]).toEqual([status, expect.stringContaining(message)]);
-    expect(server.store.auditLog()).toEqual(log);
+    expect(server.store.history.auditLog()).toEqual(log);
     expect((await restore(99_999)).status).toBe(404);
   });
 });
@@ -604,21 +608,25 @@ describe('a database made before records had revisions', () => {
       INSERT INTO programs (station_id, title, dj_id) VALUES (1, 'Old Show', 1);
     `);
     old.close();
-    const store = Store.open(file);
+    const store = openRepositories(file);
     try {
-      expect([store.station(1)?.revision, store.home(1)?.revision, store.programOnAir(1)?.revision]).toEqual([
-        0, 0, 0,
-      ]);
+      expect([
+        store.content.station(1)?.revision,
+        store.content.home(1)?.revision,
+        store.content.programOnAir(1)?.revision,
+      ]).toEqual([0, 0, 0]);
       const change = { accountId: null, who: 'editor token', route: 'PATCH /editor/programs/1' };
-      expect(store.retitleProgram(1, 'New Show', { ...change, expected: { revision: 0 } }).revision).toBe(1);
-      expect(store.auditLog()).toEqual([
+      expect(
+        store.content.retitleProgram(1, 'New Show', { ...change, expected: { revision: 0 } }).revision,
+      ).toBe(1);
+      expect(store.history.auditLog()).toEqual([
         expect.objectContaining({ id: 1, before: expect.objectContaining({ title: 'Old Show' }) }),
       ]);
       // The server's own writes are not anyone's changes.
-      store.updateHome('Vidadu', { content1: 'Seeded' }, UNLOGGED);
-      expect(store.auditLog()).toHaveLength(1);
+      store.content.updateHome('Vidadu', { content1: 'Seeded' }, UNLOGGED);
+      expect(store.history.auditLog()).toHaveLength(1);
     } finally {
-      store.close();
+      store.db.close();
       fs.rmSync(dir, { recursive: true });
     }
   });

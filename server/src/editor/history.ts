@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { AuditEntry, Store } from '../store';
+import type { AuditEntry } from '../db/records';
+import type { Repositories } from '../repositories';
 import type { Need } from './auth';
 import { CONSOLE_ACCOUNT_HEADER } from './auth';
 import { RESTORE_HEADER, type Restores } from './changes';
@@ -23,7 +24,7 @@ const historyQuery = {
 } as const;
 
 /** An entry as the API answers it: its id is the revision it gave its record. */
-export function entryJson(entry: AuditEntry, store: Store) {
+export function entryJson(entry: AuditEntry, store: Repositories) {
   const plan = restoreOf(entry, store);
   return {
     id: entry.id,
@@ -48,7 +49,7 @@ export function entryJson(entry: AuditEntry, store: Store) {
  */
 export async function historyRoutes(
   editor: FastifyInstance,
-  deps: { store: Store; restores: Restores },
+  deps: { store: Repositories; restores: Restores },
 ): Promise<void> {
   const { store, restores } = deps;
 
@@ -56,7 +57,9 @@ export async function historyRoutes(
     needs: (req: FastifyRequest): Need[] => {
       const { station, kind } = req.query as HistoryQuery;
       if (station !== undefined) {
-        return [{ right: 'programme', stationId: store.stationByName(station.normalize('NFC').trim())?.id }];
+        return [
+          { right: 'programme', stationId: store.content.stationByName(station.normalize('NFC').trim())?.id },
+        ];
       }
       return [{ right: kind === 'dj' ? 'djs' : 'accounts' }];
     },
@@ -72,7 +75,8 @@ export async function historyRoutes(
           .code(400)
           .send({ error: 'Bad Request', message: 'ask for a station or a kind, not both' });
       }
-      const station = name === undefined ? undefined : store.stationByName(name.normalize('NFC').trim());
+      const station =
+        name === undefined ? undefined : store.content.stationByName(name.normalize('NFC').trim());
       if (name !== undefined && !station) {
         return reply
           .code(404)
@@ -80,7 +84,7 @@ export async function historyRoutes(
       }
       const page = Number(req.query.page ?? 1);
       const perPage = Number(req.query.per_page ?? HISTORY_PAGE_SIZE);
-      const { entries, total } = store.history(
+      const { entries, total } = store.history.history(
         station ? { stationId: station.id } : { kind: kind ?? 'account' },
         {
           offset: (page - 1) * perPage,
@@ -103,7 +107,7 @@ export async function historyRoutes(
     // The rights are those of the change it makes, checked by its route.
     { schema: { params: idParams }, config: { needs: () => [] } },
     async (req, reply) => {
-      const entry = store.auditEntry(Number(req.params.id));
+      const entry = store.history.auditEntry(Number(req.params.id));
       if (!entry) {
         return reply.code(404).send({ error: 'Not Found', message: `no history entry ${req.params.id}` });
       }
@@ -112,7 +116,7 @@ export async function historyRoutes(
         const error = plan.status === 400 ? 'Bad Request' : 'Conflict';
         return reply.code(plan.status).send({ error, message: `entry ${entry.id}: ${plan.message}` });
       }
-      const last = store.latestEntryId();
+      const last = store.history.latestEntryId();
       const key = restores.begin(entry.id);
       const made = await editor
         .inject({
@@ -135,7 +139,7 @@ export async function historyRoutes(
       const body = made.json() as Record<string, unknown>;
       // The entry the restore wrote (the schedule may have written after it); none when the record
       // already was as before.
-      const written = store.entryRestoring(entry.id, last);
+      const written = store.history.entryRestoring(entry.id, last);
       return reply.code(made.statusCode).send({ ...body, restored: entry.id, entry: written?.id ?? null });
     },
   );

@@ -1,4 +1,5 @@
-import type { AuditEntry, RecordKind, Store, Values } from '../store';
+import type { AuditEntry, RecordKind, Values } from '../db/records';
+import type { Repositories } from '../repositories';
 
 /** The editor request that puts an entry's "before" values back: an ordinary change. */
 export type RestoreRequest = { method: 'PUT' | 'PATCH' | 'POST' | 'DELETE'; url: string; body?: Values };
@@ -18,7 +19,7 @@ function changedBefore(before: Values, after: Values): Values {
   );
 }
 
-type Plan = (entry: AuditEntry & { before: Values }, store: Store) => RestoreRequest | Refusal;
+type Plan = (entry: AuditEntry & { before: Values }, store: Repositories) => RestoreRequest | Refusal;
 
 const stationGone: Refusal = { status: 409, message: 'the station is gone' };
 
@@ -26,23 +27,23 @@ const stationGone: Refusal = { status: 409, message: 'the station is gone' };
 const PLANS: Partial<Record<RecordKind, Plan>> = {
   station: ({ recordId, before, after }, store) => {
     if (after === null) return { status: 409, message: 'the station was removed; add it again' };
-    if (!store.station(recordId)) return stationGone;
+    if (!store.content.station(recordId)) return stationGone;
     return { method: 'PATCH', url: `/stations/${recordId}`, body: { name: before.name ?? '' } };
   },
   home: ({ stationId, before, after }, store) => {
-    const station = stationId === null ? undefined : store.station(stationId);
+    const station = stationId === null ? undefined : store.content.station(stationId);
     if (!station) return stationGone;
     return { method: 'PUT', url: `/home/${seg(station.name)}`, body: changedBefore(before, after ?? {}) };
   },
   province: ({ stationId, before, after }, store) => {
-    const station = stationId === null ? undefined : store.station(stationId);
+    const station = stationId === null ? undefined : store.content.station(stationId);
     if (!station) return stationGone;
     return { method: 'PUT', url: `/province/${seg(station.name)}`, body: changedBefore(before, after ?? {}) };
   },
   program: ({ stationId, before }, store): RestoreRequest | Refusal => {
-    const station = stationId === null ? undefined : store.station(stationId);
+    const station = stationId === null ? undefined : store.content.station(stationId);
     if (!station) return stationGone;
-    const onAir = store.programOnAir(station.id);
+    const onAir = store.content.programOnAir(station.id);
     if (onAir && onAir.id === before.id) {
       return { method: 'PATCH', url: `/programs/${onAir.id}`, body: { title: before.title ?? '' } };
     }
@@ -54,13 +55,13 @@ const PLANS: Partial<Record<RecordKind, Plan>> = {
   },
   // A slot removed comes back as it was; a changed one takes its earlier values again.
   slot: ({ recordId, stationId, before, after }, store) => {
-    const station = stationId === null ? undefined : store.station(stationId);
+    const station = stationId === null ? undefined : store.content.station(stationId);
     if (!station) return stationGone;
     if (after === null) {
       const { dj_name: _, ...slot } = before;
       return { method: 'POST', url: '/slots', body: { ...slot, locations_name: station.name } };
     }
-    if (!store.slot(recordId)) return { status: 409, message: 'the slot is gone' };
+    if (!store.schedule.slot(recordId)) return { status: 409, message: 'the slot is gone' };
     const { dj_name: _, ...changed } = changedBefore(before, after);
     if (Object.keys(changed).length === 0) return { status: 409, message: 'the slot is as it was already' };
     return { method: 'PATCH', url: `/slots/${recordId}`, body: changed };
@@ -69,7 +70,7 @@ const PLANS: Partial<Record<RecordKind, Plan>> = {
     // A DJ without a photo was kept with an empty address; the route takes none as null.
     if (after === null)
       return { method: 'POST', url: '/djs', body: { name: before.name ?? '', image: before.image || null } };
-    if (!store.dj(recordId)) return { status: 409, message: 'the DJ is gone' };
+    if (!store.content.dj(recordId)) return { status: 409, message: 'the DJ is gone' };
     return { method: 'PATCH', url: `/djs/${recordId}`, body: changedBefore(before, after) };
   },
 };
@@ -78,15 +79,15 @@ const PLANS: Partial<Record<RecordKind, Plan>> = {
  * The change that restores an entry: the record as it was before it. An entry that made its record
  * has no earlier version, except a station's programme, where "nothing on air" is one.
  */
-export function restoreOf(entry: AuditEntry, store: Store): RestoreRequest | Refusal {
+export function restoreOf(entry: AuditEntry, store: Repositories): RestoreRequest | Refusal {
   const plan = PLANS[entry.kind];
   if (!plan) return { status: 400, message: `changes of ${entry.kind}s are not restored from the history` };
   if (entry.before === null) {
     if (entry.kind !== 'program')
       return { status: 400, message: 'this change made the record: there is no earlier version' };
-    const station = entry.stationId === null ? undefined : store.station(entry.stationId);
+    const station = entry.stationId === null ? undefined : store.content.station(entry.stationId);
     if (!station) return stationGone;
-    const onAir = store.programOnAir(station.id);
+    const onAir = store.content.programOnAir(station.id);
     if (!onAir) return { status: 409, message: 'nothing is on air already' };
     return { method: 'DELETE', url: `/programs/${onAir.id}` };
   }

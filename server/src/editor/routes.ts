@@ -17,7 +17,8 @@ import {
 import type { FailedAttempts } from '../plugins/limiter';
 import { slotJson, slotRoutes } from '../schedule/routes';
 import type { Schedule } from '../schedule/scheduler';
-import { MAIN_STATION, type Store } from '../store';
+import { MAIN_STATION } from '../content/repository';
+import type { Repositories } from '../repositories';
 import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults';
 import type { Right } from '../console/rights';
 import { accountRoutes } from './accounts';
@@ -40,7 +41,7 @@ import {
 } from './schemas';
 
 type Deps = {
-  store: Store;
+  store: Repositories;
   push: Push;
   token: string;
   /** The console's in-process credential. */
@@ -79,16 +80,18 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   const anyone = needs(() => []);
   const only = (right: Right) => needs(() => [{ right }]);
   const onNamedStation = (right: Right) =>
-    needs((req: FastifyRequest<ByName>) => [{ right, stationId: store.stationByName(req.params.name)?.id }]);
+    needs((req: FastifyRequest<ByName>) => [
+      { right, stationId: store.content.stationByName(req.params.name)?.id },
+    ]);
   const onProgramsStation = needs((req: FastifyRequest<ById>) => [
-    { right: 'programme', stationId: store.program(Number(req.params.id))?.station_id },
+    { right: 'programme', stationId: store.content.program(Number(req.params.id))?.station_id },
   ]);
   const onBodyStation = needs((req: FastifyRequest<{ Body: { locations_name: string } }>) => [
-    { right: 'programme', stationId: store.stationByName(req.body.locations_name)?.id },
+    { right: 'programme', stationId: store.content.stationByName(req.body.locations_name)?.id },
   ]);
   // The stream is an admin's; the content is the main station's card.
   const onHomeKeys = needs((req: FastifyRequest<ByName & { Body: Json }>) => {
-    const stationId = store.stationByName(req.params.name)?.id;
+    const stationId = store.content.stationByName(req.params.name)?.id;
     const keys = Object.keys(req.body);
     return [
       ...(keys.some((k) => HOME_STREAM_KEYS.includes(k)) ? [{ right: 'stream' as const, stationId }] : []),
@@ -126,10 +129,10 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   // Each record with its revision, the value a change on it sends back in If-Match.
   editor.get('/state', { config: anyone }, async () => ({
-    stations: store.stations().map((s) => {
-      const home = store.home(s.id)!;
-      const province = store.province(s.id);
-      const program = store.programOnAir(s.id);
+    stations: store.content.stations().map((s) => {
+      const home = store.content.home(s.id)!;
+      const province = store.content.province(s.id);
+      const program = store.content.programOnAir(s.id);
       return {
         ...s,
         home: { ...homeRecord(s, home, asStored), revision: home.revision },
@@ -137,12 +140,12 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
           ? { ...provincePayload(s, province, asStored), revision: province.revision }
           : null,
         program: program
-          ? { ...programPayload(store.programView(program), asStored), revision: program.revision }
+          ? { ...programPayload(store.content.programView(program), asStored), revision: program.revision }
           : null,
       };
     }),
-    djs: store.djs(),
-    slots: store.slots().map((slot) => slotJson(store, slot)),
+    djs: store.content.djs(),
+    slots: store.schedule.slots().map((slot) => slotJson(store, slot)),
   }));
 
   editor.post<{ Body: Json }>(
@@ -150,7 +153,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.addStation(name, lookAlikeOf(name), change(req));
+      const station = store.content.addStation(name, lookAlikeOf(name), change(req));
       push('locations', { id: station.id, name: station.name });
       return withRevision(reply, station.revision).code(201).send(station);
     },
@@ -161,7 +164,12 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.renameStation(Number(req.params.id), name, lookAlikeOf(name), change(req));
+      const station = store.content.renameStation(
+        Number(req.params.id),
+        name,
+        lookAlikeOf(name),
+        change(req),
+      );
       push('locations', { action: 'update', id: String(station.id), name: station.name });
       return withRevision(reply, station.revision).send(station);
     },
@@ -171,7 +179,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     '/stations/:id',
     { schema: { params: idParams }, config: only('stations') },
     async (req) => {
-      const { station, program } = store.deleteStation(Number(req.params.id), change(req));
+      const { station, program } = store.content.deleteStation(Number(req.params.id), change(req));
       // Listeners of the removed station stop showing its program, card and stream.
       if (program) push('programs', programDeletePayload(program, station.name));
       for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
@@ -187,14 +195,14 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
       const keys = Object.keys(changes);
       const content = keys.find((k) => HOME_CONTENT_KEYS.includes(k));
       // Only the main station's page shows its home card; a provincial station has its own card.
-      if (content && req.params.name !== MAIN_STATION && store.stationByName(req.params.name)) {
+      if (content && req.params.name !== MAIN_STATION && store.content.stationByName(req.params.name)) {
         throw new BadField(
           content,
           `is shown only on ${MAIN_STATION}'s home page; change a provincial station's card with ` +
             `PUT /editor/province/${encodeURIComponent(req.params.name)}`,
         );
       }
-      const { station, home } = store.updateHome(req.params.name, changes, change(req));
+      const { station, home } = store.content.updateHome(req.params.name, changes, change(req));
       if (keys.some((k) => HOME_STREAM_KEYS.includes(k))) {
         push('livestream_radio', streamPayload(station, home, toPublicUrl));
       }
@@ -212,7 +220,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
       const { image, ...changes } = ProvinceBody.clean(req.body);
       // A card without a picture keeps an empty address.
       const withImage = image === undefined ? changes : { ...changes, image: image ?? '' };
-      const { station, province } = store.updateProvince(req.params.name, withImage, change(req));
+      const { station, province } = store.content.updateProvince(req.params.name, withImage, change(req));
       const payload = provincePayload(station, province, toPublicUrl);
       push('provincial_contents', payload);
       return withRevision(reply, province.revision).send(payload);
@@ -224,14 +232,14 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: ProgramBody.schema }, config: onBodyStation },
     async (req, reply) => {
       const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-      const made = store.putProgramOnAir(
+      const made = store.content.putProgramOnAir(
         locations_name,
         title,
         dj_id ?? null,
         change(req),
         deps.schedule.now(),
       );
-      const payload = pushNewProgram(push, made, store.programView(made.program), toPublicUrl);
+      const payload = pushNewProgram(push, made, store.content.programView(made.program), toPublicUrl);
       return withRevision(reply, made.program.revision).code(201).send(payload);
     },
   );
@@ -241,8 +249,8 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
     async (req, reply) => {
       const { title } = RetitleBody.clean(req.body);
-      const program = store.retitleProgram(Number(req.params.id), title, change(req));
-      const payload = programUpdatePayload(store.programView(program), toPublicUrl);
+      const program = store.content.retitleProgram(Number(req.params.id), title, change(req));
+      const payload = programUpdatePayload(store.content.programView(program), toPublicUrl);
       push('programs', payload);
       return withRevision(reply, program.revision).send(payload);
     },
@@ -252,7 +260,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     '/programs/:id',
     { schema: { params: idParams }, config: onProgramsStation },
     async (req) => {
-      const { program, stationName } = store.deleteProgram(Number(req.params.id), change(req));
+      const { program, stationName } = store.content.deleteProgram(Number(req.params.id), change(req));
       const payload = programDeletePayload(program, stationName);
       push('programs', payload);
       return payload;
@@ -264,7 +272,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: DjBody.schema }, config: only('djs') },
     async (req, reply) => {
       const { name, image } = DjBody.clean(req.body);
-      const dj = store.addDj(name, image ?? null, lookAlikeOf(name), change(req));
+      const dj = store.content.addDj(name, image ?? null, lookAlikeOf(name), change(req));
       return withRevision(reply, dj.revision).code(201).send({ id: dj.id });
     },
   );
@@ -275,7 +283,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     async (req, reply) => {
       const changes = DjChangeBody.clean(req.body);
       const clash = changes.name === undefined ? () => undefined : lookAlikeOf(changes.name);
-      const dj = store.updateDj(Number(req.params.id), changes, clash, change(req));
+      const dj = store.content.updateDj(Number(req.params.id), changes, clash, change(req));
       const payload = djPayload(dj, toPublicUrl);
       push('djs', payload);
       return withRevision(reply, dj.revision).send(payload);
@@ -283,7 +291,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   );
 
   editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) => {
-    store.deleteDj(Number(req.params.id), change(req));
+    store.content.deleteDj(Number(req.params.id), change(req));
     const payload = { action: 'delete', id: req.params.id };
     push('djs', payload);
     return payload;

@@ -4,7 +4,9 @@ import { withRevision } from '../editor/changes';
 import type { Need } from '../editor/auth';
 import { BadField } from '../editor/fields';
 import { idParams, nameParams, SlotBody, SlotChangeBody } from '../editor/schemas';
-import { ContentError, type Change, type SlotCheck, type SlotRow, type Store } from '../store';
+import { ContentError, type Change } from '../db/records';
+import type { Repositories } from '../repositories';
+import type { SlotCheck, SlotRow } from './repository';
 import type { Schedule } from './scheduler';
 import { airingsBetween, inZone, slotTimesProblem, weekAround, ZonedSlot } from './time';
 
@@ -37,9 +39,9 @@ export function slotCheck(zone: string): SlotCheck {
 }
 
 /** A slot as the editor API answers it: as stored, its station by name, with its revision. */
-export const slotJson = (store: Store, slot: SlotRow) => ({
+export const slotJson = (store: Repositories, slot: SlotRow) => ({
   id: slot.id,
-  locations_name: store.station(slot.station_id)?.name ?? null,
+  locations_name: store.content.station(slot.station_id)?.name ?? null,
   title: slot.title,
   dj_id: slot.dj_id,
   starts_at: slot.starts_at,
@@ -55,7 +57,12 @@ export const slotJson = (store: Store, slot: SlotRow) => ({
  */
 export async function slotRoutes(
   editor: FastifyInstance,
-  deps: { store: Store; schedule: Schedule; zone: string; change: (request: FastifyRequest) => Change },
+  deps: {
+    store: Repositories;
+    schedule: Schedule;
+    zone: string;
+    change: (request: FastifyRequest) => Change;
+  },
 ): Promise<void> {
   const { store, schedule, change } = deps;
   const check = slotCheck(deps.zone);
@@ -66,9 +73,9 @@ export async function slotRoutes(
   const programmeOf = (stationName: string | undefined): Need[] =>
     stationName === undefined
       ? []
-      : [{ right: 'programme', stationId: store.stationByName(stationName)?.id }];
+      : [{ right: 'programme', stationId: store.content.stationByName(stationName)?.id }];
   const onSlotsStation = needs((req: FastifyRequest<ById & { Body?: { locations_name?: string } }>) => [
-    { right: 'programme', stationId: store.slot(Number(req.params.id))?.station_id },
+    { right: 'programme', stationId: store.schedule.slot(Number(req.params.id))?.station_id },
     ...programmeOf(req.body?.locations_name),
   ]);
   const onBodyStation = needs((req: FastifyRequest<{ Body: { locations_name: string } }>) =>
@@ -76,7 +83,7 @@ export async function slotRoutes(
   );
   const view = (slot: SlotRow) => slotJson(store, slot);
 
-  editor.get('/slots', { config: anyone }, async () => store.slots().map(view));
+  editor.get('/slots', { config: anyone }, async () => store.schedule.slots().map(view));
 
   // A station's week in the network's zone (this week, or the one holding `week`), every airing in
   // order, and the one on air marked.
@@ -84,14 +91,14 @@ export async function slotRoutes(
     '/schedule/:name',
     { schema: { params: nameParams, querystring: weekQuery }, config: anyone },
     async (req) => {
-      const station = store.stationByName(req.params.name);
+      const station = store.content.stationByName(req.params.name);
       if (!station) throw new ContentError(404, `no station named ${JSON.stringify(req.params.name)}`);
       const now = schedule.now();
       const week = weekAround(now, deps.zone, req.query.week);
       if (!week) throw new BadField('week', 'is not a date', 'querystring');
       const [from, to] = [week.from.toMillis(), week.to.toMillis()];
-      const onAir = store.programOnAir(station.id);
-      const airings = store
+      const onAir = store.content.programOnAir(station.id);
+      const airings = store.schedule
         .slotsOf(station.id)
         .flatMap((slot) =>
           airingsBetween(new ZonedSlot(slot, deps.zone), from, to).map((airing) => ({
@@ -123,7 +130,7 @@ export async function slotRoutes(
     { schema: { body: SlotBody.schema }, config: onBodyStation },
     async (req, reply) => {
       const { dj_id, ...given } = SlotBody.clean(req.body);
-      const slot = store.addSlot({ ...given, dj_id: dj_id ?? null }, check, change(req));
+      const slot = store.schedule.addSlot({ ...given, dj_id: dj_id ?? null }, check, change(req));
       schedule.run();
       return withRevision(reply, slot.revision).code(201).send(view(slot));
     },
@@ -134,14 +141,14 @@ export async function slotRoutes(
     { schema: { params: idParams, body: SlotChangeBody.schema }, config: onSlotsStation },
     async (req, reply) => {
       const changes = SlotChangeBody.clean(req.body);
-      const { slot } = store.updateSlot(Number(req.params.id), changes, check, change(req));
+      const { slot } = store.schedule.updateSlot(Number(req.params.id), changes, check, change(req));
       schedule.run();
       return withRevision(reply, slot.revision).send(view(slot));
     },
   );
 
   editor.delete<ById>('/slots/:id', { schema: { params: idParams }, config: onSlotsStation }, async (req) => {
-    const slot = store.deleteSlot(Number(req.params.id), change(req));
+    const slot = store.schedule.deleteSlot(Number(req.params.id), change(req));
     schedule.run();
     return { deleted: slot.id };
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { StreamListeners } from '../audience';
-import type { Store } from '../store';
+import type { Repositories } from '../repositories';
 import type { Broadcasts } from './broadcast';
 import type { StreamFaults } from './faults';
 import { connectionListener, SendQueueWatch } from './listener';
@@ -50,7 +50,7 @@ class OpenStreams {
 export async function streamRoutes(
   app: FastifyInstance,
   deps: {
-    store: Store;
+    store: Repositories;
     broadcasts: Broadcasts;
     faults: StreamFaults;
     limits: StreamLimits;
@@ -65,7 +65,7 @@ export async function streamRoutes(
 
   app.get<{ Params: { id: string } }>('/streams/:id', (req, reply) => {
     const id = Number(req.params.id);
-    const station = Number.isSafeInteger(id) ? store.station(id) : undefined;
+    const station = Number.isSafeInteger(id) ? store.content.station(id) : undefined;
     if (!station) {
       void reply.code(404).type('text/plain').send('no such station');
       return;
