@@ -13,7 +13,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { editorApiOf, Forbidden } from './forms';
 import { signedInPages, type Assets, type ConsoleOptions } from './pages';
-import { IDLE_LIMIT_MS, newSessionId, SqliteSessionStore } from './sessions';
+import { IDLE_LIMIT_MS, newSessionId, SqliteSessionStore } from '../accounts/sessions';
 import { signInPages } from './signIn';
 import { serveUploads, UPLOAD_LIMITS, type Upload } from './uploads';
 

@@ -5,9 +5,9 @@ import type { Server as SocketServer } from 'socket.io';
 
 import type { AuditEntry } from '../db/records';
 import type { Repositories } from '../repositories';
-import { actorOf, may } from './rights';
-import { sessionKey } from './sessions';
-import type { EditorsTickets } from './tickets';
+import { actorOf, may } from '../accounts/rights';
+import { sessionKey } from '../accounts/sessions';
+import type { EditorsTickets } from '../accounts/tickets';
 
 export const EDITORS_NAMESPACE = '/editors';
 

@@ -1,13 +1,14 @@
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AudienceSource } from '../audience';
-import type { FailedAttempts } from '../plugins/limiter';
+import type { AudienceSource } from '../audience/audience';
+import type { FailedAttempts } from '../http/plugins/limiter';
 import type { StationRow } from '../content/repository';
 import type { Repositories } from '../repositories';
 import { CHART_SPAN_MS, listenersChart } from './chart';
 import { form, isOk, sentence, withRefusal, type EditorApi, type FormView, type Values } from './forms';
-import { entryView, type EntryJson } from './history';
+import type { EntryJson } from '../content/entries';
+import { entryView } from './history';
 import type { EditorsNotices } from './notices';
 import {
   accountForm,
@@ -29,7 +30,7 @@ import {
   weekOf,
   type Week,
 } from './scheduleForms';
-import { actorOf, may, refusal, rightsText, type Actor, type Right } from './rights';
+import { actorOf, may, refusal, rightsText, type Actor, type Right } from '../accounts/rights';
 import {
   cardForm,
   programmeForm,

@@ -15,7 +15,7 @@ import {
   withAccounts,
 } from './consoleTesting';
 
-import { AGE_LIMIT_MS, IDLE_LIMIT_MS, SqliteSessionStore } from './sessions';
+import { AGE_LIMIT_MS, IDLE_LIMIT_MS, SqliteSessionStore } from '../accounts/sessions';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 

@@ -1,10 +1,10 @@
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FailedAttempts } from '../plugins/limiter';
+import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
 import { redirect } from './replies';
-import { verifyPassword } from './passwords';
+import { verifyPassword } from '../accounts/passwords';
 
 type Options = {
   store: Repositories;

@@ -13,7 +13,7 @@ import {
 } from './forms';
 import { MAIN_STATION, type StationRow } from '../content/repository';
 import type { Repositories } from '../repositories';
-import { may, type Actor } from './rights';
+import { may, type Actor } from '../accounts/rights';
 import { PictureError, storePicture, type PictureUse, type Upload } from './uploads';
 
 export type FormContext = {

@@ -2,15 +2,11 @@ import { programDeletePayload, pushNewProgram, type Push, type ToPublicUrl } fro
 import type { StationRow } from '../content/repository';
 import type { Change } from '../db/records';
 import type { Repositories } from '../repositories';
+import type { Clock } from '../settings';
 import type { SlotRow } from './repository';
 import { ZonedSlot, type Occurrence } from './time';
 
-/** What the schedule needs of time; tests hand in their own. */
-export type Clock = {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
+export type { Clock };
 
 export const systemClock: Clock = {
   now: () => Date.now(),

@@ -7,14 +7,14 @@ import {
   newPassword,
   newToken,
   tokenHash,
-} from '../console/passwords';
-import type { AccountRole, AccountRow } from '../accounts/repository';
-import type { Change } from '../db/records';
-import type { Repositories } from '../repositories';
+} from '../../accounts/passwords';
+import type { AccountRole, AccountRow } from '../../accounts/repository';
+import type { Change } from '../../db/records';
+import type { Repositories } from '../../repositories';
 import type { Need } from './auth';
 import { withRevision } from './changes';
 import { BadField, body, Fields, type Kind } from './fields';
-import { lookAlikeOf } from './names';
+import { lookAlikeOf } from '../../content/names';
 import { nameParams } from './schemas';
 
 type ByName = { Params: { name: string } };

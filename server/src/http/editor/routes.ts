@@ -13,20 +13,20 @@ import {
   streamPayload,
   type Push,
   type ToPublicUrl,
-} from '../content/payloads';
+} from '../../content/payloads';
 import type { FailedAttempts } from '../plugins/limiter';
-import { slotJson, slotRoutes } from '../schedule/routes';
-import type { Schedule } from '../schedule/scheduler';
-import { MAIN_STATION } from '../content/repository';
-import type { Repositories } from '../repositories';
-import { FaultBody, type FaultMode, type StreamFaults } from '../streams/faults';
-import type { Right } from '../console/rights';
+import { slotJson, slotRoutes } from './slots';
+import type { Schedule } from '../../schedule/scheduler';
+import { MAIN_STATION } from '../../content/repository';
+import type { Repositories } from '../../repositories';
+import { FaultBody, type FaultMode, type StreamFaults } from '../../streams/faults';
+import type { Right } from '../../accounts/rights';
 import { accountRoutes } from './accounts';
 import { requireEditorToken, type Need } from './auth';
 import { changeOf, Restores, withRevision } from './changes';
 import { BadField } from './fields';
 import { historyRoutes } from './history';
-import { lookAlikeOf } from './names';
+import { lookAlikeOf } from '../../content/names';
 import {
   DjBody,
   DjChangeBody,

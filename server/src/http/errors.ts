@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-import { ContentError, RevisionConflict } from './db/records';
+import { ContentError, RevisionConflict } from '../db/records';
 
 /** Validation messages that name the field: "body/name must be string", "body/admin is not a known field". */
 export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): Error {

@@ -2,7 +2,7 @@
 // sampled once a minute into the store (kept 7 days) for the console's charts.
 import type { Server as SocketServer } from 'socket.io';
 
-import type { Repositories } from './repositories';
+import type { Repositories } from '../repositories';
 
 /** What the audience is at one moment: stream listeners by station id, and the connected apps. */
 export type AudienceNow = { listeners: Map<number, number>; apps: number };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { AuditEntry } from '../db/records';
-import type { Repositories } from '../repositories';
+import type { AuditEntry } from '../../db/records';
+import type { Repositories } from '../../repositories';
 import type { Need } from './auth';
 import { CONSOLE_ACCOUNT_HEADER } from './auth';
 import { RESTORE_HEADER, type Restores } from './changes';

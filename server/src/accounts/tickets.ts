@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { AccountRow } from '../accounts/repository';
+import type { AccountRow } from './repository';
 import type { Repositories } from '../repositories';
 import { isLiveSession, sessionKey } from './sessions';
 

@@ -1,4 +1,4 @@
-import type { AccountRole, AccountRow } from '../accounts/repository';
+import type { AccountRole, AccountRow } from './repository';
 
 /** What a change touches; each editor API route and console form names the ones it needs. */
 export type Right = 'stations' | 'stream' | 'programme' | 'card' | 'djs' | 'accounts' | 'testing';

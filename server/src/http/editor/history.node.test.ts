@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { UNLOGGED, type AuditEntry } from '../db/records';
-import { openRepositories } from '../repositories';
-import { listen, startTestServer, type TestServer } from '../testing';
+import { UNLOGGED, type AuditEntry } from '../../db/records';
+import { openRepositories } from '../../repositories';
+import { listen, startTestServer, type TestServer } from '../../testing';
 
 const ROUTE = (method: string, route: string) => `${method} /editor${route}`;
 

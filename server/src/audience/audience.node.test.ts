@@ -1,10 +1,10 @@
 import http from 'node:http';
 
 import { icecastMounts, KEEP_MS, sampleAudience } from './audience';
-import { listenersChart } from './console/chart';
-import { signedIn, withAccounts, EDITOR } from './console/consoleTesting';
-import { openRepositories } from './repositories';
-import { listen, startTestServer, type TestServer } from './testing';
+import { listenersChart } from '../console/chart';
+import { signedIn, withAccounts, EDITOR } from '../console/consoleTesting';
+import { openRepositories } from '../repositories';
+import { listen, startTestServer, type TestServer } from '../testing';
 
 jest.setTimeout(60_000);
 

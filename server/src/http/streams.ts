@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { StreamListeners } from '../audience';
+import type { StreamListeners } from '../audience/audience';
 import type { Repositories } from '../repositories';
-import type { Broadcasts } from './broadcast';
-import type { StreamFaults } from './faults';
-import { connectionListener, SendQueueWatch } from './listener';
+import type { Broadcasts } from '../streams/broadcast';
+import type { StreamFaults } from '../streams/faults';
+import { connectionListener, SendQueueWatch } from '../streams/listener';
 
 export type StreamLimits = {
   /** Open stream connections one address may hold. */

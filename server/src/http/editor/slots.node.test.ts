@@ -1,5 +1,5 @@
-import { ManualClock } from '../../../src/testing/manualClock';
-import { listen, startTestServer, type TestServer } from '../testing';
+import { ManualClock } from '../../../../src/testing/manualClock';
+import { listen, startTestServer, type TestServer } from '../../testing';
 
 // Far from the clock's now, so that none of these slots is ever on air.
 const NOW = Date.UTC(2026, 0, 5, 12);

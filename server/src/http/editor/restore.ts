@@ -1,5 +1,5 @@
-import type { AuditEntry, RecordKind, Values } from '../db/records';
-import type { Repositories } from '../repositories';
+import type { AuditEntry, RecordKind, Values } from '../../db/records';
+import type { Repositories } from '../../repositories';
 
 /** The editor request that puts an entry's "before" values back: an ordinary change. */
 export type RestoreRequest = { method: 'PUT' | 'PATCH' | 'POST' | 'DELETE'; url: string; body?: Values };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { editorClient, freePorts, startReferenceServer } from '../harness';
+import { editorClient, freePorts, startReferenceServer } from '../../harness';
 
 jest.setTimeout(90_000);
 

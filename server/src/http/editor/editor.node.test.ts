@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { listen, startTestServer, type TestServer } from '../testing';
+import { listen, startTestServer, type TestServer } from '../../testing';
 
 const DECOMPOSED = 'Rivie\u0300re Noire';
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Repositories } from '../repositories';
 import { placeholderMp3 } from '../streams/broadcast';
-import { homeRecord, programPayload, provincePayload, type ToPublicUrl } from './payloads';
+import { homeRecord, programPayload, provincePayload, type ToPublicUrl } from '../content/payloads';
 
 const MEDIA_DIR = path.resolve(__dirname, '..', '..', 'media');
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,7 +1,7 @@
 // The kinds of field an editor body holds: each is a JSON schema (types, never coerced) and a check
 // that runs after it, normalising text so that it comes back exactly as it is stored.
-import { parseDateTime } from '../schedule/time';
-import { mixedScriptWord } from './names';
+import { parseDateTime } from '../../schedule/time';
+import { mixedScriptWord } from '../../content/names';
 
 export class BadField extends Error {
   readonly statusCode = 400;

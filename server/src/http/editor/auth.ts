@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { tokenHash } from '../console/passwords';
-import { actorOf, may, refusal, TOKEN_ACTOR, type Actor, type Right } from '../console/rights';
+import { tokenHash } from '../../accounts/passwords';
+import { actorOf, may, refusal, TOKEN_ACTOR, type Actor, type Right } from '../../accounts/rights';
 import type { FailedAttempts } from '../plugins/limiter';
-import type { Repositories } from '../repositories';
+import type { Repositories } from '../../repositories';
 
 /** What a route needs: a right, on a station where the right is a station's. */
 export type Need = { right: Right; stationId?: number };

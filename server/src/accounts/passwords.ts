@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 
+import { DEFAULT_PASSWORD_COST } from '../settings';
+
+export { DEFAULT_PASSWORD_COST };
+
 // scrypt's cost: about 32 MiB and a few tens of milliseconds per hash, off the event loop.
-export const DEFAULT_PASSWORD_COST = 15;
 let COST = { N: 2 ** DEFAULT_PASSWORD_COST, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 /**

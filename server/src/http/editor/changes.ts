@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { TOKEN_ACTOR } from '../console/rights';
-import { ContentError, type Change, type Expected } from '../db/records';
+import { TOKEN_ACTOR } from '../../accounts/rights';
+import { ContentError, type Change, type Expected } from '../../db/records';
 
 /** The header a restore's inner request carries: a one-time key standing for the entry it restores. */
 export const RESTORE_HEADER = 'x-editor-restore';

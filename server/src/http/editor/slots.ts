@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { withRevision } from '../editor/changes';
-import type { Need } from '../editor/auth';
-import { BadField } from '../editor/fields';
-import { idParams, nameParams, SlotBody, SlotChangeBody } from '../editor/schemas';
-import { ContentError, type Change } from '../db/records';
-import type { Repositories } from '../repositories';
-import type { SlotCheck, SlotRow } from './repository';
-import type { Schedule } from './scheduler';
-import { airingsBetween, inZone, slotTimesProblem, weekAround, ZonedSlot } from './time';
+import { withRevision } from './changes';
+import type { Need } from './auth';
+import { BadField } from './fields';
+import { idParams, nameParams, SlotBody, SlotChangeBody } from './schemas';
+import { ContentError, type Change } from '../../db/records';
+import type { Repositories } from '../../repositories';
+import type { SlotCheck, SlotRow } from '../../schedule/repository';
+import type { Schedule } from '../../schedule/scheduler';
+import { airingsBetween, inZone, slotTimesProblem, weekAround, ZonedSlot } from '../../schedule/time';
 
 type ById = { Params: { id: string } };
 type Week = { Params: { name: string }; Querystring: { week?: string } };
