@@ -10,11 +10,11 @@ import {
   type FieldView,
   type FormView,
   type Values,
-} from './forms';
-import { MAIN_STATION, type StationRow } from '../content/repository';
-import type { Repositories } from '../repositories';
-import { may, type Actor } from '../accounts/rights';
-import { PictureError, storePicture, type PictureUse, type Upload } from './uploads';
+} from '../forms';
+import { MAIN_STATION, type StationRow } from '../../content/repository';
+import type { Repositories } from '../../repositories';
+import { may, type Actor } from '../../accounts/rights';
+import { PictureError, storePicture, type PictureUse, type Upload } from '../uploads';
 
 export type FormContext = {
   store: Repositories;

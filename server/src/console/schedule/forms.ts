@@ -2,9 +2,9 @@
 // and remove its slots. Times are the network's wall-clock times, as the editors plan them.
 import { DateTime } from 'luxon';
 
-import type { StationRow } from '../content/repository';
-import type { Repositories } from '../repositories';
-import type { SlotRow } from '../schedule/repository';
+import type { StationRow } from '../../content/repository';
+import type { Repositories } from '../../repositories';
+import type { SlotRow } from '../../schedule/repository';
 import {
   form,
   isConflict,
@@ -15,8 +15,8 @@ import {
   type FieldView,
   type FormView,
   type Values,
-} from './forms';
-import { withFieldError, type FormContext } from './stationForms';
+} from '../forms';
+import { withFieldError, type FormContext } from '../stations/forms';
 
 type Airing = {
   slot_id: number;

@@ -1,8 +1,8 @@
 // The history pages' entries: what changed, who changed it and when, and whether the account may put
 // the earlier version back.
-import { may, type Actor, type Right } from '../accounts/rights';
-import { isHomeStreamKey } from '../content/repository';
-import { changedKeys, entryText, readable, type EntryJson, type EntryView } from '../content/entries';
+import { may, type Actor, type Right } from '../../accounts/rights';
+import { isHomeStreamKey } from '../../content/repository';
+import { changedKeys, entryText, readable, type EntryJson, type EntryView } from '../../content/entries';
 
 /** The right a restore of the entry needs, as its route will check it. */
 function rightOf(entry: EntryJson, keys: string[]): Right {

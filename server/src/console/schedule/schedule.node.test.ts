@@ -1,7 +1,7 @@
-import { startTestServer, type TestServer } from '../testing';
-import { errorOf, headingOf } from './consoleClient';
-import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from './consoleTesting';
-import { weekGrid, type Week } from './scheduleForms';
+import { startTestServer, type TestServer } from '../../testing';
+import { errorOf, headingOf } from '../consoleClient';
+import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from '../consoleTesting';
+import { weekGrid, type Week } from './forms';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
