@@ -1,32 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { contentCommands } from '../../content/commands';
 import {
-  djPayload,
   homeRecord,
-  mainContentPayload,
-  programDeletePayload,
   programPayload,
-  programUpdatePayload,
   provincePayload,
-  pushNewProgram,
-  stationRemovalPayloads,
-  streamPayload,
   type Push,
   type ToPublicUrl,
 } from '../../content/payloads';
+import { isHomeContentKey, isHomeStreamKey } from '../../content/repository';
 import type { FailedAttempts } from '../plugins/limiter';
 import { slotJson, slotRoutes } from './slots';
 import type { Schedule } from '../../schedule/scheduler';
-import { MAIN_STATION } from '../../content/repository';
 import type { Repositories } from '../../repositories';
 import { FaultBody, type FaultMode, type StreamFaults } from '../../streams/faults';
 import type { Right } from '../../accounts/rights';
 import { accountRoutes } from './accounts';
 import { requireEditorToken, type Need } from './auth';
 import { changeOf, Restores, withRevision } from './changes';
-import { BadField } from './fields';
 import { historyRoutes } from './history';
-import { lookAlikeOf } from '../../content/names';
 import {
   DjBody,
   DjChangeBody,
@@ -59,19 +51,22 @@ type ById = { Params: { id: string } };
 type ByName = { Params: { name: string } };
 type Json = Record<string, unknown>;
 
-const HOME_STREAM_KEYS = ['livestream_radio', 'offline_message_radio'];
-const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_text'];
-
 // The editors see (and may copy back) this server's own addresses as they are stored, "/streams/2",
 // so that a copied address keeps following wherever the streams are served from.
 const asStored: ToPublicUrl = (value) => value;
 
 /**
- * The editor API: each route checks its body, makes one store call (the change, its audit row and
- * the record's new revision, in one transaction), then pushes what changed.
+ * The editor API: each route checks its body and the rights it needs, then calls the command that
+ * makes the change (one transaction with its audit row and revision) and pushes what changed.
  */
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
-  const { store, push, toPublicUrl, emitRaw } = deps;
+  const { store, emitRaw } = deps;
+  const commands = contentCommands({
+    content: store.content,
+    push: deps.push,
+    toPublicUrl: deps.toPublicUrl,
+    now: () => deps.schedule.now(),
+  });
   const restores = new Restores();
   const change = (req: FastifyRequest) => changeOf(req, restores);
   requireEditorToken(editor, { token: deps.token, consoleKey: deps.consoleKey, store }, deps.attempts);
@@ -94,8 +89,8 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     const stationId = store.content.stationByName(req.params.name)?.id;
     const keys = Object.keys(req.body);
     return [
-      ...(keys.some((k) => HOME_STREAM_KEYS.includes(k)) ? [{ right: 'stream' as const, stationId }] : []),
-      ...(keys.some((k) => HOME_CONTENT_KEYS.includes(k)) ? [{ right: 'card' as const, stationId }] : []),
+      ...(keys.some(isHomeStreamKey) ? [{ right: 'stream' as const, stationId }] : []),
+      ...(keys.some(isHomeContentKey) ? [{ right: 'card' as const, stationId }] : []),
     ];
   });
 
@@ -153,8 +148,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.content.addStation(name, lookAlikeOf(name), change(req));
-      push('locations', { id: station.id, name: station.name });
+      const station = commands.addStation(name, change(req));
       return withRevision(reply, station.revision).code(201).send(station);
     },
   );
@@ -164,13 +158,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
-      const station = store.content.renameStation(
-        Number(req.params.id),
-        name,
-        lookAlikeOf(name),
-        change(req),
-      );
-      push('locations', { action: 'update', id: String(station.id), name: station.name });
+      const station = commands.renameStation(Number(req.params.id), name, change(req));
       return withRevision(reply, station.revision).send(station);
     },
   );
@@ -178,38 +166,19 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   editor.delete<ById>(
     '/stations/:id',
     { schema: { params: idParams }, config: only('stations') },
-    async (req) => {
-      const { station, program } = store.content.deleteStation(Number(req.params.id), change(req));
-      // Listeners of the removed station stop showing its program, card and stream.
-      if (program) push('programs', programDeletePayload(program, station.name));
-      for (const [event, payload] of stationRemovalPayloads(station)) push(event, payload);
-      return { deleted: station.id };
-    },
+    async (req) => ({ deleted: commands.deleteStation(Number(req.params.id), change(req)).id }),
   );
 
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
     { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
     async (req, reply) => {
-      const changes = HomeBody.clean(req.body);
-      const keys = Object.keys(changes);
-      const content = keys.find((k) => HOME_CONTENT_KEYS.includes(k));
-      // Only the main station's page shows its home card; a provincial station has its own card.
-      if (content && req.params.name !== MAIN_STATION && store.content.stationByName(req.params.name)) {
-        throw new BadField(
-          content,
-          `is shown only on ${MAIN_STATION}'s home page; change a provincial station's card with ` +
-            `PUT /editor/province/${encodeURIComponent(req.params.name)}`,
-        );
-      }
-      const { station, home } = store.content.updateHome(req.params.name, changes, change(req));
-      if (keys.some((k) => HOME_STREAM_KEYS.includes(k))) {
-        push('livestream_radio', streamPayload(station, home, toPublicUrl));
-      }
-      if (content) {
-        push('main_contents', mainContentPayload(home, toPublicUrl));
-      }
-      return withRevision(reply, home.revision).send(homeRecord(station, home, toPublicUrl));
+      const { record, revision } = commands.updateHome(
+        req.params.name,
+        HomeBody.clean(req.body),
+        change(req),
+      );
+      return withRevision(reply, revision).send(record);
     },
   );
 
@@ -220,10 +189,8 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
       const { image, ...changes } = ProvinceBody.clean(req.body);
       // A card without a picture keeps an empty address.
       const withImage = image === undefined ? changes : { ...changes, image: image ?? '' };
-      const { station, province } = store.content.updateProvince(req.params.name, withImage, change(req));
-      const payload = provincePayload(station, province, toPublicUrl);
-      push('provincial_contents', payload);
-      return withRevision(reply, province.revision).send(payload);
+      const { record, revision } = commands.updateProvince(req.params.name, withImage, change(req));
+      return withRevision(reply, revision).send(record);
     },
   );
 
@@ -232,15 +199,13 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: ProgramBody.schema }, config: onBodyStation },
     async (req, reply) => {
       const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-      const made = store.content.putProgramOnAir(
+      const { record, revision } = commands.putProgramOnAir(
         locations_name,
         title,
         dj_id ?? null,
         change(req),
-        deps.schedule.now(),
       );
-      const payload = pushNewProgram(push, made, store.content.programView(made.program), toPublicUrl);
-      return withRevision(reply, made.program.revision).code(201).send(payload);
+      return withRevision(reply, revision).code(201).send(record);
     },
   );
 
@@ -249,22 +214,15 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
     async (req, reply) => {
       const { title } = RetitleBody.clean(req.body);
-      const program = store.content.retitleProgram(Number(req.params.id), title, change(req));
-      const payload = programUpdatePayload(store.content.programView(program), toPublicUrl);
-      push('programs', payload);
-      return withRevision(reply, program.revision).send(payload);
+      const { record, revision } = commands.retitleProgram(Number(req.params.id), title, change(req));
+      return withRevision(reply, revision).send(record);
     },
   );
 
   editor.delete<ById>(
     '/programs/:id',
     { schema: { params: idParams }, config: onProgramsStation },
-    async (req) => {
-      const { program, stationName } = store.content.deleteProgram(Number(req.params.id), change(req));
-      const payload = programDeletePayload(program, stationName);
-      push('programs', payload);
-      return payload;
-    },
+    async (req) => commands.deleteProgram(Number(req.params.id), change(req)),
   );
 
   editor.post<{ Body: Json }>(
@@ -272,7 +230,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { body: DjBody.schema }, config: only('djs') },
     async (req, reply) => {
       const { name, image } = DjBody.clean(req.body);
-      const dj = store.content.addDj(name, image ?? null, lookAlikeOf(name), change(req));
+      const dj = commands.addDj(name, image ?? null, change(req));
       return withRevision(reply, dj.revision).code(201).send({ id: dj.id });
     },
   );
@@ -282,18 +240,12 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
     async (req, reply) => {
       const changes = DjChangeBody.clean(req.body);
-      const clash = changes.name === undefined ? () => undefined : lookAlikeOf(changes.name);
-      const dj = store.content.updateDj(Number(req.params.id), changes, clash, change(req));
-      const payload = djPayload(dj, toPublicUrl);
-      push('djs', payload);
-      return withRevision(reply, dj.revision).send(payload);
+      const { record, revision } = commands.updateDj(Number(req.params.id), changes, change(req));
+      return withRevision(reply, revision).send(record);
     },
   );
 
-  editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) => {
-    store.content.deleteDj(Number(req.params.id), change(req));
-    const payload = { action: 'delete', id: req.params.id };
-    push('djs', payload);
-    return payload;
-  });
+  editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) =>
+    commands.deleteDj(Number(req.params.id), change(req)),
+  );
 }
