@@ -34,7 +34,7 @@ module.exports = {
           '(^|/)(babel|jest|eslint|metro|playwright)\\.config\\.(js|ts|cjs)$',
           '^jest\\.setup\\.js$',
           '^app\\.config\\.ts$',
-          '^server/src/editor/cli\\.ts$', // a command of its own
+          '^server/src/cli/cli\\.ts$', // a command of its own
           '^server/src/console/assets/', // served to the console's pages, never imported
           '^scripts/jest-summary-reporter\\.js$', // named in jest.config.js
         ],

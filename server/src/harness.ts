@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { editorClient, type EditorClient } from './editor/client';
+import { editorClient, type EditorClient } from './cli/client';
 import type { ReadyMessage } from './main';
 
 // From `__filename`: scripts that import this module under tsx get no `__dirname` of its own.
