@@ -8,8 +8,8 @@
 # here rather than fetched as a prebuilt binary, and node-gyp takes the headers from that folder.
 set -euo pipefail
 
-# All in one function: bash reads it whole before it runs, so an edit of this file meanwhile cannot
-# change a run in progress.
+# All in one function, called on the last line with its exit: bash reads it whole before it runs,
+# so an edit of this file meanwhile cannot change a run in progress.
 main() {
   cd "$(dirname "$0")/.."
   ROOT=$PWD
@@ -68,13 +68,13 @@ main() {
 
   export PATH="$NODE_DIR/bin:$PATH"
   export npm_config_nodedir="$NODE_DIR"
-  export npm_config_build_from_source=better-sqlite3
   export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
   [ "$(node -p 'process.versions.node.split(".")[0]')" = "$MAJOR" ] || { say "node on PATH is not Node $MAJOR"; exit 1; }
   say "Node $(node --version) from $NODE_DIR, in $WORK"
 
   echo "+ npm ci" >&2
-  npm ci --no-audit --no-fund --prefer-offline
+  # prebuild-install would fetch better-sqlite3's binary from GitHub; this makes it build instead.
+  npm_config_build_from_source=better-sqlite3 npm ci --no-audit --no-fund --prefer-offline
   # Built here, against these headers, and loadable by this Node.
   node -e '
     const fs = require("node:fs");
@@ -85,8 +85,8 @@ main() {
     console.error("better-sqlite3 built for Node " + process.version + ", SQLite " + db.prepare("select sqlite_version() as v").get().v);
   '
 
-  echo "+ the server's tests: npx jest --selectProjects node $WORK/server/" >&2
-  npx jest --selectProjects node "$WORK/server/"
+  echo "+ the server's tests: npx jest --selectProjects node --testPathPattern $WORK/server/" >&2
+  npx jest --selectProjects node --testPathPattern "$WORK/server/"
 
   echo "+ the listener's browser smoke test" >&2
   E2E_WORKERS=1 PLAYWRIGHT_JSON_OUTPUT_NAME="$WORK/test-results/e2e.json" npx playwright test e2e/firstStart.e2e.ts \
@@ -96,4 +96,4 @@ main() {
   cd "$ROOT"
 }
 
-main "$@"
+main "$@"; exit
