@@ -1,5 +1,6 @@
-// `npm start` stopped through the pid of the `npm` process, as an IDE's stop button, `timeout` or a
-// process manager stops it: everything it started is gone within 5 s and its ports are free.
+// `npm start` and `npm run cluster` stopped through the pid of the `npm` process, as an IDE's stop
+// button, `timeout` or a process manager stops them: everything they started is gone within 5 s and
+// their ports are free.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -65,8 +66,8 @@ async function isFree(port: number): Promise<boolean> {
   });
 }
 
-function startNpm(env: Record<string, string>): { npm: ChildProcess; output: string[] } {
-  const npm = spawn('npm', ['start'], {
+function startNpm(args: string[], env: Record<string, string>): { npm: ChildProcess; output: string[] } {
+  const npm = spawn('npm', args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -79,60 +80,83 @@ function startNpm(env: Record<string, string>): { npm: ChildProcess; output: str
   return { npm, output };
 }
 
-async function untilRunning(npm: ChildProcess, output: string[]): Promise<void> {
-  const deadline = Date.now() + 50_000;
-  while (!output.join('').includes('Lullcast is running.')) {
-    if (npm.exitCode !== null) throw new Error(`npm start ended (${npm.exitCode}):\n${output.join('')}`);
-    if (Date.now() > deadline) throw new Error(`npm start did not start:\n${output.join('')}`);
+async function untilRunning(npm: ChildProcess, output: string[], line: string): Promise<void> {
+  const deadline = Date.now() + 80_000;
+  while (!output.join('').includes(line)) {
+    if (npm.exitCode !== null) throw new Error(`npm ended (${npm.exitCode}):\n${output.join('')}`);
+    if (Date.now() > deadline) throw new Error(`npm did not start it:\n${output.join('')}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-describe('npm start stopped by a signal to its pid', () => {
+type Row = { script: string; signal: NodeJS.Signals };
+
+describe('stopped by a signal to the pid of npm', () => {
   let dir: string;
-  let env: Record<string, string>;
-  let ports: number[];
+  let web: string;
+  let ports: Record<string, number[]>;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-signals-'));
-    const web = path.join(dir, 'web');
+    web = path.join(dir, 'web');
     fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Lullcast</title>');
-    ports = await freePorts(2);
-    // Ports of its own (other servers may run here), its own data, and a build of its own so that
-    // the test does not wait for Expo.
-    env = {
-      PORT: String(ports[0]),
-      SOCKET_PORT: String(ports[1]),
-      DATABASE: path.join(dir, 'data', 'content.db'),
-      WEB_ROOT: web,
-      PASSWORD_COST: '10',
-    };
+    // Ports of their own: other servers, and other clusters, may run here.
+    ports = { start: await freePorts(2), 'run cluster': await freePorts(6) };
   });
 
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  // The same ports in both rows: the second start, right after the first stop, must find them free.
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    '%s: every process it started is gone and its ports are free within 5 s',
-    async (signal) => {
-      const { npm, output } = startNpm(env);
+  /** Its own data, and a build of its own so that the test does not wait for Expo. */
+  const settings = (script: string): Record<string, string> => {
+    const [port, socketPort, channel1, channel2, redis, icecast] = ports[script]!;
+    return {
+      PORT: String(port),
+      SOCKET_PORT: String(socketPort),
+      DATABASE: path.join(dir, script, 'content.db'),
+      WEB_ROOT: web,
+      PASSWORD_COST: '10',
+      ...(script === 'run cluster' && {
+        CLUSTER_CHANNEL_PORT_1: String(channel1),
+        CLUSTER_CHANNEL_PORT_2: String(channel2),
+        CLUSTER_REDIS_PORT: String(redis),
+        CLUSTER_ICECAST_PORT: String(icecast),
+      }),
+    };
+  };
+  const READY: Record<string, { line: string; fewest: number }> = {
+    // npm, the script's node and the server at least.
+    start: { line: 'Lullcast is running.', fewest: 2 },
+    // And the cluster's own process, the engines and the three nodes.
+    'run cluster': { line: 'Ctrl-C stops all of it.', fewest: 9 },
+  };
+
+  // The same ports in both rows of a script: the second start, right after the first stop, must
+  // find them free.
+  it.each<Row>([
+    { script: 'start', signal: 'SIGTERM' },
+    { script: 'start', signal: 'SIGINT' },
+    { script: 'run cluster', signal: 'SIGTERM' },
+    { script: 'run cluster', signal: 'SIGINT' },
+  ])(
+    'npm $script, $signal: every process it started is gone and its ports are free within 5 s',
+    async ({ script, signal }) => {
+      const { npm, output } = startNpm(script.split(' '), settings(script));
       const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
       try {
-        await untilRunning(npm, output);
+        await untilRunning(npm, output, READY[script]!.line);
         const started = descendants(npm.pid!);
-        // npm, the script's node and the server at least.
-        expect(started.length).toBeGreaterThanOrEqual(2);
+        expect(started.length).toBeGreaterThanOrEqual(READY[script]!.fewest);
 
         const sentAt = Date.now();
         process.kill(npm.pid!, signal);
         let left = stillRunning([npm.pid!, ...started], npm.pid!);
-        let held = ports;
+        let held = ports[script]!;
         while ((left.length > 0 || held.length > 0) && Date.now() - sentAt < STOP_LIMIT_MS) {
           await new Promise((resolve) => setTimeout(resolve, 50));
           left = stillRunning([npm.pid!, ...started], npm.pid!);
           held = [];
-          for (const port of ports) if (!(await isFree(port))) held.push(port);
+          for (const port of ports[script]!) if (!(await isFree(port))) held.push(port);
         }
         expect({ left, held }).toEqual({ left: [], held: [] });
         await exited;
@@ -145,6 +169,6 @@ describe('npm start stopped by a signal to its pid', () => {
         }
       }
     },
-    90_000,
+    120_000,
   );
 });
