@@ -13,6 +13,7 @@ import { audienceOf, sampleAudience, StreamListeners } from './audience/audience
 import { openChannel, pushTo } from './channel';
 import { editorsConsole } from './console';
 import { consoleNotice, firstAdmin } from './accounts/firstAdmin';
+import { Passkeys } from './accounts/passkeys';
 import { setPasswordCost } from './accounts/passwords';
 import { editorsNotices } from './console/notices';
 import { EditorsTickets } from './accounts/tickets';
@@ -38,6 +39,8 @@ import { serveWebBuild } from './http/webBuild';
 
 export type RunningServer = {
   origin: string;
+  /** Where the editors' console is reached, passkeys included (`http://localhost:PORT` unless set). */
+  consoleOrigin: string;
   port: number;
   socketPort: number;
   editorToken: string;
@@ -106,6 +109,13 @@ export async function startServer(
   let socketPort = settings.socketPort;
   let origin = settings.publicOrigin ?? '';
   const toPublicUrl = publicUrls(() => origin, settings.streamOrigin);
+  // The console's passkeys need a host name: the public origin on the console's host name (the
+  // addresses handed to the apps stay the public origin's).
+  const consoleOrigin = () => {
+    const url = new URL(origin);
+    url.hostname = settings.consoleHostname;
+    return url.origin;
+  };
 
   const app = Fastify({
     logger: logStream ? { level: settings.logLevel, stream: logStream } : { level: settings.logLevel },
@@ -224,6 +234,11 @@ export async function startServer(
     signInAttempts: new FailedAttempts(app),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
     zone,
+    passkeys: new Passkeys(store, {
+      id: settings.consoleHostname,
+      name: 'Lullcast console',
+      origin: consoleOrigin,
+    }),
   });
   methods.close();
   answerUnknownRoutes(app, methods, await serveWebBuild(app, settings.webRoot, isApiPath));
@@ -231,7 +246,7 @@ export async function startServer(
   await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as AddressInfo).port;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
-  toStderr(consoleNotice(`${origin}/console`, adminPassword));
+  toStderr(consoleNotice(`${consoleOrigin()}/console`, adminPassword));
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   schedule.start();
@@ -248,6 +263,7 @@ export async function startServer(
 
   return {
     origin: `http://${settings.host}:${port}`,
+    consoleOrigin: consoleOrigin(),
     port,
     socketPort,
     editorToken: token.token,

@@ -2,6 +2,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance } from 'fastify';
 
 import { actorOf, type Actor } from '../accounts/rights';
+import { ownAccountPages } from './account/pages';
 import { accountPages } from './accounts/pages';
 import { djPages } from './djs/pages';
 import { historyPages } from './history/pages';
@@ -40,6 +41,7 @@ export async function signedInPages(app: FastifyInstance, options: PageOptions):
   djPages(app, kit);
   historyPages(app, kit);
   accountPages(app, kit);
+  ownAccountPages(app, kit);
 
   // A fresh ticket for a page's editors' channel, when it connects again.
   app.get('/editors-ticket', async (request, reply) => {

@@ -5,13 +5,30 @@ import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
 import { redirect } from './replies';
 import { verifyPassword } from '../accounts/passwords';
+import type { Passkeys } from '../accounts/passkeys';
+import type { AccountRow } from '../accounts/repository';
+import { PASSKEY_REFUSALS, passkeyPlace, SIGN_IN_RESPONSE, type PasskeyAssets } from './account/passkeys';
+import type { AuthenticationResponseJSON } from '@simplewebauthn/server';
 
 type Options = {
   store: Repositories;
   attempts: FailedAttempts;
   isSecure: (request: FastifyRequest) => boolean;
+  passkeys: Passkeys;
+  assets: PasskeyAssets;
 };
 type SignIn = { Body: { name?: unknown; password?: unknown } };
+type PasskeySignIn = { Body: { response: AuthenticationResponseJSON } };
+
+/**
+ * Starts the account's session, whichever way it signed in: a new session, so that an id known
+ * before it is worth nothing after.
+ */
+async function beginSession(request: FastifyRequest, account: AccountRow, how: 'password' | 'passkey') {
+  await request.session.regenerate();
+  request.session.accountId = account.id;
+  request.log.info({ account: account.name, with: how }, 'console sign-in');
+}
 
 /**
  * The sign-in page. Its form's CSRF secret lives in a cookie of its own (there is no session yet);
@@ -19,7 +36,7 @@ type SignIn = { Body: { name?: unknown; password?: unknown } };
  */
 export async function signInPages(
   app: FastifyInstance,
-  { store, attempts, isSecure }: Options,
+  { store, attempts, isSecure, passkeys, assets }: Options,
 ): Promise<void> {
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
@@ -33,6 +50,8 @@ export async function signInPages(
       name,
       error,
       csrf: reply.generateCsrf({ secure: isSecure(request) }),
+      passkeys: passkeyPlace(request, passkeys),
+      scripts: passkeyPlace(request, passkeys).isHere ? [assets.webauthn, assets.passkeys] : [],
     });
 
   app.get('/sign-in', async (request, reply) => {
@@ -58,9 +77,33 @@ export async function signInPages(
       if (retryAfter !== undefined) return tooMany(retryAfter);
       return page(request, reply, 401, name, 'The name or the password is wrong.');
     }
-    await request.session.regenerate();
-    request.session.accountId = account.id;
-    request.log.info({ account: account.name }, 'console sign-in');
+    await beginSession(request, account, 'password');
     return redirect(request, reply, '/console/stations');
   });
+
+  // "Use a passkey": one step, no name. Passkeys cannot be guessed, so no hold on passwords applies.
+  app.post('/sign-in/passkey/options', { preHandler: app.csrfProtection }, async () =>
+    passkeys.signInOptions(),
+  );
+  app.post<PasskeySignIn>(
+    '/sign-in/passkey',
+    { preHandler: app.csrfProtection, schema: { body: SIGN_IN_RESPONSE }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) {
+        return reply.code(400).send({ error: "This is not a passkey's answer; nothing was checked." });
+      }
+      const answer = await passkeys.signIn(request.body.response);
+      if ('refusal' in answer) {
+        const { refusal, reason, accountId } = answer;
+        const line = { refusal, reason, account: accountId && store.accounts.account(accountId)?.name };
+        // A copy of a credential in use is worth an operator's look; the rest is the usual noise.
+        if (refusal === 'counter')
+          request.log.warn(line, 'passkey refused: its signature counter went backwards');
+        else request.log.info(line, 'passkey refused');
+        return reply.code(401).send({ error: PASSKEY_REFUSALS[refusal] });
+      }
+      await beginSession(request, answer.account, 'passkey');
+      return { location: '/console/stations' };
+    },
+  );
 }

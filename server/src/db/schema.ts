@@ -79,6 +79,25 @@ CREATE TABLE IF NOT EXISTS off_air_streams (
   livestream_radio TEXT NOT NULL);
 `;
 
+// The editors' passkeys: each account's WebAuthn user handle, and its credentials' public keys with
+// the signature counter each last showed. Neither signs anyone in without the authenticator's key.
+const PASSKEY_SCHEMA = `
+CREATE TABLE IF NOT EXISTS passkey_users (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  handle TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS passkeys (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  credential_id TEXT NOT NULL UNIQUE,
+  public_key BLOB NOT NULL,
+  counter INTEGER NOT NULL,
+  transports TEXT NOT NULL,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER);
+CREATE INDEX IF NOT EXISTS passkeys_by_account ON passkeys (account_id);
+`;
+
 // Every change an editor makes, written in the transaction of the change itself. Records that go away
 // keep their entries: nothing here refers to them by a foreign key.
 const AUDIT_SCHEMA = `
@@ -120,6 +139,7 @@ export function migrate(db: Database.Database): { isScheduleNew: boolean } {
   }
   db.exec(SCHEDULE_SCHEMA);
   db.exec(CONSOLE_SCHEMA);
+  db.exec(PASSKEY_SCHEMA);
   db.exec(AUDIT_SCHEMA);
   addRevisions(db);
   return { isScheduleNew };
