@@ -96,6 +96,10 @@ test('an editor adds two passkeys, signs in with one in one step, and a removed 
     .credentials;
   await device.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: device.id });
   const phone = await addAuthenticator(page, device.cdp);
+  // Adding and removing answer in place: no page load.
+  const loads: string[] = [];
+  const onLoad = () => loads.push(page.url());
+  page.on('load', onLoad);
   await page.getByLabel('Name of the passkey').fill('Phone');
   await page.getByRole('button', { name: 'Add a passkey' }).click();
   await expect(page.locator('#passkey-status')).toHaveText('Added “Phone”');
@@ -105,6 +109,9 @@ test('an editor adds two passkeys, signs in with one in one step, and a removed 
     .click();
   await expect(page.locator('#passkeys-status')).toHaveText('Removed “Work laptop”');
   await expect(page.getByRole('form', { name: 'Passkey Work laptop' })).toHaveCount(0);
+  await expect(page.getByRole('form', { name: 'Passkey Phone' })).toBeVisible();
+  page.off('load', onLoad);
+  expect(loads).toEqual([]);
   await signOut(page);
 
   // The removed passkey, still on its device.
@@ -147,6 +154,7 @@ test('a device that does not verify its user does not sign in', async ({ page, s
   await device.cdp.send('WebAuthn.setUserVerified', { authenticatorId: device.id, isUserVerified: false });
   expect(await usePasskey(page, server)).toMatch(/did not verify you/);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sign in');
+  expect(await consoleFindings(page, 'sign-in, a passkey refused')).toEqual([]);
 });
 
 test('a cloned passkey showing a lower signature counter is refused', async ({ page, server }) => {

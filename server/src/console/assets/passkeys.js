@@ -50,7 +50,10 @@
     const res = await fetch(window.location.pathname, { credentials: 'same-origin' });
     const fresh = new DOMParser().parseFromString(await res.text(), 'text/html').getElementById('passkeys');
     const shown = document.getElementById('passkeys');
-    if (fresh && shown) shown.replaceWith(fresh);
+    if (!fresh || !shown) return;
+    shown.replaceWith(fresh);
+    // Its "Remove" forms save in place, as the page's own do.
+    window.htmx?.process(fresh);
   };
 
   const run = {
