@@ -98,13 +98,20 @@ export class Recorder {
     const own = this._deps.own(address);
     if (own) {
       const splitter = new FrameSplitter();
+      // A broadcast that starts now makes up its burst as if it had been on air: the time before is
+      // not recorded (a restart's downtime stays a gap).
+      const since = this._archive.now();
       const leave = own.join({
         write: (chunk, at) => {
           if (at === undefined) return;
           let from = at;
           for (const run of splitter.push(chunk)) {
-            recording.append(run.frames, from, run.samples, run.sampleRate);
-            from += (run.frames.length * run.samples * 1000) / run.sampleRate;
+            const frameMs = (run.samples * 1000) / run.sampleRate;
+            let first = 0;
+            while (first < run.frames.length && from + (first + 0.5) * frameMs < since) first += 1;
+            if (first < run.frames.length)
+              recording.append(run.frames.slice(first), from + first * frameMs, run.samples, run.sampleRate);
+            from += run.frames.length * frameMs;
           }
         },
       });

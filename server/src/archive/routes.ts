@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { connectionListener, SendQueueWatch } from '../streams/listener';
 import type { OpenStreams } from '../streams/routes';
-import type { ArchiveWindow } from './archive';
-import type { Archive } from './archive';
+import type { Archive, ArchiveWindow } from './archive';
 import type { AiringRow } from './airings';
 import { ArchiveListeners } from './serving';
 
