@@ -20,6 +20,8 @@ const SYNC_MS = 1_000;
 const EVICT_MS = 10_000;
 // A pulled stream that falls this far behind the wall clock starts again from now (after a gap).
 const BEHIND_MS = 2_000;
+const BURST_GATHER_MS = 300;
+const AHEAD_MS = 250;
 const RETRY_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
 // A connection that lasted this long starts the back-off again from its first step.
 const STEADY_MS = 30_000;
@@ -31,6 +33,7 @@ export class Recorder {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _evictedAt = 0;
   private _isStopped = false;
+  private _isUnread = false;
 
   constructor(
     private readonly _archive: Archive,
@@ -52,9 +55,13 @@ export class Recorder {
     try {
       stations = await this._deps.stations();
     } catch (error) {
-      this._deps.log(`archive: the stations could not be read: ${(error as Error).message}`);
+      // Said once, not every second; recording goes on from the addresses known.
+      if (!this._isUnread)
+        this._deps.log(`archive: the stations could not be read: ${(error as Error).message}`);
+      this._isUnread = true;
       return;
     }
+    this._isUnread = false;
     if (this._isStopped) return;
     const now = this._archive.now();
     const seen = new Set<number>();
@@ -147,16 +154,40 @@ export class Recorder {
           request?.destroy(new Error(`answered ${res.statusCode}`));
           return;
         }
-        res.on('data', (chunk: Buffer) => {
+        // A source's first bytes are its burst, which may come in several pieces. No sound arrives
+        // before it is on air, so each piece bounds when the first frame was: the tightest bound,
+        // over a moment's pieces, is taken.
+        let burst: Frames[] | undefined = [];
+        let burstMs = 0;
+        let firstAt = Infinity;
+        const write = (runs: Frames[]) => {
           const now = this._archive.now();
-          for (const run of splitter.push(chunk)) {
+          for (const run of runs) {
             const ms = duration(run);
-            // A source's first bytes are its burst: they end now.
-            if (next === undefined || next < now - ms - BEHIND_MS) next = now - ms;
+            // Behind the clock (the source stalled), or ahead of it (its burst was later than
+            // thought): from now on again. Sound that would overlap what is kept is dropped.
+            if (next === undefined || next < now - ms - BEHIND_MS || next + ms > now + AHEAD_MS)
+              next = now - ms;
             recording.append(run.frames, next, run.samples, run.sampleRate);
             next += ms;
           }
+        };
+        const endBurst = () => {
+          if (!burst || isStopped) return;
+          const runs = burst;
+          burst = undefined;
+          next = firstAt;
+          write(runs);
+        };
+        res.on('data', (chunk: Buffer) => {
+          const runs = splitter.push(chunk);
+          if (!burst) return write(runs);
+          if (burst.length === 0 && runs.length > 0) setTimeout(endBurst, BURST_GATHER_MS);
+          burst.push(...runs);
+          burstMs += runs.reduce((sum, run) => sum + duration(run), 0);
+          firstAt = Math.min(firstAt, this._archive.now() - burstMs);
         });
+        res.on('end', endBurst);
       });
       request.setTimeout(10_000, () => request?.destroy(new Error('no data for 10 s')));
       request.on('error', (error) => {
