@@ -248,6 +248,7 @@ export async function startCluster(options: {
       STREAM_BURST_BYTES: String(burstBytes),
       // The archive nodes record and serve the sound; this node keeps the record of what aired.
       ARCHIVE_ORIGIN: archiveOrigin,
+      ARCHIVE_NODES: ports.archiveNodePorts.map((p) => `http://127.0.0.1:${p}`).join(','),
       ARCHIVE_HOURS: String(options.archiveHours ?? 3),
       ARCHIVE_DIR: path.join(dir, 'content-archive'),
     });

@@ -176,6 +176,7 @@ export async function startServer(
     dir: settings.archiveDir,
     hours: settings.archiveHours,
     remoteOrigin: settings.archiveOrigin,
+    nodes: settings.archiveNodes,
     burstBytes: settings.burstBytes,
     stallLimitMs: limits.stallLimitMs,
     open,
@@ -213,12 +214,20 @@ export async function startServer(
     logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
   });
   // Past one machine the listeners are Icecast's and the apps the channel nodes'.
-  const audience = audienceOf({
+  const counted = audienceOf({
     listeners,
     io,
     icecastOrigin: settings.icecastSourceUrl,
     isClustered: settings.channelRedisUrl !== undefined,
   });
+  const icecast = settings.streamOrigin;
+  // The archive nodes record from Icecast's mounts: their connections are no listeners.
+  const audience: typeof counted = icecast
+    ? async () => {
+        const now = await counted();
+        return { ...now, listeners: await archive.withoutRecorders(now.listeners, icecast) };
+      }
+    : counted;
   const sampler = sampleAudience(store, audience, settings.audienceSampleMs, log);
   // The editors' notices need a channel of this server's own; the cluster's nodes carry only the apps'.
   const editors = channel.httpServer

@@ -56,6 +56,8 @@ export type ServerSettings = {
   archiveHours: number;
   /** Set: the archive is recorded and served by the archive nodes at this origin, not here. */
   archiveOrigin: string | undefined;
+  /** The archive nodes' own origins, whose recorders Icecast's listener counts leave out. */
+  archiveNodes: string[];
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -168,6 +170,10 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
       env.ARCHIVE_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'archive')),
     archiveHours: archiveHours(env.ARCHIVE_HOURS),
     archiveOrigin: origin('ARCHIVE_ORIGIN', env.ARCHIVE_ORIGIN),
+    archiveNodes: (env.ARCHIVE_NODES ?? '')
+      .split(',')
+      .filter((node) => node.trim() !== '')
+      .map((node) => origin('ARCHIVE_NODES', node.trim())!),
   };
 }
 

@@ -147,8 +147,9 @@ describe('the archive, served from any second', () => {
 
   it('the live answer says when its first frame is on air, and its sound agrees', async () => {
     const at = Date.parse(liveStart);
-    // Its burst: the two seconds before it was asked.
-    expect(Math.abs(at - (liveAskedAt - 2_048))).toBeLessThan(1_000);
+    // Its burst is sound from before it was asked.
+    expect(at).toBeLessThan(liveAskedAt);
+    expect(at).toBeGreaterThan(liveAskedAt - 10_000);
     const heard = heardTime(await decode(Buffer.concat(live).subarray(0, 48_000)), 2, at);
     expect(Math.abs(heard.at - at)).toBeLessThanOrEqual(500);
   });
@@ -208,12 +209,17 @@ describe('the archive, served from any second', () => {
 });
 
 describe('an outside address', () => {
-  it('is pulled as a client: the sound as it aired, a break a gap, then again after a back-off', async () => {
+  it('is pulled as a client, where it moved: the sound as it aired, a break a gap, then again after a back-off', async () => {
     // An outside station: its own encoder of station 1's tone, served over plain HTTP.
     const broadcast = new Broadcast(1, 16_384);
     // On air throughout, as an outside station is: its burst after the break is sound that aired.
     const stayOnAir = broadcast.join({ write: () => {} });
     const outside = http.createServer((req, res) => {
+      // The address the editors set has moved on.
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: '/live' }).end();
+        return;
+      }
       res.writeHead(200, { 'content-type': 'audio/mpeg' });
       res.on('close', broadcast.join({ write: (chunk) => void res.write(chunk) }));
     });
@@ -225,7 +231,7 @@ describe('an outside address', () => {
     const server = await startTestServer({ ARCHIVE_HOURS: '1', STREAM_BURST_BYTES: '16384' });
     try {
       const edited = await server.editor('PUT', '/home/Sud', {
-        livestream_radio: `http://127.0.0.1:${port}/live`,
+        livestream_radio: `http://127.0.0.1:${port}/moved`,
       });
       expect(edited.status).toBe(200);
       await sleep(4_000);

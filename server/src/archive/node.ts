@@ -56,6 +56,11 @@ export async function startArchiveNode(
   });
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.get('/health', async () => ({ ok: true }));
+  // The mounts this node holds a connection to: the content node takes them out of Icecast's
+  // listener counts, since a recorder is no listener.
+  app.get('/archive/recorders', async () =>
+    [...recorder.pulled()].map(([station, address]) => ({ station, address })),
+  );
   await app.register(archiveStreamRoutes, {
     archive,
     isStation: (id) => known.some((station) => station.id === id),
