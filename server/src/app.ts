@@ -275,11 +275,13 @@ export async function startServer(
   const port = (app.server.address() as AddressInfo).port;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
   toStderr(consoleNotice(`${origin}/console`, adminPassword));
+  // Recording begins before the channel opens, so that its start (every station's encoder) is behind
+  // the server when the apps reconnect.
+  archive.start();
+  const stopFollowing = store.onChange(() => archive.sync());
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   schedule.start();
-  archive.start();
-  const stopFollowing = store.onChange(() => archive.sync());
   const feed =
     settings.icecastSourceUrl && settings.icecastSourcePassword
       ? feedIcecast(
