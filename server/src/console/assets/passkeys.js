@@ -48,8 +48,9 @@
   // The list as the server now renders it, in place of the one shown.
   const refreshList = async () => {
     const res = await fetch(window.location.pathname, { credentials: 'same-origin' });
-    const fresh = new DOMParser().parseFromString(await res.text(), 'text/html').getElementById('passkeys');
-    const shown = document.getElementById('passkeys');
+    const html = await res.text();
+    const fresh = new DOMParser().parseFromString(html, 'text/html').getElementById('passkey-items');
+    const shown = document.getElementById('passkey-items');
     if (!fresh || !shown) return;
     shown.replaceWith(fresh);
     // Its "Remove" forms save in place, as the page's own do.
