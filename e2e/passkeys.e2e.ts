@@ -80,6 +80,8 @@ test('an editor adds two passkeys, signs in with one in one step, and a removed 
   await signInWithPassword(page, server, EDITOR);
   await addPasskey(page, 'Work laptop');
   expect(await consoleFindings(page, 'account page')).toEqual([]);
+  // At a phone's width (the tests' viewport) the page does not scroll sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(392);
   await signOut(page);
 
   expect(await usePasskey(page, server)).toBe('signed in');

@@ -90,6 +90,16 @@ describe('passkeys', () => {
     expect(answers).toEqual([200, 401]);
   });
 
+  it.each(['/console/sign-in/passkey/options', '/console/account/passkeys/options'])(
+    '%s needs the page’s CSRF token',
+    async (path) => {
+      const editor = await signedIn(server, EDITOR);
+      await editor.get('/console/sign-in');
+      const answer = await editor.request('POST', path, '{}', { 'content-type': 'application/json' });
+      expect(answer.status).toBe(403);
+    },
+  );
+
   it('are removed by their own account only, and then sign nobody in', async () => {
     const editor = await signedIn(server, EDITOR);
     await addPasskey(editor, device, 'Laptop');
