@@ -31,8 +31,8 @@ async function beginSession(request: FastifyRequest, account: AccountRow, how: '
 }
 
 /**
- * The sign-in page. Its form's CSRF secret lives in a cookie of its own (there is no session yet);
- * a successful sign-in starts a new session, so that an id known before it is worth nothing after.
+ * The sign-in page: a name and password, or "Use a passkey". Its CSRF secret lives in a cookie of its
+ * own (there is no session yet), which the passkey requests below it carry too.
  */
 export async function signInPages(
   app: FastifyInstance,
