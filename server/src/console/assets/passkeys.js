@@ -76,7 +76,13 @@
 
   if (!webauthn.browserSupportsWebAuthn()) {
     button.disabled = true;
-    say('This browser cannot use passkeys.', '');
+    // Browsers offer passkeys only to https pages and to localhost.
+    say(
+      window.isSecureContext
+        ? 'This browser cannot use passkeys.'
+        : 'Passkeys need the console over https (or at localhost); the password works here.',
+      '',
+    );
     return;
   }
   button.addEventListener('click', async () => {
