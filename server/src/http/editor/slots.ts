@@ -2,13 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { withRevision } from './changes';
 import type { Need } from './auth';
-import { BadField } from './fields';
-import { idParams, nameParams, SlotBody, SlotChangeBody } from './schemas';
-import { ContentError, type Change } from '../../db/records';
+import { idParams, nameParams } from './schemas';
+import type { By } from '../../accounts/command';
+import { BadField } from '../../content/fields';
+import { ContentError } from '../../db/records';
+import { settled } from '../../db/refusals';
 import type { Repositories } from '../../repositories';
-import type { SlotCheck, SlotRow } from '../../schedule/repository';
+import { SlotBody, SlotChangeBody } from '../../schedule/bodies';
+import { slotJson, type ScheduleCommands } from '../../schedule/commands';
+import type { SlotRow } from '../../schedule/repository';
 import type { Schedule } from '../../schedule/scheduler';
-import { airingsBetween, inZone, slotTimesProblem, weekAround, ZonedSlot } from '../../schedule/time';
+import { airingsBetween, inZone, weekAround, ZonedSlot } from '../../schedule/time';
 
 type ById = { Params: { id: string } };
 type Week = { Params: { name: string }; Querystring: { week?: string } };
@@ -20,40 +24,8 @@ const weekQuery = {
 } as const;
 type Json = Record<string, unknown>;
 
-/** A slot refused when it is no slot (its end), or when it meets another of its station's (409). */
-export function slotCheck(zone: string): SlotCheck {
-  return (slot, others) => {
-    const problem = slotTimesProblem(slot);
-    if (problem) throw new BadField('ends_at', problem);
-    const zoned = new ZonedSlot(slot, zone);
-    for (const other of others) {
-      const otherZoned = new ZonedSlot(other, zone);
-      if (zoned.overlaps(otherZoned)) {
-        throw new ContentError(
-          409,
-          `body/starts_at overlaps the slot ${other.id} ${JSON.stringify(other.title)} (${otherZoned.describe()})`,
-        );
-      }
-    }
-  };
-}
-
-/** A slot as the editor API answers it: as stored, its station by name, with its revision. */
-export const slotJson = (store: Repositories, slot: SlotRow) => ({
-  id: slot.id,
-  locations_name: store.content.station(slot.station_id)?.name ?? null,
-  title: slot.title,
-  dj_id: slot.dj_id,
-  starts_at: slot.starts_at,
-  ends_at: slot.ends_at,
-  repeat: slot.repeat,
-  // What a change of it sends back as If-Match.
-  revision: slot.revision,
-});
-
 /**
- * The schedule's editor routes: slots as stored, each change one store call; the schedule then puts
- * on air what the slots now say (a slot that holds the present goes on air at once).
+ * The schedule's editor routes: slots as stored, each change one command.
  */
 export async function slotRoutes(
   editor: FastifyInstance,
@@ -61,11 +33,11 @@ export async function slotRoutes(
     store: Repositories;
     schedule: Schedule;
     zone: string;
-    change: (request: FastifyRequest) => Change;
+    commands: ScheduleCommands;
+    by: (request: FastifyRequest) => By;
   },
 ): Promise<void> {
-  const { store, schedule, change } = deps;
-  const check = slotCheck(deps.zone);
+  const { store, schedule, commands, by } = deps;
   // Slots are the programme of their station: read by anyone, changed by its editors (and at a
   // slot moved to another station, by that one's editors too).
   const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
@@ -81,7 +53,7 @@ export async function slotRoutes(
   const onBodyStation = needs((req: FastifyRequest<{ Body: { locations_name: string } }>) =>
     programmeOf(req.body.locations_name),
   );
-  const view = (slot: SlotRow) => slotJson(store, slot);
+  const view = (slot: SlotRow) => slotJson(store.content, slot);
 
   editor.get('/slots', { config: anyone }, async () => store.schedule.slots().map(view));
 
@@ -129,10 +101,8 @@ export async function slotRoutes(
     '/slots',
     { schema: { body: SlotBody.schema }, config: onBodyStation },
     async (req, reply) => {
-      const { dj_id, ...given } = SlotBody.clean(req.body);
-      const slot = store.schedule.addSlot({ ...given, dj_id: dj_id ?? null }, check, change(req));
-      schedule.run();
-      return withRevision(reply, slot.revision).code(201).send(view(slot));
+      const slot = settled(commands.addSlot(by(req), req.body));
+      return withRevision(reply, slot.revision).code(201).send(slot);
     },
   );
 
@@ -140,16 +110,12 @@ export async function slotRoutes(
     '/slots/:id',
     { schema: { params: idParams, body: SlotChangeBody.schema }, config: onSlotsStation },
     async (req, reply) => {
-      const changes = SlotChangeBody.clean(req.body);
-      const { slot } = store.schedule.updateSlot(Number(req.params.id), changes, check, change(req));
-      schedule.run();
-      return withRevision(reply, slot.revision).send(view(slot));
+      const slot = settled(commands.updateSlot(by(req), Number(req.params.id), req.body));
+      return withRevision(reply, slot.revision).send(slot);
     },
   );
 
-  editor.delete<ById>('/slots/:id', { schema: { params: idParams }, config: onSlotsStation }, async (req) => {
-    const slot = store.schedule.deleteSlot(Number(req.params.id), change(req));
-    schedule.run();
-    return { deleted: slot.id };
-  });
+  editor.delete<ById>('/slots/:id', { schema: { params: idParams }, config: onSlotsStation }, async (req) =>
+    settled(commands.deleteSlot(by(req), Number(req.params.id))),
+  );
 }
