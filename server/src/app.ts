@@ -19,6 +19,7 @@ import { EditorsTickets } from './accounts/tickets';
 import { publicUrls } from './content/payloads';
 import { contentRoutes } from './http/content';
 import { editorRoutes } from './http/editor/routes';
+import { editorCommands } from './commands';
 import { MAX_PARAM_LENGTH } from './http/editor/schemas';
 import { editorToken, tokenNotice } from './accounts/token';
 import { installErrorHandler, schemaErrorMessage } from './http/errors';
@@ -178,6 +179,7 @@ export async function startServer(
     clock: settings.clock ?? systemClock,
     logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
   });
+  const commands = editorCommands(store, { push, toPublicUrl, schedule, zone });
   // Past one machine the listeners are Icecast's and the apps the channel nodes'.
   const audience = audienceOf({
     listeners,
@@ -203,6 +205,7 @@ export async function startServer(
     (editor) =>
       editorRoutes(editor, {
         store,
+        commands,
         push,
         token: token.token,
         consoleKey,

@@ -1,12 +1,15 @@
+import { STATUS_CODES } from 'node:http';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AuditEntry } from '../../db/records';
 import type { Repositories } from '../../repositories';
+import type { By } from '../../accounts/command';
+import { isRestorable, restoreOf, type RestoreOutcome } from '../../content/restore';
+import { messageOf, settled, statusOf } from '../../db/refusals';
 import type { Need } from './auth';
-import { CONSOLE_ACCOUNT_HEADER } from './auth';
-import { RESTORE_HEADER, type Restores } from './changes';
+import { withRevision } from './changes';
 import { idParams } from './schemas';
-import { isRefusal, restoreOf } from './restore';
 
 export const HISTORY_PAGE_SIZE = 20;
 
@@ -37,7 +40,7 @@ export function entryJson(entry: AuditEntry, store: Repositories) {
     before: entry.before,
     after: entry.after,
     restore_of: entry.restoreOf,
-    is_restorable: !isRefusal(plan),
+    is_restorable: isRestorable(plan),
   };
 }
 
@@ -49,9 +52,13 @@ export function entryJson(entry: AuditEntry, store: Repositories) {
  */
 export async function historyRoutes(
   editor: FastifyInstance,
-  deps: { store: Repositories; restores: Restores },
+  deps: {
+    store: Repositories;
+    restore: (by: By, id: number) => RestoreOutcome;
+    by: (request: FastifyRequest) => By;
+  },
 ): Promise<void> {
-  const { store, restores } = deps;
+  const { store, restore, by } = deps;
 
   const readers = {
     needs: (req: FastifyRequest): Need[] => {
@@ -104,43 +111,30 @@ export async function historyRoutes(
 
   editor.post<{ Params: { id: string } }>(
     '/history/:id/restore',
-    // The rights are those of the change it makes, checked by its route.
+    // The rights are those of the change it makes, checked by its command.
     { schema: { params: idParams }, config: { needs: () => [] } },
     async (req, reply) => {
-      const entry = store.history.auditEntry(Number(req.params.id));
-      if (!entry) {
-        return reply.code(404).send({ error: 'Not Found', message: `no history entry ${req.params.id}` });
+      const outcome = restore(by(req), Number(req.params.id));
+      if (outcome.ok) {
+        const { status, body, revision, restored, entry } = outcome.value;
+        if (revision !== undefined) withRevision(reply, revision);
+        return reply.code(status).send({ ...body, restored, entry });
       }
-      const plan = restoreOf(entry, store);
-      if (isRefusal(plan)) {
-        const error = plan.status === 400 ? 'Bad Request' : 'Conflict';
-        return reply.code(plan.status).send({ error, message: `entry ${entry.id}: ${plan.message}` });
-      }
-      const last = store.history.latestEntryId();
-      const key = restores.begin(entry.id);
-      const made = await editor
-        .inject({
-          method: plan.method,
-          url: `/editor${plan.url}`,
-          headers: {
-            authorization: req.headers.authorization ?? '',
-            ...(req.headers[CONSOLE_ACCOUNT_HEADER] === undefined
-              ? {}
-              : { [CONSOLE_ACCOUNT_HEADER]: String(req.headers[CONSOLE_ACCOUNT_HEADER]) }),
-            [RESTORE_HEADER]: key,
-            ...(plan.body === undefined ? {} : { 'content-type': 'application/json' }),
-          },
-          payload: plan.body === undefined ? undefined : JSON.stringify(plan.body),
-        })
-        // A key the change never took (it was refused first) is good for nothing after.
-        .finally(() => restores.take(key));
-      const etag = made.headers.etag;
-      if (typeof etag === 'string') reply.header('etag', etag);
-      const body = made.json() as Record<string, unknown>;
-      // The entry the restore wrote (the schedule may have written after it); none when the record
-      // already was as before.
-      const written = store.history.entryRestoring(entry.id, last);
-      return reply.code(made.statusCode).send({ ...body, restored: entry.id, entry: written?.id ?? null });
+      if (!('restored' in outcome)) return settled(outcome);
+      // The change's own refusal, as its route answers it, naming the entry it was restoring.
+      const { refusal } = outcome;
+      const status = statusOf(refusal);
+      const details =
+        refusal.kind === 'conflict'
+          ? { current_revision: refusal.currentRevision, changed_by: refusal.changedBy }
+          : {};
+      return reply.code(status).send({
+        error: STATUS_CODES[status],
+        message: messageOf(refusal),
+        ...details,
+        restored: outcome.restored,
+        entry: null,
+      });
     },
   );
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { contentCommands } from '../../content/commands';
 import {
   homeRecord,
   programPayload,
@@ -11,15 +10,15 @@ import {
 import { isHomeContentKey, isHomeStreamKey } from '../../content/repository';
 import type { FailedAttempts } from '../plugins/limiter';
 import { slotRoutes } from './slots';
-import { scheduleCommands, slotJson } from '../../schedule/commands';
+import { slotJson } from '../../schedule/commands';
+import type { EditorCommands } from '../../commands';
 import type { Schedule } from '../../schedule/scheduler';
 import type { Repositories } from '../../repositories';
 import { FaultBody, type FaultMode, type StreamFaults } from '../../streams/faults';
 import type { Right } from '../../accounts/rights';
 import { accountRoutes } from './accounts';
-import { accountCommands } from '../../accounts/commands';
 import { requireEditorToken, type Need } from './auth';
-import { changeOf, Restores, withRevision } from './changes';
+import { changeOf, withRevision } from './changes';
 import { historyRoutes } from './history';
 import { idParams, nameParams, RawEventBody } from './schemas';
 import {
@@ -37,6 +36,7 @@ import type { Revised } from '../../content/commands';
 
 type Deps = {
   store: Repositories;
+  commands: EditorCommands;
   push: Push;
   token: string;
   /** The console's in-process credential. */
@@ -64,14 +64,8 @@ const asStored: ToPublicUrl = (value) => value;
  */
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
   const { store, emitRaw } = deps;
-  const commands = contentCommands({
-    content: store.content,
-    push: deps.push,
-    toPublicUrl: deps.toPublicUrl,
-    now: () => deps.schedule.now(),
-  });
-  const restores = new Restores();
-  const change = (req: FastifyRequest) => changeOf(req, restores);
+  const { content: commands } = deps.commands;
+  const change = (req: FastifyRequest) => changeOf(req);
   const by = (req: FastifyRequest): By => ({ actor: req.actor, change: change(req) });
   // A changed record is answered with its new revision as the ETag.
   const revised = (reply: FastifyReply, outcome: Outcome<Revised<unknown>>) => {
@@ -103,19 +97,15 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     ];
   });
 
-  await accountRoutes(editor, {
+  await accountRoutes(editor, { store, commands: deps.commands.accounts, by });
+  await historyRoutes(editor, { store, restore: deps.commands.restore, by });
+  await slotRoutes(editor, {
     store,
-    commands: accountCommands({ accounts: store.accounts, content: store.content }),
-    by,
-  });
-  await historyRoutes(editor, { store, restores });
-  const slots = scheduleCommands({
-    content: store.content,
-    slots: store.schedule,
     schedule: deps.schedule,
     zone: deps.zone,
+    commands: deps.commands.schedule,
+    by,
   });
-  await slotRoutes(editor, { store, schedule: deps.schedule, zone: deps.zone, commands: slots, by });
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
