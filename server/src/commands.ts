@@ -1,9 +1,9 @@
 import { accountCommands } from './accounts/commands';
 import { contentCommands } from './content/commands';
 import type { Push, ToPublicUrl } from './content/payloads';
-import { restoreCommand } from './content/restore';
+import { historyQuery, restoreCommand } from './content/restore';
 import type { Repositories } from './repositories';
-import { scheduleCommands } from './schedule/commands';
+import { scheduleCommands, scheduleWeek } from './schedule/commands';
 import type { Schedule } from './schedule/scheduler';
 
 /**
@@ -23,16 +23,14 @@ export function editorCommands(
     toPublicUrl: deps.toPublicUrl,
     now: () => deps.schedule.now(),
   });
-  const schedule = scheduleCommands({
-    content: store.content,
-    slots: store.schedule,
-    schedule: deps.schedule,
-    zone: deps.zone,
-  });
+  const slots = { content: store.content, slots: store.schedule, schedule: deps.schedule, zone: deps.zone };
+  const schedule = scheduleCommands(slots);
   return {
     content,
     schedule,
     accounts: accountCommands({ accounts: store.accounts, content: store.content }),
     restore: restoreCommand({ ...store, commands: { content, schedule } }),
+    history: historyQuery(store),
+    week: scheduleWeek(slots),
   };
 }

@@ -1,12 +1,14 @@
 // Restoring a history entry: the change that puts the entry's "before" values back, made by the
 // command that makes such a change, so that it is checked, stored, logged and pushed like any other.
 import type { By } from '../accounts/command';
+import { forbiddenOf, type Actor, type Need } from '../accounts/rights';
 import type { AuditEntry, RecordKind, Values } from '../db/records';
 import type { History } from '../db/history';
-import { done, type Outcome, type Refusal } from '../db/refusals';
+import { done, refused, type Outcome, type Refusal } from '../db/refusals';
 import type { ScheduleCommands } from '../schedule/commands';
 import type { ScheduleRepository } from '../schedule/repository';
 import type { ContentCommands } from './commands';
+import type { EntryJson } from './entries';
 import type { ContentRepository } from './repository';
 
 /** What a restore made, as the change's own request answers it (201 for a record made again). */
@@ -177,5 +179,72 @@ export function restoreCommand(deps: Stores & { history: History; commands: Comm
     // The entry the restore wrote (the schedule may have written after it).
     const written = history.entryRestoring(entry.id, last);
     return done({ ...made.value, restored: entry.id, entry: written?.id ?? null });
+  };
+}
+
+/** An entry as the editor API answers it: its id is the revision it gave its record. */
+export function entryJson(entry: AuditEntry, stores: Stores): EntryJson {
+  return {
+    id: entry.id,
+    at: new Date(entry.at).toISOString(),
+    who: entry.who,
+    route: entry.route,
+    kind: entry.kind,
+    record_id: entry.recordId,
+    station_id: entry.stationId,
+    before: entry.before,
+    after: entry.after,
+    restore_of: entry.restoreOf,
+    is_restorable: isRestorable(restoreOf(entry, stores)),
+  };
+}
+
+export const HISTORY_PAGE_SIZE = 20;
+
+export type HistoryQuery = { station?: string; kind?: 'dj' | 'account'; page?: number; perPage?: number };
+
+export type HistoryPage = {
+  station: { id: number; name: string } | null;
+  kind: 'dj' | 'account' | null;
+  page: number;
+  pages: number;
+  total: number;
+  entries: EntryJson[];
+};
+
+/**
+ * The audit log a page at a time, newest first: a station's changes (read by its editors), or the
+ * DJs' or the accounts' (read by those who change them).
+ */
+export function historyQuery(deps: Stores & { history: History }) {
+  return (actor: Actor, query: HistoryQuery): Outcome<HistoryPage> => {
+    const { station: name, kind } = query;
+    const needs: Need[] =
+      name !== undefined
+        ? [{ right: 'programme', stationId: deps.content.stationByName(name.normalize('NFC').trim())?.id }]
+        : [{ right: kind === 'dj' ? 'djs' : 'accounts' }];
+    const forbidden = forbiddenOf(actor, needs);
+    if (forbidden !== undefined) return refused({ kind: 'forbidden', message: forbidden });
+    if (name !== undefined && kind !== undefined) {
+      return refused({ kind: 'invalid', message: 'ask for a station or a kind, not both', status: 400 });
+    }
+    const station = name === undefined ? undefined : deps.content.stationByName(name.normalize('NFC').trim());
+    if (name !== undefined && !station) {
+      return refused({ kind: 'not-found', message: `no station named ${JSON.stringify(name)}` });
+    }
+    const page = query.page ?? 1;
+    const perPage = query.perPage ?? HISTORY_PAGE_SIZE;
+    const { entries, total } = deps.history.history(
+      station ? { stationId: station.id } : { kind: kind ?? 'account' },
+      { offset: (page - 1) * perPage, limit: perPage },
+    );
+    return done({
+      station: station ? { id: station.id, name: station.name } : null,
+      kind: station ? null : (kind ?? 'account'),
+      page,
+      pages: Math.max(1, Math.ceil(total / perPage)),
+      total,
+      entries: entries.map((entry) => entryJson(entry, deps)),
+    });
   };
 }

@@ -5,12 +5,12 @@ import { command, type By } from '../accounts/command';
 import type { Need } from '../accounts/rights';
 import type { ContentRepository } from '../content/repository';
 import { BadField } from '../content/fields';
-import { FieldError } from '../db/records';
-import type { Outcome } from '../db/refusals';
+import { ContentError, FieldError } from '../db/records';
+import { attempt, type Outcome } from '../db/refusals';
 import { SlotBody, SlotChangeBody } from './bodies';
 import type { ScheduleRepository, SlotCheck, SlotRow } from './repository';
 import type { Schedule } from './scheduler';
-import { slotTimesProblem, ZonedSlot } from './time';
+import { airingsBetween, inZone, slotTimesProblem, weekAround, ZonedSlot } from './time';
 
 /** A slot refused when it is no slot (its end), or when it meets another of its station's (409). */
 export function slotCheck(zone: string): SlotCheck {
@@ -103,3 +103,46 @@ export function scheduleCommands({ content, slots, schedule, zone }: Deps) {
     },
   };
 }
+
+/**
+ * A station's week in the network's zone (this week, or the one holding `day`), every airing in
+ * order, and the one on air marked. Anyone may read it.
+ */
+export function scheduleWeek({ content, slots, schedule, zone }: Deps) {
+  return (stationName: string, day?: string) =>
+    attempt(() => {
+      const station = content.stationByName(stationName);
+      if (!station) throw new ContentError(404, `no station named ${JSON.stringify(stationName)}`);
+      const now = schedule.now();
+      const week = weekAround(now, zone, day);
+      if (!week) throw new BadField('week', 'is not a date', 'querystring');
+      const [from, to] = [week.from.toMillis(), week.to.toMillis()];
+      const onAir = content.programOnAir(station.id);
+      const airings = slots
+        .slotsOf(station.id)
+        .flatMap((slot) =>
+          airingsBetween(new ZonedSlot(slot, zone), from, to).map((airing) => ({
+            start: airing.start,
+            slot_id: slot.id,
+            title: slot.title,
+            dj_id: slot.dj_id,
+            repeat: slot.repeat,
+            starts_at: airing.startsAt,
+            ends_at: airing.endsAt,
+            is_on_air: onAir?.slot_id === slot.id && airing.start <= now && now < airing.end,
+          })),
+        )
+        .sort((a, b) => a.start - b.start)
+        .map(({ start: _, ...airing }) => airing);
+      return {
+        locations_name: station.name,
+        time_zone: zone,
+        from: inZone(from, zone),
+        to: inZone(to, zone),
+        now: inZone(now, zone),
+        airings,
+      };
+    });
+}
+
+export type WeekJson = Extract<ReturnType<ReturnType<typeof scheduleWeek>>, { ok: true }>['value'];

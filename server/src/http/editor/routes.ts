@@ -98,14 +98,8 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   });
 
   await accountRoutes(editor, { store, commands: deps.commands.accounts, by });
-  await historyRoutes(editor, { store, restore: deps.commands.restore, by });
-  await slotRoutes(editor, {
-    store,
-    schedule: deps.schedule,
-    zone: deps.zone,
-    commands: deps.commands.schedule,
-    by,
-  });
+  await historyRoutes(editor, { restore: deps.commands.restore, history: deps.commands.history, by });
+  await slotRoutes(editor, { store, commands: deps.commands.schedule, week: deps.commands.week, by });
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.

@@ -4,15 +4,11 @@ import { withRevision } from './changes';
 import type { Need } from './auth';
 import { idParams, nameParams } from './schemas';
 import type { By } from '../../accounts/command';
-import { BadField } from '../../content/fields';
-import { ContentError } from '../../db/records';
-import { settled } from '../../db/refusals';
+import { settled, type Outcome } from '../../db/refusals';
 import type { Repositories } from '../../repositories';
 import { SlotBody, SlotChangeBody } from '../../schedule/bodies';
-import { slotJson, type ScheduleCommands } from '../../schedule/commands';
+import { slotJson, type ScheduleCommands, type WeekJson } from '../../schedule/commands';
 import type { SlotRow } from '../../schedule/repository';
-import type { Schedule } from '../../schedule/scheduler';
-import { airingsBetween, inZone, weekAround, ZonedSlot } from '../../schedule/time';
 
 type ById = { Params: { id: string } };
 type Week = { Params: { name: string }; Querystring: { week?: string } };
@@ -31,13 +27,12 @@ export async function slotRoutes(
   editor: FastifyInstance,
   deps: {
     store: Repositories;
-    schedule: Schedule;
-    zone: string;
     commands: ScheduleCommands;
+    week: (stationName: string, day?: string) => Outcome<WeekJson>;
     by: (request: FastifyRequest) => By;
   },
 ): Promise<void> {
-  const { store, schedule, commands, by } = deps;
+  const { store, commands, week, by } = deps;
   // Slots are the programme of their station: read by anyone, changed by its editors (and at a
   // slot moved to another station, by that one's editors too).
   const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
@@ -62,39 +57,7 @@ export async function slotRoutes(
   editor.get<Week>(
     '/schedule/:name',
     { schema: { params: nameParams, querystring: weekQuery }, config: anyone },
-    async (req) => {
-      const station = store.content.stationByName(req.params.name);
-      if (!station) throw new ContentError(404, `no station named ${JSON.stringify(req.params.name)}`);
-      const now = schedule.now();
-      const week = weekAround(now, deps.zone, req.query.week);
-      if (!week) throw new BadField('week', 'is not a date', 'querystring');
-      const [from, to] = [week.from.toMillis(), week.to.toMillis()];
-      const onAir = store.content.programOnAir(station.id);
-      const airings = store.schedule
-        .slotsOf(station.id)
-        .flatMap((slot) =>
-          airingsBetween(new ZonedSlot(slot, deps.zone), from, to).map((airing) => ({
-            start: airing.start,
-            slot_id: slot.id,
-            title: slot.title,
-            dj_id: slot.dj_id,
-            repeat: slot.repeat,
-            starts_at: airing.startsAt,
-            ends_at: airing.endsAt,
-            is_on_air: onAir?.slot_id === slot.id && airing.start <= now && now < airing.end,
-          })),
-        )
-        .sort((a, b) => a.start - b.start)
-        .map(({ start, ...airing }) => airing);
-      return {
-        locations_name: station.name,
-        time_zone: deps.zone,
-        from: inZone(from, deps.zone),
-        to: inZone(to, deps.zone),
-        now: inZone(now, deps.zone),
-        airings,
-      };
-    },
+    async (req) => settled(week(req.params.name, req.query.week)),
   );
 
   editor.post<{ Body: Json }>(
