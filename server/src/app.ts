@@ -92,8 +92,6 @@ export async function startServer(
   setPasswordCost(settings.passwordCost);
   const adminPassword = await firstAdmin(store);
   const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
-  // The console calls the editor API in-process with this; it never leaves the process.
-  const consoleKey = crypto.randomBytes(32).toString('base64url');
   const token = editorToken(settings.editorToken, settings.database);
   // Shown on the console, never through the request log.
   const notice = tokenNotice(token);
@@ -208,7 +206,6 @@ export async function startServer(
         commands,
         push,
         token: token.token,
-        consoleKey,
         attempts: editorAttempts,
         toPublicUrl,
         schedule,
@@ -223,7 +220,7 @@ export async function startServer(
     audience,
     editors,
     uploadsDir,
-    consoleKey,
+    commands,
     signInAttempts: new FailedAttempts(app),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
     zone,

@@ -39,8 +39,6 @@ type Deps = {
   commands: EditorCommands;
   push: Push;
   token: string;
-  /** The console's in-process credential. */
-  consoleKey: string;
   attempts: FailedAttempts;
   toPublicUrl: ToPublicUrl;
   schedule: Schedule;
@@ -72,7 +70,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     const { record, revision } = settled(outcome);
     return withRevision(reply, revision).send(record);
   };
-  requireEditorToken(editor, { token: deps.token, consoleKey: deps.consoleKey, store }, deps.attempts);
+  requireEditorToken(editor, { token: deps.token, store }, deps.attempts);
   // The rights each route needs; the station is found the way the route finds it.
   const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
   const anyone = needs(() => []);
