@@ -19,7 +19,7 @@ import { EditorsTickets } from './accounts/tickets';
 import { publicUrls } from './content/payloads';
 import { contentRoutes } from './http/content';
 import { editorRoutes } from './http/editor/routes';
-import { editorCommands } from './commands';
+import { editorCommands, type EditorCommands } from './commands';
 import { MAX_PARAM_LENGTH } from './http/editor/schemas';
 import { editorToken, tokenNotice } from './accounts/token';
 import { installErrorHandler, schemaErrorMessage } from './http/errors';
@@ -43,6 +43,8 @@ export type RunningServer = {
   socketPort: number;
   editorToken: string;
   store: Repositories;
+  /** The editor commands, for in-process checks of what every surface gets. */
+  commands: EditorCommands;
   broadcasts: Broadcasts;
   io: SocketServer;
   close(): Promise<void>;
@@ -252,6 +254,7 @@ export async function startServer(
     socketPort,
     editorToken: token.token,
     store,
+    commands,
     broadcasts,
     io,
     async close() {
