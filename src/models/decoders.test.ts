@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { captureLogs } from '../utils/log';
 import { DecodeError } from './json';
 import { LiveStreamRadio } from './LiveStreamRadio';
 import { MainContent } from './MainContent';
@@ -124,9 +125,17 @@ describe('ProgramData decoders', () => {
     '2026-06-02T10:60:00Z',
     '15:00',
     5,
-  ])('refuses "ends_at" %j, naming it', (ends_at) => {
-    expect(() => ProgramData.fromJsonToProvincialContentData({ id: 4, ends_at })).toThrow('"ends_at"');
-    expect(() => ProgramData.fromJsonToMainContentData({ id: 4, ends_at })).toThrow('"ends_at"');
+  ])('takes a program whose "ends_at" is %j without an end, and logs it', (ends_at) => {
+    const logs = captureLogs();
+    const provincial = ProgramData.fromJsonToProvincialContentData({ id: 4, title: 'P', ends_at });
+    const main = ProgramData.fromJsonToMainContentData({ id: 4, title: 'M', dj: null, ends_at });
+    logs.stop();
+    expect([provincial.title, provincial.id, provincial.endsAt]).toEqual(['P', 4, undefined]);
+    expect([main.title, main.id, main.endsAt]).toEqual(['M', 4, undefined]);
+    expect(logs.debug).toEqual([
+      expect.stringMatching(/^program taken without an end: "ends_at" must be/),
+      expect.stringMatching(/^program taken without an end: "ends_at" must be/),
+    ]);
   });
 
   it('reset keeps the DJ, action and station; the title and DJ line predicates see empty text', () => {
