@@ -165,7 +165,7 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
       if (event.type === 'loadeddata') this._loaded();
       if (event.type === 'error') {
         const code = media.error?.code ?? 0;
-        this._settle(
+        this._failLoad(
           new Error(`Could not play ${this._source}: ${MEDIA_ERRORS[code] ?? 'unknown media error'}`),
         );
       }
