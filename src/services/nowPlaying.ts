@@ -31,7 +31,7 @@ export class NowPlayingService {
   constructor(
     private readonly _holders: { mainContentProvider: MainContentProvider; stationProvider: StationProvider },
     private readonly _audio: { setNowPlaying(nowPlaying: NowPlaying): void },
-    private readonly _timer: { programIs(programId: number | undefined): void },
+    private readonly _timer: { programIs(programId: number | undefined, endsAt?: number): void },
   ) {
     const update = () => this._update();
     this._stops = [
@@ -60,6 +60,6 @@ export class NowPlayingService {
     if (sameOnAir(onAir, this.onAir.value)) return;
     this.onAir.add(onAir);
     this._audio.setNowPlaying(onAir.nowPlaying);
-    this._timer.programIs(onAir.programId);
+    this._timer.programIs(onAir.programId, onAir.endsAt?.at);
   }
 }
