@@ -40,6 +40,7 @@ export abstract class PlayerBase {
   private readonly _failureListeners = new Set<(message: string) => void>();
   private readonly _remoteListeners = new Set<(command: RemoteCommand) => void>();
   private _load: PendingLoad | undefined;
+  private _reopenAt: (() => string | undefined) | undefined;
   private _stallWatch: ReturnType<typeof setInterval> | undefined;
   /** The position and buffered end last seen, when each last moved, and since when the buffer is dry. */
   private _watch:
@@ -138,9 +139,16 @@ export abstract class PlayerBase {
     });
   }
 
-  /** Loads the current source again and plays it; fails when that did not work within the try's time. */
+  setReopenSource(reopenAt: (() => string | undefined) | undefined): void {
+    this._reopenAt = reopenAt;
+  }
+
+  /**
+   * Loads the current source again (or the one the reopen source names) and plays it; fails when that
+   * did not work within the try's time.
+   */
   private async _reopenAndPlay(): Promise<void> {
-    const uri = this._source;
+    const uri = this._reopenAt?.() ?? this._source;
     if (uri === null) throw new Error('Nothing to reopen');
     await this._loadSource(uri, () => this._openElement(this._reopenAddress(uri)), RECOVERY_TRY_MS, true);
     // A pause or stop while it loaded ended the recovery: the stream stays silent.
