@@ -131,7 +131,11 @@ export class SleepTimer {
       return;
     }
     const knownEnd = state.isEndKnown ? state.endsAt : undefined;
-    if (programEndsAt === knownEnd) return;
+    // Within a second or two is the same end (behind live it is counted from a moving live point).
+    const isSameEnd =
+      programEndsAt === knownEnd ||
+      (programEndsAt !== undefined && knownEnd !== undefined && Math.abs(programEndsAt - knownEnd) < 2_000);
+    if (isSameEnd) return;
     this.set('endOfProgramme', programId, programEndsAt);
   }
 

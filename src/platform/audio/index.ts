@@ -2,7 +2,14 @@ import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
 import { PlayerBase } from './playerBase';
-import type { AudioService, PlayerSnapshot, ProcessingState, SessionHandler, StreamingPlayer } from './types';
+import type {
+  AudioService,
+  PlayerSnapshot,
+  ProcessingState,
+  SessionHandler,
+  SessionWindow,
+  StreamingPlayer,
+} from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
 
@@ -224,6 +231,23 @@ function joinMediaSession(player: WebStreamingPlayer, handler: SessionHandler): 
   player.onReplaced = () => (activeFor === undefined ? show() : install());
   handler.mediaItem.subscribe(show);
   show();
+  // The system's position bar spans the station's archive, up to its live point; seeking in it (seekto)
+  // moves through the archive. Without an archive the bar has no position.
+  const showPosition = (window: SessionWindow | null) => {
+    if (typeof session.setPositionState !== 'function') return;
+    try {
+      if (window === null || window.durationMs <= 0) session.setPositionState();
+      else
+        session.setPositionState({
+          duration: window.durationMs / 1000,
+          position: Math.min(window.positionMs, window.durationMs) / 1000,
+          playbackRate: 1,
+        });
+    } catch {
+      // A position the browser refuses changes nothing.
+    }
+  };
+  handler.sessionWindow?.subscribe(showPosition);
 }
 
 export const audioService = {
