@@ -83,6 +83,13 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   // Chromium keeps a stream's last answer in its media cache, for every element of the page, and
   // would replay an empty one; a query the stream server ignores makes each try a real request.
   protected override _reopenAddress(uri: string): string {
+    const at = /([?&]at=)(\d+)(?=&|$)/.exec(uri);
+    if (at) {
+      // The archive takes no other query: each try names the same millisecond with other digits below it.
+      const below = String(Date.now() % 1_000_000).padStart(6, '0');
+      const instant = new Date(Number(at[2])).toISOString().replace('Z', `${below}Z`);
+      return uri.replace(at[0], `${at[1]}${instant}`);
+    }
     return `${uri}${uri.includes('?') ? '&' : '?'}reopen=${Date.now()}`;
   }
 
