@@ -1,4 +1,5 @@
 import type { ArchiveRecord } from '../models/ArchiveRecord';
+import { readStreamStart } from '../models/data/httpReader';
 import { StationClient } from '../models/data/StationClient';
 import type {
   MediaAction,
@@ -47,10 +48,19 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = {
 /** What the listener asks of the player: from a page, the notification, a headset, the media session. */
 export type ListenerCommand = 'play' | 'pause' | 'stop';
 
-/** Reads a station's archive record at the address its descriptor gives. */
-export type ArchiveReader = (address: string) => Promise<ArchiveRecord>;
+/**
+ * What the handler reads of a station that keeps an archive: its archive record at the address its
+ * descriptor gives, and the `Stream-Start` of a live answer made now (undefined: none).
+ */
+export type ArchiveReader = {
+  record(address: string): Promise<ArchiveRecord>;
+  liveStart(address: string): Promise<number | undefined>;
+};
 
-const readArchive: ArchiveReader = (address) => new StationClient().fetchArchive(address);
+const readArchive: ArchiveReader = {
+  record: (address) => new StationClient().fetchArchive(address),
+  liveStart: readStreamStart,
+};
 
 /**
  * The one audio handler of the process: joins the audio service to the streaming player, and holds what
@@ -151,7 +161,7 @@ export class AudioPlayerHandler implements SessionHandler {
       if (address === live || !this._shift.hasArchive) throw error;
       // The second asked for has left the window meanwhile (416), or the archive is down: live.
       debugPrint(`archive ${errorText(error)}`);
-      this._shift.openedLive();
+      this._shift.openedLive(live);
       this.notices.add(PLACE_GONE_MESSAGE);
       await this._player.setSource(live, options);
     } finally {
@@ -163,7 +173,7 @@ export class AudioPlayerHandler implements SessionHandler {
   backToLive(): Promise<void> {
     this._endFade();
     this.commands.add('play');
-    this._shift.openedLive();
+    this._shift.openedLive(this._stationItem.id);
     return this._open(this._stationItem.id, { willPlay: true });
   }
 
@@ -192,7 +202,7 @@ export class AudioPlayerHandler implements SessionHandler {
         return Promise.resolve();
       }
       if (this._shift.isAtLive()) return Promise.resolve();
-      this._shift.openedLive();
+      this._shift.openedLive(this._stationItem.id);
       return this._open(this._stationItem.id);
     }
     if (!isPlaying) {
@@ -256,7 +266,7 @@ export class AudioPlayerHandler implements SessionHandler {
         return '';
       }
       const address = new URL(item.id).href;
-      this._shift.openedLive();
+      this._shift.openedLive(address);
       await this._player.setSource(address, { willPlay });
       this._publishShift();
       return '';

@@ -7,6 +7,8 @@ import { applyTestConfig } from '../testing/testConfig';
 import { formatBehind, PLACE_GONE_MESSAGE } from './timeShift';
 
 const LIVE = 'https://radio.example/streams/1';
+// An outside station's live address, on another origin than its archive: no Stream-Start is asked.
+const OUTSIDE = 'https://elsewhere.example/live';
 const ARCHIVE = 'https://radio.example/archive/1';
 const RECORD = 'https://radio.example/publicapi/archive/Vidadu';
 const HOUR = 3_600_000;
@@ -26,31 +28,33 @@ async function setup({ evictedMs = 0 } = {}) {
   const window = { evictedMs };
   const reads: string[] = [];
   const player = new FakePlayer();
-  const handler = new AudioPlayerHandler(
-    stationMediaItem(LIVE),
-    player,
-    () => now,
-    async (address) => {
-      reads.push(address);
-      return ArchiveRecord.fromJson({
-        stream: ARCHIVE,
-        oldest: iso(START - 3 * HOUR + window.evictedMs),
-        newest: iso(now),
-        live: iso(now - 1_000),
-        gaps: [{ from: iso(START - 2 * HOUR), to: iso(START - 2 * HOUR + 60_000) }],
-        programmes: [
-          {
-            id: 1,
-            title: 'Dawn',
-            dj_name: 'Ana',
-            starts_at: iso(START - 4 * HOUR),
-            ends_at: iso(START - HOUR),
-          },
-          { id: 2, title: 'Noon', dj_name: null, starts_at: iso(START - HOUR), ends_at: null },
-        ],
-      });
-    },
-  );
+  const record = async (address: string) => {
+    reads.push(address);
+    return ArchiveRecord.fromJson({
+      stream: ARCHIVE,
+      oldest: iso(START - 3 * HOUR + window.evictedMs),
+      newest: iso(now),
+      live: iso(now - 1_000),
+      gaps: [{ from: iso(START - 2 * HOUR), to: iso(START - 2 * HOUR + 60_000) }],
+      programmes: [
+        {
+          id: 1,
+          title: 'Dawn',
+          dj_name: 'Ana',
+          starts_at: iso(START - 4 * HOUR),
+          ends_at: iso(START - HOUR),
+        },
+        { id: 2, title: 'Noon', dj_name: null, starts_at: iso(START - HOUR), ends_at: null },
+      ],
+    });
+  };
+  // The live answer's own Stream-Start, when the test gives one; else the record's live point stands.
+  const live = { start: undefined as number | undefined, asked: [] as string[] };
+  const liveStart = async (address: string) => {
+    live.asked.push(address);
+    return live.start;
+  };
+  const handler = new AudioPlayerHandler(stationMediaItem(LIVE), player, () => now, { record, liveStart });
   const flush = () => new Promise((r) => setTimeout(r, 0));
   await handler.setAudio(stationMediaItem(LIVE), { willPlay: true, archive: RECORD });
   await flush();
@@ -69,7 +73,7 @@ async function setup({ evictedMs = 0 } = {}) {
     const at = /at=(\d+)/.exec(last)?.[1];
     return at === undefined ? undefined : Number(at) - START;
   };
-  return { player, handler, advance, cut, opened, askedAt, reads, window, flush };
+  return { player, handler, advance, cut, opened, askedAt, reads, window, flush, live };
 }
 
 describe('live radio that waits for the listener', () => {
@@ -103,6 +107,30 @@ describe('live radio that waits for the listener', () => {
       expect(handler.currentTimeShift().behindMs).toBe(behind);
     },
   );
+
+  it("the live answer's Stream-Start, when it has one, tells the second heard on live", async () => {
+    const { handler, advance, askedAt, live, flush } = await start();
+    // Our live stream says its first frame is 4 s behind the record's live point.
+    live.asked.length = 0;
+    live.start = START - 5_000;
+    await handler.backToLive();
+    await flush();
+    advance(10_000);
+    await handler.pause();
+    await handler.play();
+    expect(askedAt()).toBe(-5_000 + 10_000);
+    expect(live.asked).toEqual([LIVE]);
+
+    // An outside address is not asked: the record's live point stands.
+    await handler.setAudio(stationMediaItem(OUTSIDE));
+    await handler.backToLive();
+    await flush();
+    advance(10_000);
+    await handler.pause();
+    await handler.play();
+    expect(askedAt()).toBe(-1_000 + 20_000);
+    expect(live.asked).toEqual([LIVE]);
+  });
 
   it('a stop drops the place: the next play is live', async () => {
     const { handler, advance, opened } = await start();

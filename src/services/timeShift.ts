@@ -24,6 +24,14 @@ export type TimeShiftState = {
   heardProgramme?: ArchiveProgramme;
 };
 
+function isSameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 export const NO_ARCHIVE: TimeShiftState = { hasArchive: false, isAtLive: true, behindMs: 0 };
 
 /** "−12:40" (minutes and seconds behind live), "−1:02:05" past an hour. */
@@ -54,8 +62,16 @@ export class TimeShift {
   /** Stopped (the place dropped): the next play opens live. */
   private _isStopped = false;
 
+  /** Counts live opens, so that a late `Stream-Start` of an earlier one changes nothing. */
+  private _liveOpen = 0;
+  /** The live open whose `Stream-Start` is still to be read. */
+  private _live: { address: string; openedAt: number; open: number } | undefined;
+
   constructor(
-    private readonly _read: (address: string) => Promise<ArchiveRecord>,
+    private readonly _read: {
+      record(address: string): Promise<ArchiveRecord>;
+      liveStart(address: string): Promise<number | undefined>;
+    },
     private readonly _now: () => number,
     private readonly _position: () => number,
     private readonly _onChange: () => void,
@@ -81,16 +97,17 @@ export class TimeShift {
     if (address === undefined || this._isReading) return;
     if (!isForced && this._record && this._now() - this._record.readAt < RECORD_FRESH_MS) return;
     this._isReading = true;
-    this._read(address).then(
+    this._read.record(address).then(
       (record) => {
         this._isReading = false;
         if (address !== this._address) return;
         const isFirst = this._record === undefined;
         this._record = { value: record, readAt: this._now() };
-        // Live began before the record came: the live point is the second heard now.
+        // Live began before the record came (and told no Stream-Start): the live point is heard now.
         if (isFirst && this._anchor === undefined && !this._isOnArchive) {
           this._anchor = record.live - this._position();
         }
+        this._readLiveStart();
         this._onChange();
       },
       (error: unknown) => {
@@ -145,17 +162,45 @@ export class TimeShift {
     this._isStopped = true;
   }
 
-  /** Live has been (or is being) opened: position 0 is the live point now. */
-  openedLive(): void {
+  /**
+   * Live has been (or is being) opened at `address`: position 0 is the live point now, as the archive
+   * record tells it, and then as our live answer's own `Stream-Start` tells it (an outside address,
+   * on another origin than the archive's, is not asked: the record's stands).
+   */
+  openedLive(address?: string): void {
     this._isOnArchive = false;
     this._place = undefined;
     this._isStopped = false;
     this._anchor = this._liveNow();
+    this._liveOpen += 1;
+    this._live = address === undefined ? undefined : { address, openedAt: this._now(), open: this._liveOpen };
+    this._readLiveStart();
+  }
+
+  /**
+   * Reads the live answer's `Stream-Start` from a request of its own; one made later than the player's
+   * (the record came after the live play began) answers a live point as much later.
+   */
+  private _readLiveStart(): void {
+    const live = this._live;
+    const record = this._record?.value;
+    if (!live || !record || !this.hasArchive || !isSameOrigin(live.address, record.stream)) return;
+    this._live = undefined;
+    const askedAt = this._now();
+    this._read.liveStart(live.address).then(
+      (start) => {
+        if (start === undefined || live.open !== this._liveOpen) return;
+        this._anchor = start - (askedAt - live.openedAt);
+        this._onChange();
+      },
+      (error: unknown) => debugPrint(`Stream-Start ${errorText(error)}`),
+    );
   }
 
   /** The archive's address for `second`, now being opened: position 0 is the second it serves. */
   openedAt(second: number): string {
     const record = this._record!.value;
+    this._liveOpen += 1;
     this._isOnArchive = true;
     this._place = undefined;
     this._isStopped = false;
@@ -183,13 +228,13 @@ export class TimeShift {
     const record = this._record?.value;
     if (place !== undefined && record) {
       if (place < record.oldest + OLDEST_MARGIN_MS) {
-        this.openedLive();
+        this.openedLive(live);
         return { address: live, isPlaceGone: true };
       }
       return { address: this.openedAt(place) };
     }
     if (this._isOnArchive || this._isStopped) {
-      this.openedLive();
+      this.openedLive(live);
       return { address: live };
     }
     return undefined;
@@ -206,7 +251,7 @@ export class TimeShift {
     const liveNow = this._liveNow();
     if (!this.hasArchive || !record || heard === undefined || liveNow === undefined) return undefined;
     if (heard < record.oldest + OLDEST_MARGIN_MS) {
-      this.openedLive();
+      this.openedLive(live);
       return live;
     }
     return this.openedAt(Math.min(heard, liveNow));
