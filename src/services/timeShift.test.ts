@@ -4,7 +4,7 @@ import { captureLogs } from '../utils/log';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { stationMediaItem } from './startAudioService';
 import { applyTestConfig } from '../testing/testConfig';
-import { formatBehind, PLACE_GONE_MESSAGE } from './timeShift';
+import { formatBehind, PLACE_GONE_MESSAGE, REOPEN_OVERLAP_MS } from './timeShift';
 
 const LIVE = 'https://radio.example/streams/1';
 // An outside station's live address, on another origin than its archive: no Stream-Start is asked.
@@ -229,12 +229,16 @@ describe('live radio that waits for the listener', () => {
     // The network goes for `lostMs`: nothing more is heard; every try reopens at the same second.
     player.emit({ processingState: 'buffering', isRecovering: true });
     cut(lostMs);
+    // Half a second before it, the same for every try: nothing is lost, half a second heard again.
     for (let attempt = 0; attempt < 3; attempt += 1) {
       player.recover();
-      expect(askedAt()).toBe(heard);
+      expect(askedAt()).toBe(heard - REOPEN_OVERLAP_MS);
     }
     advance(2_000);
-    expect(handler.currentTimeShift()).toMatchObject({ isAtLive: false, behindMs: lostMs - behind });
+    expect(handler.currentTimeShift()).toMatchObject({
+      isAtLive: false,
+      behindMs: lostMs - behind + REOPEN_OVERLAP_MS,
+    });
   });
 
   it.each`

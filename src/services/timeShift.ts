@@ -7,6 +7,8 @@ export const PLACE_GONE_MESSAGE = 'The paused part is no longer kept: back to li
 export const AT_LIVE_MS = 3_000;
 // The archive's oldest second is evicted as time goes on: a place this close to it is taken as gone.
 const OLDEST_MARGIN_MS = 2_000;
+// A reopen after a loss starts this much before the second last heard.
+export const REOPEN_OVERLAP_MS = 500;
 // The window and the programmes are read again when the record is older than this.
 const RECORD_FRESH_MS = 30_000;
 
@@ -59,6 +61,8 @@ export class TimeShift {
   private _anchor: number | undefined;
   private _isOnArchive = false;
   private _place: number | undefined;
+  /** The second last heard when the stream was lost, for every try of its recovery. */
+  private _lost: number | undefined;
   /** Stopped (the place dropped): the next play opens live. */
   private _isStopped = false;
 
@@ -89,6 +93,7 @@ export class TimeShift {
     this._isOnArchive = false;
     this._place = undefined;
     this._isStopped = false;
+    this._lost = undefined;
     this._refresh(true);
   }
 
@@ -149,6 +154,7 @@ export class TimeShift {
   }
 
   keepPlace(): void {
+    this._lost = undefined;
     if (!this.hasArchive) return;
     this._place = this.heard();
   }
@@ -168,6 +174,7 @@ export class TimeShift {
    * on another origin than the archive's, is not asked: the record's stands).
    */
   openedLive(address?: string): void {
+    this._lost = undefined;
     this._isOnArchive = false;
     this._place = undefined;
     this._isStopped = false;
@@ -198,8 +205,9 @@ export class TimeShift {
   }
 
   /** The archive's address for `second`, now being opened: position 0 is the second it serves. */
-  openedAt(second: number): string {
+  openedAt(second: number, isRecovery = false): string {
     const record = this._record!.value;
+    if (!isRecovery) this._lost = undefined;
     this._liveOpen += 1;
     this._isOnArchive = true;
     this._place = undefined;
@@ -243,18 +251,22 @@ export class TimeShift {
   /**
    * Where recovery reopens a lost stream: in the archive at the second last heard, even from live (the
    * archive serves on into the present), so that a drop loses nothing; live once the window has moved
-   * past it. A try that fails leaves the second where it was, since the new stream's position is 0.
+   * past it. Half a second before it, so that a second told a little late, past the archive's last
+   * one before a stop of the server, does not land in the gap after it. Every try of one loss asks
+   * for the same second (a failed one plays nothing, so its position stays 0).
    */
   reopenAddress(live: string): string | undefined {
     const record = this._record?.value;
-    const heard = this.heard();
     const liveNow = this._liveNow();
+    if (this._lost === undefined || this._position() > 0) this._lost = this.heard();
+    const heard = this._lost;
     if (!this.hasArchive || !record || heard === undefined || liveNow === undefined) return undefined;
     if (heard < record.oldest + OLDEST_MARGIN_MS) {
       this.openedLive(live);
       return live;
     }
-    return this.openedAt(Math.min(heard, liveNow));
+    const second = Math.max(record.oldest + OLDEST_MARGIN_MS, Math.min(heard, liveNow) - REOPEN_OVERLAP_MS);
+    return this.openedAt(second, true);
   }
 
   state(): TimeShiftState {
