@@ -25,7 +25,7 @@ afterEach(() => logs.stop());
 
 async function setup({ evictedMs = 0 } = {}) {
   let now = START;
-  const window = { evictedMs };
+  const window = { evictedMs, liveBehindMs: 1_000 };
   const reads: string[] = [];
   const player = new FakePlayer();
   const record = async (address: string) => {
@@ -34,7 +34,7 @@ async function setup({ evictedMs = 0 } = {}) {
       stream: ARCHIVE,
       oldest: iso(START - 3 * HOUR + window.evictedMs),
       newest: iso(now),
-      live: iso(now - 1_000),
+      live: iso(now - window.liveBehindMs),
       gaps: [{ from: iso(START - 2 * HOUR), to: iso(START - 2 * HOUR + 60_000) }],
       programmes: [
         {
@@ -239,6 +239,19 @@ describe('live radio that waits for the listener', () => {
       isAtLive: false,
       behindMs: lostMs - behind + REOPEN_OVERLAP_MS,
     });
+  });
+
+  it('recovery after a restart of the server asks for the second heard, though the live point read is older', async () => {
+    const { handler, player, advance, cut, askedAt, window, flush } = await start();
+    advance(20_000);
+    player.emit({ processingState: 'buffering', isRecovering: true });
+    // The server restarted: its record's live point lies in the downtime, before the second heard.
+    cut(31_000);
+    window.liveBehindMs = 45_000;
+    handler.currentTimeShift();
+    await flush();
+    player.recover();
+    expect(askedAt()).toBe(-1_000 + 20_000 - REOPEN_OVERLAP_MS);
   });
 
   it.each`

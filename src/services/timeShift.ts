@@ -257,15 +257,20 @@ export class TimeShift {
    */
   reopenAddress(live: string): string | undefined {
     const record = this._record?.value;
-    const liveNow = this._liveNow();
     if (this._lost === undefined || this._position() > 0) this._lost = this.heard();
     const heard = this._lost;
-    if (!this.hasArchive || !record || heard === undefined || liveNow === undefined) return undefined;
+    if (!this.hasArchive || !record || heard === undefined) return undefined;
     if (heard < record.oldest + OLDEST_MARGIN_MS) {
       this.openedLive(live);
       return live;
     }
-    const second = Math.max(record.oldest + OLDEST_MARGIN_MS, Math.min(heard, liveNow) - REOPEN_OVERLAP_MS);
+    // Not bounded by the live point as last read: just after a restart of the server the record's
+    // live point may lie before what was heard, while the archive holds it (and serves a second past
+    // its live point from the live point).
+    const second = Math.max(
+      record.oldest + OLDEST_MARGIN_MS,
+      Math.min(heard, this._now()) - REOPEN_OVERLAP_MS,
+    );
     return this.openedAt(second, true);
   }
 
