@@ -93,9 +93,9 @@ export async function hearing(page: Page, base: number): Promise<Hearing> {
     for (let i = 2; i < samples.length - 3; i++) {
       const [before, now] = [notes[i - 1]!, notes[i]!];
       const isSteady = notes[i + 1] === now && notes[i + 2] === now && notes[i - 2] === before;
-      if (!isSteady || now !== mod(before + 1, NOTES)) continue;
-      // The low voice of the block the new note is in, read a little later (its window is longer).
-      const block = blocks[Math.min(samples.length - 1, i + 3)]!;
+      // From 1.5 s into a block on, the low voice's longer window lies wholly inside it.
+      if (!isSteady || now !== mod(before + 1, NOTES) || now < 3) continue;
+      const block = blocks[i]!;
       const heard = block * BLOCK_MS + now * NOTE_MS;
       const at = samples[i]!.at - MAIN_LAG_MS;
       const position = samples[i]!.position - MAIN_LAG_MS;

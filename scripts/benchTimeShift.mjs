@@ -71,7 +71,10 @@ const WATCH = () => {
   );
   setInterval(() => {
     const audio = document.querySelector('audio');
-    if (audio) window.__reached[audio.src] = Math.max(window.__reached[audio.src] ?? 0, audio.currentTime);
+    // Only while it plays: an answer that ended sets the position to its estimated length.
+    const isPlaying = audio && !audio.paused && !audio.ended && audio.readyState >= 3;
+    if (isPlaying)
+      window.__reached[audio.src] = Math.max(window.__reached[audio.src] ?? 0, audio.currentTime);
   }, 50);
 };
 
