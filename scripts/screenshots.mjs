@@ -79,13 +79,13 @@ try {
     await new Promise((r) => setTimeout(r, 1_000));
   }
   const behindLive = async (name) => {
-    await page.getByRole('button', { name: 'Back 30 seconds' }).click();
+    await page.getByRole('button', { name: 'Rewind 30 seconds' }).click();
     await page.getByRole('button', { name: 'Back to live' }).waitFor();
     await page.waitForTimeout(1_500);
     await page.screenshot({ path: out(name) });
   };
   await behindLive('provincial-behind.png');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('combobox', { name: 'Station' }).click();
   await page.getByRole('menuitem', { name: 'Vidadu' }).click();
   await page.getByRole('button', { name: 'PROCEED' }).click();

@@ -138,6 +138,9 @@ export class TimeShift {
   }
 
   private _behindMs(): number {
+    // On the live stream the listener is at the live point, whatever the record's reading of it (just
+    // after the server starts, its live burst holds sound from before the archive's first second).
+    if (!this._isOnArchive && this._place === undefined) return 0;
     const live = this._liveNow();
     const heard = this.heard();
     if (live === undefined || heard === undefined) return 0;
