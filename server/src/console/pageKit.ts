@@ -96,7 +96,11 @@ export function pageKit(options: PageOptions) {
       { href: '/console/djs', label: 'DJs' },
       ...(may(actor, 'accounts') ? [{ href: '/console/accounts', label: 'Accounts' }] : []),
     ].map((link) => ({ ...link, isCurrent: link.label === data.section }));
+    // Told once, on the first page after the sign-in.
+    const failedSignIns = request.session.failedSignIns;
+    if (failedSignIns !== undefined) delete request.session.failedSignIns;
     return reply.code(status).view(template, {
+      failedSignIns,
       ...data,
       account: actor,
       nav,

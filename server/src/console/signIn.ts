@@ -5,10 +5,13 @@ import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
 import { redirect } from './replies';
 import { verifyPassword } from '../accounts/passwords';
+import { SignInLimits } from '../accounts/signInLimits';
 
 type Options = {
   store: Repositories;
   attempts: FailedAttempts;
+  /** Per address and per account; one for the server unless given. */
+  limits?: SignInLimits;
   isSecure: (request: FastifyRequest) => boolean;
 };
 type SignIn = { Body: { name?: unknown; password?: unknown } };
@@ -19,7 +22,7 @@ type SignIn = { Body: { name?: unknown; password?: unknown } };
  */
 export async function signInPages(
   app: FastifyInstance,
-  { store, attempts, isSecure }: Options,
+  { store, attempts, limits = new SignInLimits(), isSecure }: Options,
 ): Promise<void> {
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
@@ -52,15 +55,31 @@ export async function signInPages(
     // While an address is held back, nothing it sends is checked.
     const heldBack = await attempts.heldBack(request);
     if (heldBack !== undefined) return tooMany(heldBack);
+    // The place is taken before the slow compare, so requests in flight together cannot pass the limits.
+    const place = limits.take(request.ip, name);
+    if ('retryAfterS' in place) return tooMany(place.retryAfterS);
     const account = store.accounts.accountByName(name);
-    if (!(await verifyPassword(password, account?.passwordHash)) || !account) {
+    const credentialVersion = account && store.accounts.credentialVersion(account.id);
+    let isRight: boolean;
+    try {
+      isRight = (await verifyPassword(password, account?.passwordHash)) && account !== undefined;
+    } catch (error) {
+      place.failed();
+      throw error;
+    }
+    if (!isRight || !account) {
+      place.failed();
       const retryAfter = await attempts.failed(request);
       if (retryAfter !== undefined) return tooMany(retryAfter);
       return page(request, reply, 401, name, 'The name or the password is wrong.');
     }
+    const failedSince = place.succeeded();
     await request.session.regenerate();
     request.session.accountId = account.id;
-    request.log.info({ account: account.name }, 'console sign-in');
+    // Read before the compare: a new password set meanwhile ends this session at once.
+    request.session.credentialVersion = credentialVersion ?? 0;
+    if (failedSince > 0) request.session.failedSignIns = failedSince;
+    request.log.info({ account: account.name, failedSince }, 'console sign-in');
     return redirect(request, reply, '/console/stations');
   });
 }
