@@ -61,12 +61,17 @@ export class SignInLimits {
   take(address: string, accountName: string): SignInAttempt | { retryAfterS: number } {
     const now = this._now();
     const account = this._account(accountName, now);
-    if (now < account.holdUntil) return this._wait(account.holdUntil - now);
+    // A refused attempt compares nothing, but is still a failed sign-in the owner is told of.
+    const refuse = (ms: number) => {
+      account.sinceSignIn += 1;
+      return this._wait(ms);
+    };
+    if (now < account.holdUntil) return refuse(account.holdUntil - now);
     const isPastLimit = account.failures.length + account.inFlight >= this._limits.perAccount;
     // Past the limit, a compare's outcome must be known before the next one may start.
-    if (isPastLimit && account.inFlight > 0) return this._wait(this._limits.firstHoldMs);
+    if (isPastLimit && account.inFlight > 0) return refuse(this._limits.firstHoldMs);
     const window = this._address(address, now);
-    if (window.count >= this._limits.perAddress) return this._wait(window.resetAt - now);
+    if (window.count >= this._limits.perAddress) return refuse(window.resetAt - now);
     window.count += 1;
     account.inFlight += 1;
     let isSettled = false;
@@ -120,9 +125,9 @@ export class SignInLimits {
   private _account(name: string, now: number): AccountState {
     let account = this._accounts.get(name);
     if (!account) {
+      if (this._accounts.size >= KEPT_ACCOUNTS) this._forgetIdle(now);
       account = { failures: [], inFlight: 0, holdUntil: 0, lastHoldMs: 0, sinceSignIn: 0 };
       this._accounts.set(name, account);
-      if (this._accounts.size > KEPT_ACCOUNTS) this._forgetIdle(now);
     }
     this._prune(account, now);
     return account;
@@ -135,12 +140,15 @@ export class SignInLimits {
     if (account.failures.length === 0 && now >= account.holdUntil) account.lastHoldMs = 0;
   }
 
+  /** Idle names go first where the owner has nothing to be told; past the cap, any idle one goes. */
   private _forgetIdle(now: number): void {
-    for (const [name, account] of this._accounts) {
-      this._prune(account, now);
-      if (account.failures.length === 0 && account.inFlight === 0 && now >= account.holdUntil) {
-        this._accounts.delete(name);
+    for (const isToldKept of [true, false]) {
+      for (const [name, account] of this._accounts) {
+        this._prune(account, now);
+        const isIdle = account.failures.length === 0 && account.inFlight === 0 && now >= account.holdUntil;
+        if (isIdle && !(isToldKept && account.sinceSignIn > 0)) this._accounts.delete(name);
       }
+      if (this._accounts.size < KEPT_ACCOUNTS) return;
     }
   }
 }
