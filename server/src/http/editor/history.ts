@@ -41,6 +41,18 @@ export function entryJson(entry: AuditEntry, store: Repositories) {
   };
 }
 
+/** The right over an entry's record that reading or restoring it takes. */
+function needOfEntry(entry: AuditEntry): Need {
+  if (entry.stationId !== null && entry.kind !== 'station') {
+    return {
+      right: entry.kind === 'program' || entry.kind === 'slot' ? 'programme' : 'card',
+      stationId: entry.stationId,
+    };
+  }
+  if (entry.kind === 'station') return { right: 'stations' };
+  return { right: entry.kind === 'dj' ? 'djs' : 'accounts' };
+}
+
 /**
  * The audit log, read and restored: `GET /history` (a station's changes, or the DJs' or the
  * accounts'), newest first, a page at a time; `POST /history/:id/restore` makes the change that puts
@@ -104,8 +116,17 @@ export async function historyRoutes(
 
   editor.post<{ Params: { id: string } }>(
     '/history/:id/restore',
-    // The rights are those of the change it makes, checked by its route.
-    { schema: { params: idParams }, config: { needs: () => [] } },
+    // A right over the entry's record first, so that nothing of another's record is described; the
+    // change it makes is then checked by its own route.
+    {
+      schema: { params: idParams },
+      config: {
+        needs: (req: FastifyRequest) => {
+          const entry = store.history.auditEntry(Number((req.params as { id: string }).id));
+          return entry ? [needOfEntry(entry)] : [];
+        },
+      },
+    },
     async (req, reply) => {
       const entry = store.history.auditEntry(Number(req.params.id));
       if (!entry) {
