@@ -5,6 +5,7 @@ import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
 import { redirect } from './replies';
 import { verifyPassword } from '../accounts/passwords';
+import { isStandingSession } from '../accounts/sessions';
 import { SignInLimits } from '../accounts/signInLimits';
 
 type Options = {
@@ -39,7 +40,7 @@ export async function signInPages(
     });
 
   app.get('/sign-in', async (request, reply) => {
-    if (request.session.accountId !== undefined && store.accounts.account(request.session.accountId)) {
+    if (isStandingSession(store, request.session.sessionId, request.session)) {
       return redirect(request, reply, '/console/stations');
     }
     return page(request, reply, 200, '');
