@@ -41,7 +41,7 @@ export async function signedInPages(app: FastifyInstance, options: PageOptions):
     if (isStandingSession(store, request.session.sessionId, request.session)) return;
     return reply.code(403).view('message', {
       title: 'Signed out',
-      lines: ['signed out'],
+      lines: ['signed out: this session ended while the request was arriving, so nothing was changed.'],
       back: { href: '/console/sign-in', label: 'Sign in' },
     });
   });
