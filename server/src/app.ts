@@ -69,14 +69,20 @@ const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
 
+// Fastify's own: clients and proxies that keep a connection for up to a minute find it still open.
+const KEEP_ALIVE_MS = 72_000;
+
 /**
  * An HTTP server that cuts a request whose headers and body have not all arrived within `timeoutMs`.
  * Node looks for such requests every `connectionsCheckingInterval` (30 s unless told), so it looks
  * every second. A stream's request is complete once its headers are in: its answer is not bounded.
+ * Idle connections are kept as fastify keeps them (Node's own 5 s resets a client that reuses one
+ * just then); the headers' time counts from a request's first byte, not from the idle wait before it.
  */
 function boundedHttpServer(timeoutMs: number, handler?: http.RequestListener): http.Server {
   return http.createServer(
     {
+      keepAliveTimeout: KEEP_ALIVE_MS,
       requestTimeout: timeoutMs,
       headersTimeout: timeoutMs,
       connectionsCheckingInterval: Math.min(1_000, Math.max(50, timeoutMs / 4)),

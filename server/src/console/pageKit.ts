@@ -108,7 +108,11 @@ export function pageKit(options: PageOptions) {
       ...(may(actor, 'accounts') ? [{ href: '/console/accounts', label: 'Accounts' }] : []),
       { href: '/console/account', label: 'Account' },
     ].map((link) => ({ ...link, isCurrent: link.label === data.section }));
+    // Told once, on the first page after the sign-in.
+    const failedSignIns = request.session.failedSignIns;
+    if (failedSignIns !== undefined) delete request.session.failedSignIns;
     return reply.code(status).view(template, {
+      failedSignIns,
       ...data,
       account: actor,
       nav,

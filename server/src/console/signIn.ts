@@ -9,10 +9,14 @@ import type { Passkeys } from '../accounts/passkeys';
 import type { AccountRow } from '../accounts/repository';
 import { PASSKEY_REFUSALS, passkeyPlace, SIGN_IN_RESPONSE, type PasskeyAssets } from './account/passkeys';
 import type { AuthenticationResponseJSON } from '@simplewebauthn/server';
+import { isStandingSession } from '../accounts/sessions';
+import { SignInLimits } from '../accounts/signInLimits';
 
 type Options = {
   store: Repositories;
   attempts: FailedAttempts;
+  /** Per address and per account; one for the server unless given. */
+  limits?: SignInLimits;
   isSecure: (request: FastifyRequest) => boolean;
   passkeys: Passkeys;
   assets: PasskeyAssets;
@@ -24,9 +28,16 @@ type PasskeySignIn = { Body: { response: AuthenticationResponseJSON } };
  * Starts the account's session, whichever way it signed in: a new session, so that an id known
  * before it is worth nothing after.
  */
-async function beginSession(request: FastifyRequest, account: AccountRow, how: 'password' | 'passkey') {
+async function beginSession(
+  request: FastifyRequest,
+  account: AccountRow,
+  how: 'password' | 'passkey',
+  credentialVersion: number,
+) {
   await request.session.regenerate();
   request.session.accountId = account.id;
+  // The session holds while the account's credentials stay as they were when it began.
+  request.session.credentialVersion = credentialVersion;
   request.log.info({ account: account.name, with: how }, 'console sign-in');
 }
 
@@ -36,7 +47,7 @@ async function beginSession(request: FastifyRequest, account: AccountRow, how: '
  */
 export async function signInPages(
   app: FastifyInstance,
-  { store, attempts, isSecure, passkeys, assets }: Options,
+  { store, attempts, limits = new SignInLimits(), isSecure, passkeys, assets }: Options,
 ): Promise<void> {
   await app.register(fastifyCsrf, {
     sessionPlugin: '@fastify/cookie',
@@ -55,7 +66,7 @@ export async function signInPages(
     });
 
   app.get('/sign-in', async (request, reply) => {
-    if (request.session.accountId !== undefined && store.accounts.account(request.session.accountId)) {
+    if (isStandingSession(store, request.session.sessionId, request.session)) {
       return redirect(request, reply, '/console/stations');
     }
     return page(request, reply, 200, '');
@@ -71,13 +82,28 @@ export async function signInPages(
     // While an address is held back, nothing it sends is checked.
     const heldBack = await attempts.heldBack(request);
     if (heldBack !== undefined) return tooMany(heldBack);
+    // The place is taken before the slow compare, so requests in flight together cannot pass the limits.
+    const place = limits.take(request.ip, name);
+    if ('retryAfterS' in place) return tooMany(place.retryAfterS);
     const account = store.accounts.accountByName(name);
-    if (!(await verifyPassword(password, account?.passwordHash)) || !account) {
+    const credentialVersion = account && store.accounts.credentialVersion(account.id);
+    let isRight: boolean;
+    try {
+      isRight = (await verifyPassword(password, account?.passwordHash)) && account !== undefined;
+    } catch (error) {
+      place.failed();
+      throw error;
+    }
+    if (!isRight || !account) {
+      place.failed();
       const retryAfter = await attempts.failed(request);
       if (retryAfter !== undefined) return tooMany(retryAfter);
       return page(request, reply, 401, name, 'The name or the password is wrong.');
     }
-    await beginSession(request, account, 'password');
+    const failedSince = place.succeeded();
+    // Read before the compare: a new password set meanwhile ends this session at once.
+    await beginSession(request, account, 'password', credentialVersion ?? 0);
+    if (failedSince > 0) request.session.failedSignIns = failedSince;
     return redirect(request, reply, '/console/stations');
   });
 
@@ -102,7 +128,9 @@ export async function signInPages(
         else request.log.info(line, 'passkey refused');
         return reply.code(401).send({ error: PASSKEY_REFUSALS[refusal] });
       }
-      await beginSession(request, answer.account, 'passkey');
+      const version = store.accounts.credentialVersion(answer.account.id);
+      if (version === undefined) return reply.code(401).send({ error: PASSKEY_REFUSALS.unknown });
+      await beginSession(request, answer.account, 'passkey', version);
       return { location: '/console/stations' };
     },
   );

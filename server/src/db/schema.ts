@@ -60,7 +60,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   name TEXT NOT NULL UNIQUE,
   role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
   password_hash TEXT NOT NULL,
-  token_hash TEXT UNIQUE);
+  token_hash TEXT UNIQUE,
+  credential_version INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS account_stations (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
@@ -142,7 +143,16 @@ export function migrate(db: Database.Database): { isScheduleNew: boolean } {
   db.exec(PASSKEY_SCHEMA);
   db.exec(AUDIT_SCHEMA);
   addRevisions(db);
+  addCredentialVersions(db);
   return { isScheduleNew };
+}
+
+/** Accounts made before sessions carried their credentials' version start at version 0. */
+function addCredentialVersions(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'credential_version')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 /** Databases made before records had revisions get the column, every record at revision 0. */
