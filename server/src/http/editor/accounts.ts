@@ -13,6 +13,8 @@ import type { Change } from '../../db/records';
 import type { Repositories } from '../../repositories';
 import type { Need } from './auth';
 import { withRevision } from './changes';
+import { Account, MadeAccount, PasswordSet, record, TokenMade } from '../answers';
+import { answers } from './answerSchemas';
 import { BadField, body, Fields, type Kind } from './fields';
 import { lookAlikeOf } from '../../content/names';
 import { nameParams } from './schemas';
@@ -69,11 +71,15 @@ export async function accountRoutes(
     },
   };
 
-  editor.get('/accounts', { config: admins }, async () => store.accounts.accounts().map(view));
+  editor.get(
+    '/accounts',
+    { schema: { response: answers({ type: 'array', items: Account }) }, config: admins },
+    async () => store.accounts.accounts().map(view),
+  );
 
   editor.post<{ Body: Json }>(
     '/accounts',
-    { schema: { body: AccountBody.schema }, config: admins },
+    { schema: { body: AccountBody.schema, response: answers(MadeAccount, 201) }, config: admins },
     async (req, reply) => {
       const { name, role: given, stations = [], password: chosen } = AccountBody.clean(req.body);
       const made = chosen === undefined ? newPassword() : undefined;
@@ -90,7 +96,10 @@ export async function accountRoutes(
 
   editor.patch<ByName & { Body: Json }>(
     '/accounts/:name',
-    { schema: { params: nameParams, body: AccountChangeBody.schema }, config: admins },
+    {
+      schema: { params: nameParams, body: AccountChangeBody.schema, response: answers(Account) },
+      config: admins,
+    },
     async (req, reply) => {
       const { role: given, stations } = AccountChangeBody.clean(req.body);
       const account = store.accounts.updateAccount(
@@ -105,7 +114,11 @@ export async function accountRoutes(
   editor.put<ByName & { Body: Json }>(
     '/accounts/:name/password',
     {
-      schema: { params: nameParams, body: { ...PasswordBody.schema, minProperties: 0 } },
+      schema: {
+        params: nameParams,
+        body: { ...PasswordBody.schema, minProperties: 0 },
+        response: answers(PasswordSet),
+      },
       config: selfOrAdmins,
     },
     async (req, reply) => {
@@ -122,7 +135,7 @@ export async function accountRoutes(
 
   editor.post<ByName>(
     '/accounts/:name/token',
-    { schema: { params: nameParams }, config: selfOrAdmins },
+    { schema: { params: nameParams, response: answers(TokenMade) }, config: selfOrAdmins },
     async (req, reply) => {
       const token = newToken();
       const account = store.accounts.setAccountToken(accountName(req), tokenHash(token), change(req));
@@ -132,7 +145,10 @@ export async function accountRoutes(
 
   editor.delete<ByName>(
     '/accounts/:name',
-    { schema: { params: nameParams }, config: admins },
+    {
+      schema: { params: nameParams, response: answers(record({ deleted: { type: 'string' } })) },
+      config: admins,
+    },
     async (req) => {
       const account = store.accounts.removeAccount(accountName(req), change(req));
       return { deleted: account.name };

@@ -6,6 +6,8 @@ import type { Need } from './auth';
 import { CONSOLE_ACCOUNT_HEADER } from './auth';
 import { RESTORE_HEADER, type Restores } from './changes';
 import { idParams } from './schemas';
+import { EDITOR_REFUSALS, HistoryPage, Restored, RestoreRefusal } from '../answers';
+import { answers } from './answerSchemas';
 import { isRefusal, restoreOf } from './restore';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -67,7 +69,7 @@ export async function historyRoutes(
 
   editor.get<{ Querystring: HistoryQuery }>(
     '/history',
-    { schema: { querystring: historyQuery }, config: readers },
+    { schema: { querystring: historyQuery, response: answers(HistoryPage) }, config: readers },
     async (req, reply) => {
       const { station: name, kind } = req.query;
       if (name !== undefined && kind !== undefined) {
@@ -105,7 +107,18 @@ export async function historyRoutes(
   editor.post<{ Params: { id: string } }>(
     '/history/:id/restore',
     // The rights are those of the change it makes, checked by its route.
-    { schema: { params: idParams }, config: { needs: () => [] } },
+    {
+      schema: {
+        params: idParams,
+        response: {
+          ...answers(Restored),
+          // A refusal of the change it made comes with the entries too.
+          ...Object.fromEntries(Object.keys(EDITOR_REFUSALS).map((code) => [code, RestoreRefusal])),
+          201: Restored,
+        },
+      },
+      config: { needs: () => [] },
+    },
     async (req, reply) => {
       const entry = store.history.auditEntry(Number(req.params.id));
       if (!entry) {

@@ -16,6 +16,20 @@ import type { Repositories } from '../../repositories';
 import { FaultBody, type FaultMode, type StreamFaults } from '../../streams/faults';
 import type { Right } from '../../accounts/rights';
 import { accountRoutes } from './accounts';
+import { answers } from './answerSchemas';
+import {
+  DjDeletion,
+  DjUpdate,
+  EditorState,
+  Deletion,
+  HomeRecord,
+  MadeId,
+  ProgramRecord,
+  ProgramUpdate,
+  ProvinceRecord,
+  record,
+  Station,
+} from '../answers';
 import { requireEditorToken, type Need } from './auth';
 import { changeOf, Restores, withRevision } from './changes';
 import { historyRoutes } from './history';
@@ -102,7 +116,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
     editor.post<{ Body: { event: string; args: unknown[] } }>(
       '/events',
-      { schema: { body: RawEventBody.schema } },
+      { schema: { body: RawEventBody.schema, response: answers(record({ pushed: { type: 'string' } })) } },
       async (req) => {
         emitRaw(req.body.event, req.body.args);
         return { pushed: req.body.event };
@@ -114,7 +128,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   if (faults) {
     editor.post<{ Body: { station: number; mode: FaultMode; seconds: number } }>(
       '/faults',
-      { schema: { body: FaultBody } },
+      { schema: { body: FaultBody, response: answers(FaultBody) } },
       async (req) => {
         faults.set(req.body.station, req.body.mode, req.body.seconds);
         return req.body;
@@ -123,7 +137,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   }
 
   // Each record with its revision, the value a change on it sends back in If-Match.
-  editor.get('/state', { config: anyone }, async () => ({
+  editor.get('/state', { schema: { response: answers(EditorState) }, config: anyone }, async () => ({
     stations: store.content.stations().map((s) => {
       const home = store.content.home(s.id)!;
       const province = store.content.province(s.id);
@@ -145,7 +159,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.post<{ Body: Json }>(
     '/stations',
-    { schema: { body: StationBody.schema }, config: only('stations') },
+    { schema: { body: StationBody.schema, response: answers(Station, 201) }, config: only('stations') },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
       const station = commands.addStation(name, change(req));
@@ -155,7 +169,10 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.patch<ById & { Body: Json }>(
     '/stations/:id',
-    { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
+    {
+      schema: { params: idParams, body: StationBody.schema, response: answers(Station) },
+      config: only('stations'),
+    },
     async (req, reply) => {
       const { name } = StationBody.clean(req.body);
       const station = commands.renameStation(Number(req.params.id), name, change(req));
@@ -165,13 +182,19 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.delete<ById>(
     '/stations/:id',
-    { schema: { params: idParams }, config: only('stations') },
+    {
+      schema: { params: idParams, response: answers(record({ deleted: { type: 'integer' } })) },
+      config: only('stations'),
+    },
     async (req) => ({ deleted: commands.deleteStation(Number(req.params.id), change(req)).id }),
   );
 
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
-    { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
+    {
+      schema: { params: nameParams, body: HomeBody.schema, response: answers(HomeRecord) },
+      config: onHomeKeys,
+    },
     async (req, reply) => {
       const { record, revision } = commands.updateHome(
         req.params.name,
@@ -184,7 +207,10 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.put<ByName & { Body: Json }>(
     '/province/:name',
-    { schema: { params: nameParams, body: ProvinceBody.schema }, config: onNamedStation('card') },
+    {
+      schema: { params: nameParams, body: ProvinceBody.schema, response: answers(ProvinceRecord) },
+      config: onNamedStation('card'),
+    },
     async (req, reply) => {
       const { image, ...changes } = ProvinceBody.clean(req.body);
       // A card without a picture keeps an empty address.
@@ -196,7 +222,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.post<{ Body: Json }>(
     '/programs',
-    { schema: { body: ProgramBody.schema }, config: onBodyStation },
+    { schema: { body: ProgramBody.schema, response: answers(ProgramRecord, 201) }, config: onBodyStation },
     async (req, reply) => {
       const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
       const { record, revision } = commands.putProgramOnAir(
@@ -211,7 +237,10 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.patch<ById & { Body: Json }>(
     '/programs/:id',
-    { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
+    {
+      schema: { params: idParams, body: RetitleBody.schema, response: answers(ProgramUpdate) },
+      config: onProgramsStation,
+    },
     async (req, reply) => {
       const { title } = RetitleBody.clean(req.body);
       const { record, revision } = commands.retitleProgram(Number(req.params.id), title, change(req));
@@ -221,13 +250,13 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.delete<ById>(
     '/programs/:id',
-    { schema: { params: idParams }, config: onProgramsStation },
+    { schema: { params: idParams, response: answers(Deletion) }, config: onProgramsStation },
     async (req) => commands.deleteProgram(Number(req.params.id), change(req)),
   );
 
   editor.post<{ Body: Json }>(
     '/djs',
-    { schema: { body: DjBody.schema }, config: only('djs') },
+    { schema: { body: DjBody.schema, response: answers(MadeId, 201) }, config: only('djs') },
     async (req, reply) => {
       const { name, image } = DjBody.clean(req.body);
       const dj = commands.addDj(name, image ?? null, change(req));
@@ -237,7 +266,10 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.patch<ById & { Body: Json }>(
     '/djs/:id',
-    { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
+    {
+      schema: { params: idParams, body: DjChangeBody.schema, response: answers(DjUpdate) },
+      config: only('djs'),
+    },
     async (req, reply) => {
       const changes = DjChangeBody.clean(req.body);
       const { record, revision } = commands.updateDj(Number(req.params.id), changes, change(req));
@@ -245,7 +277,9 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     },
   );
 
-  editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) =>
-    commands.deleteDj(Number(req.params.id), change(req)),
+  editor.delete<ById>(
+    '/djs/:id',
+    { schema: { params: idParams, response: answers(DjDeletion) }, config: only('djs') },
+    async (req) => commands.deleteDj(Number(req.params.id), change(req)),
   );
 }

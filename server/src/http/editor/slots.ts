@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { withRevision } from './changes';
+import { record, Slot, Week } from '../answers';
+import { answers } from './answerSchemas';
 import type { Need } from './auth';
 import { BadField } from './fields';
 import { idParams, nameParams, SlotBody, SlotChangeBody } from './schemas';
@@ -83,13 +85,17 @@ export async function slotRoutes(
   );
   const view = (slot: SlotRow) => slotJson(store, slot);
 
-  editor.get('/slots', { config: anyone }, async () => store.schedule.slots().map(view));
+  editor.get(
+    '/slots',
+    { schema: { response: answers({ type: 'array', items: Slot }) }, config: anyone },
+    async () => store.schedule.slots().map(view),
+  );
 
   // A station's week in the network's zone (this week, or the one holding `week`), every airing in
   // order, and the one on air marked.
   editor.get<Week>(
     '/schedule/:name',
-    { schema: { params: nameParams, querystring: weekQuery }, config: anyone },
+    { schema: { params: nameParams, querystring: weekQuery, response: answers(Week) }, config: anyone },
     async (req) => {
       const station = store.content.stationByName(req.params.name);
       if (!station) throw new ContentError(404, `no station named ${JSON.stringify(req.params.name)}`);
@@ -127,7 +133,7 @@ export async function slotRoutes(
 
   editor.post<{ Body: Json }>(
     '/slots',
-    { schema: { body: SlotBody.schema }, config: onBodyStation },
+    { schema: { body: SlotBody.schema, response: answers(Slot, 201) }, config: onBodyStation },
     async (req, reply) => {
       const { dj_id, ...given } = SlotBody.clean(req.body);
       const slot = store.schedule.addSlot({ ...given, dj_id: dj_id ?? null }, check, change(req));
@@ -138,7 +144,10 @@ export async function slotRoutes(
 
   editor.patch<ById & { Body: Json }>(
     '/slots/:id',
-    { schema: { params: idParams, body: SlotChangeBody.schema }, config: onSlotsStation },
+    {
+      schema: { params: idParams, body: SlotChangeBody.schema, response: answers(Slot) },
+      config: onSlotsStation,
+    },
     async (req, reply) => {
       const changes = SlotChangeBody.clean(req.body);
       const { slot } = store.schedule.updateSlot(Number(req.params.id), changes, check, change(req));
@@ -147,9 +156,16 @@ export async function slotRoutes(
     },
   );
 
-  editor.delete<ById>('/slots/:id', { schema: { params: idParams }, config: onSlotsStation }, async (req) => {
-    const slot = store.schedule.deleteSlot(Number(req.params.id), change(req));
-    schedule.run();
-    return { deleted: slot.id };
-  });
+  editor.delete<ById>(
+    '/slots/:id',
+    {
+      schema: { params: idParams, response: answers(record({ deleted: { type: 'integer' } })) },
+      config: onSlotsStation,
+    },
+    async (req) => {
+      const slot = store.schedule.deleteSlot(Number(req.params.id), change(req));
+      schedule.run();
+      return { deleted: slot.id };
+    },
+  );
 }
