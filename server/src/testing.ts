@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
+import { checkAnswers } from './answerContract';
 import { startServer, type RunningServer } from './app';
 import { editorClient } from './cli/client';
 import { readServerSettings, type ServerSettings } from './settings';
@@ -20,6 +21,16 @@ export type TestServer = RunningServer & {
   ): Promise<{ status: number; json: any; etag: string | null }>;
   get(path: string): Promise<any>;
 };
+
+// Answers that did not match the API document, since the last test ended.
+const mismatches: string[] = [];
+// Under Jest, each test fails when an answer it received did not match the API document.
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const found = mismatches.splice(0);
+    if (found.length > 0) throw new Error(`answers that do not match the API document:\n${found.join('\n')}`);
+  });
+}
 
 /** The reference server in-process, on free ports, with a fresh in-memory database unless told otherwise. */
 export async function startTestServer(
@@ -48,6 +59,7 @@ export async function startTestServer(
     toConsole,
     logs?.requests && { write: (line: string) => void logs.requests?.push(line) },
     toConsole,
+    (app) => checkAnswers(app, (mismatch) => mismatches.push(mismatch)),
   );
   return Object.assign(server, {
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {

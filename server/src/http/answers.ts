@@ -4,7 +4,6 @@
 
 import {
   described,
-  EDITOR_REFUSALS,
   ErrorBody,
   integer,
   integerOrNull,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { withRevision } from './changes';
-import { record, Slot, Week } from '../answers';
+import { record, Slot, Week as WeekAnswer } from '../answers';
 import { answers } from './answerSchemas';
 import type { Need } from './auth';
 import { BadField } from './fields';
@@ -95,7 +95,7 @@ export async function slotRoutes(
   // order, and the one on air marked.
   editor.get<Week>(
     '/schedule/:name',
-    { schema: { params: nameParams, querystring: weekQuery, response: answers(Week) }, config: anyone },
+    { schema: { params: nameParams, querystring: weekQuery, response: answers(WeekAnswer) }, config: anyone },
     async (req) => {
       const station = store.content.stationByName(req.params.name);
       if (!station) throw new ContentError(404, `no station named ${JSON.stringify(req.params.name)}`);
