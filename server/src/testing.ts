@@ -20,6 +20,8 @@ export type TestServer = RunningServer & {
     headers?: Record<string, string>,
   ): Promise<{ status: number; json: any; etag: string | null }>;
   get(path: string): Promise<any>;
+  /** Every route the server registered, as `METHOD /url` (HEAD routes left out). */
+  routes: string[];
 };
 
 // Answers that did not match the API document, since the last test ended.
@@ -54,14 +56,22 @@ export async function startTestServer(
     ...env,
   });
   const toConsole = (line: string) => void logs?.console?.push(line);
+  const routes: string[] = [];
   const server = await startServer(
     { ...settings, ...more },
     toConsole,
     logs?.requests && { write: (line: string) => void logs.requests?.push(line) },
     toConsole,
-    (app) => checkAnswers(app, (mismatch) => mismatches.push(mismatch)),
+    (app) => {
+      checkAnswers(app, (mismatch) => mismatches.push(mismatch));
+      app.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat())
+          if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+      });
+    },
   );
   return Object.assign(server, {
+    routes,
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {
       const { status, json } = await editorClient(server.origin, token).request(method, path, body);
       return { status, json };
