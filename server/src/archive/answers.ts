@@ -54,7 +54,10 @@ const atQuery = {
 
 export const WindowSchema = {
   params: idParams,
-  response: { 200: ArchiveWindowBody, ...refusals(400, 404, 405, 500) },
+  response: {
+    200: { description: 'the recorded window and its gaps', ...ArchiveWindowBody },
+    ...refusals(400, 404, 405, 500),
+  },
 };
 
 export const ArchiveStreamSchema = {
@@ -76,5 +79,11 @@ export const ArchiveRecordSchema = {
     properties: { name: { type: 'string', description: "a station's name" } },
     required: ['name'],
   },
-  response: { 200: ArchiveRecord, ...PUBLIC_REFUSALS },
+  response: {
+    200: {
+      description: 'the window, its gaps and the programmes heard in it; {} for an unknown station',
+      ...ArchiveRecord,
+    },
+    ...PUBLIC_REFUSALS,
+  },
 };

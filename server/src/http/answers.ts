@@ -67,18 +67,27 @@ export const ProgramRecord = record(
 );
 
 export const PublicAnswers = {
-  locations: { 200: list(Location), ...PUBLIC_REFUSALS },
+  locations: { 200: described('every station, in station order', list(Location)), ...PUBLIC_REFUSALS },
   home: {
-    200: orEmpty(
-      record({
-        ...(HomeRecord.properties as Record<string, Schema>),
-        archive: described('its /publicapi/archive/<name>; null where none is kept', textOrNull),
-      }),
+    200: described(
+      "the station's home record; {} for an unknown station",
+      orEmpty(
+        record({
+          ...(HomeRecord.properties as Record<string, Schema>),
+          archive: described('its /publicapi/archive/<name>; null where none is kept', textOrNull),
+        }),
+      ),
     ),
     ...PUBLIC_REFUSALS,
   },
-  province: { 200: orEmpty(ProvinceRecord), ...PUBLIC_REFUSALS },
-  program: { 200: orEmpty(ProgramRecord), ...PUBLIC_REFUSALS },
+  province: {
+    200: described("the station's card; {} for an unknown station", orEmpty(ProvinceRecord)),
+    ...PUBLIC_REFUSALS,
+  },
+  program: {
+    200: described('the program on air; {} when there is none', orEmpty(ProgramRecord)),
+    ...PUBLIC_REFUSALS,
+  },
 } as const;
 
 // The editor API's records: as stored, with their revisions.
