@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 import { Server } from 'socket.io';
 
+import { GuideClient } from '../models/data/GuideClient';
 import { StationClient } from '../models/data/StationClient';
 import { LiveStreamRadio } from '../models/LiveStreamRadio';
 import { Station } from '../models/Station';
+import { GuideProvider } from '../providers/GuideProvider';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
@@ -37,12 +39,14 @@ function holders(): ChannelHolders & { main: MainContentProvider; provincial: Pr
   );
   const main = new MainContentProvider();
   const provincial = new ProvincialContentProvider();
+  const guideProvider = new GuideProvider(new GuideClient(() => 'http://127.0.0.1:1'));
   return {
     stationProvider,
     main,
     provincial,
     mainContentProvider: () => main,
     provincialContentProvider: () => provincial,
+    guideProvider,
   };
 }
 

@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { icons } from '../../platform/icons';
+import { GuideProvider } from '../../providers/GuideProvider';
+import { useRead, useSelect } from '../../providers/ProviderScope';
+import { s } from '../../utils/Dimens';
+import { hitBox, MIN_TARGET } from '../hitBox';
+import { Colors } from '../theme';
+
+/** The page of `station` follows its guide while it is open. */
+export function useGuide(station: string): GuideProvider {
+  const guide = useRead(GuideProvider);
+  useEffect(() => {
+    if (station === '') return;
+    void guide.follow(station);
+    return () => guide.leave();
+  }, [guide, station]);
+  return guide;
+}
+
+const nextText = (guide: GuideProvider) => {
+  if (!guide.hasGuide) return null;
+  const next = guide.next();
+  return next === undefined ? null : `Next: ${next.startsAt.clock} ${next.title}`;
+};
+
+/** "Next: 15:00 Harbour Nights" under the now-playing line; nothing when nothing is planned. */
+export function NextLine({ style }: { style: StyleProp<TextStyle> }) {
+  const text = useSelect(GuideProvider, nextText);
+  return text === null ? null : <Text style={style}>{text}</Text>;
+}
+
+/** The top bar's "Schedule" control: opens the guide; not there when the server has no guide. */
+export function ScheduleControl() {
+  const guide = useRead(GuideProvider);
+  const hasGuide = useSelect(GuideProvider, (held) => held.hasGuide);
+  const isOpen = useSelect(GuideProvider, (held) => held.isScreenOpen);
+  if (!hasGuide) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Schedule"
+      accessibilityState={{ expanded: isOpen }}
+      onPress={() => guide.openScreen()}
+      style={({ pressed }) => [hitBox(s(24), s(24)), styles.control, pressed && styles.pressed]}
+    >
+      <icons.Icon name="event-note" size={s(24)} color={Colors.onPrimary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Its touch target starts where the sleep timer's ends.
+  control: { marginLeft: MIN_TARGET / 4 },
+  pressed: { opacity: 0.6 },
+});
