@@ -72,10 +72,10 @@ export type DateTimeWithOffset = { at: number; clock: string };
 /** A JSON boolean; required. */
 export function requiredBoolean(json: JsonObject, key: string): boolean {
   const value = json[key];
-  if (typeof value !== 'boolean') throw new DecodeError(`"${key}" must be true or false, got ${describe(value)}`);
+  if (typeof value !== 'boolean')
+    throw new DecodeError(`"${key}" must be true or false, got ${describe(value)}`);
   return value;
 }
-
 
 // An ISO 8601 date-time with its offset ("Z" is one), as the server writes the network's times.
 const DATE_TIME =
@@ -113,9 +113,12 @@ export function requiredDateTime(
   key: string,
 ): DateTimeWithOffset & { day: string; offsetMinutes: number } {
   const value = optionalDateTime(json, key);
-  if (value === undefined) throw new DecodeError(`"${key}" is a required date-time, got ${describe(json[key])}`);
+  if (value === undefined)
+    throw new DecodeError(`"${key}" is a required date-time, got ${describe(json[key])}`);
   const text = json[key] as string;
   const offset = /([+-])(\d{2}):(\d{2})$/.exec(text);
-  const offsetMinutes = offset ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) : 0;
+  const offsetMinutes = offset
+    ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3]))
+    : 0;
   return { ...value, day: text.slice(0, 10), offsetMinutes };
 }

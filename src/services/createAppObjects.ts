@@ -5,6 +5,7 @@ import { MainContentClient } from '../models/data/MainContentClient';
 import { NotificationClient } from '../models/data/NotificationClient';
 import { ProvincialContentClient } from '../models/data/ProvincialContentClient';
 import { StationClient } from '../models/data/StationClient';
+import { launch } from '../platform/launch';
 import { preferences as devicePreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { pushService } from '../platform/push';
@@ -78,6 +79,9 @@ export function createAppObjects({
   const nowPlaying = new NowPlayingService({ mainContentProvider, stationProvider }, handler, sleepTimer);
   const openings = new StationOpenings({ mainContentProvider, provincialContentProvider, stationProvider });
   const guideProvider = new GuideProvider(new GuideClient(undefined, lastKnown), lastKnown, clock);
+  // Opened on a guide's own address: that guide shows over its station's page.
+  const guideOnLaunch = launch.guideStation();
+  if (guideOnLaunch !== undefined) guideProvider.openScreen(guideOnLaunch);
   const reminders = new Reminders(preferences, reminderPlatform, guideProvider, (station) =>
     stationProvider.openStation(station),
   );

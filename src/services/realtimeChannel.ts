@@ -21,13 +21,7 @@ export type ChannelHolders = {
 };
 
 type EventName =
-  | 'livestream_radio'
-  | 'provincial_contents'
-  | 'programs'
-  | 'main_contents'
-  | 'djs'
-  | 'locations'
-  | 'guide';
+  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations' | 'guide';
 
 /** Socket.IO address: the content origin on the channel's port. */
 export function channelAddress(contentOrigin: string, port: number): string {

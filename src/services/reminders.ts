@@ -104,7 +104,13 @@ export class Reminders {
       this.isRefused.add(false);
       void this._store.setBool(REFUSED_KEY, false);
     }
-    const reminder = { id, station, title: entry.title, startsAt: entry.startsAt.at, clock: entry.startsAt.clock };
+    const reminder = {
+      id,
+      station,
+      title: entry.title,
+      startsAt: entry.startsAt.at,
+      clock: entry.startsAt.clock,
+    };
     this._save([...this.kept.value, reminder]);
     await this._schedule(reminder);
     return 'set';

@@ -58,5 +58,6 @@ export const reminderService = {
     });
     return () => subscription.remove();
   },
-  howToAllow: 'To get reminders, allow notifications for Lullcast in the phone’s settings (Apps › Lullcast › Notifications).',
+  howToAllow:
+    'To get reminders, allow notifications for Lullcast in the phone’s settings (Apps › Lullcast › Notifications).',
 } satisfies ReminderService;

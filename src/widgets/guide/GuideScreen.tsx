@@ -161,7 +161,9 @@ function RemindButton({ station, entry }: { station: string; entry: GuideEntry }
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityHint={isRefused && !isSet ? reminders.howToAllow : `${entry.title} at ${entry.startsAt.clock}`}
+        accessibilityHint={
+          isRefused && !isSet ? reminders.howToAllow : `${entry.title} at ${entry.startsAt.clock}`
+        }
         accessibilityState={{ checked: isSet }}
         onPress={onPress}
         style={({ pressed }) => [styles.action, pressed && styles.pressed]}
