@@ -160,6 +160,8 @@ describe('real-time channel against a real Socket.IO server', () => {
     ${'provincial_contents'} | ${['{"content1":"no image","locations_name":"Nord"}']}  | ${'"image" is required text'}
     ${'djs'}                 | ${['{"id":2,"action":"update"}']}                       | ${'"id" must be text'}
     ${'main_contents'}       | ${['{"content1":1}']}                                   | ${'"content1" must be text'}
+    ${'guide'}               | ${['{"locations_name":3}']}                             | ${'"locations_name" must be text'}
+    ${'guide'}               | ${['{}']}                                               | ${'"locations_name" is required text'}
   `('rejects $event $args with its line and changes nothing', async ({ event, args, reason }) => {
     const h = holders();
     h.stationProvider.changeSelectedStation('Nord');
@@ -172,6 +174,23 @@ describe('real-time channel against a real Socket.IO server', () => {
     expect(logs.debug.find((l) => l.startsWith(`${event} rejected: `))).toContain(reason);
     expect(notified).toBe(0);
     expect(h.main._programLiveStreamData.title).toBe('Lullcast');
+  });
+
+  it('reads the open station\'s guide again on its "guide" event, and only its own', async () => {
+    const h = holders();
+    h.guideProvider.station = 'Nord';
+    const reads = jest.spyOn(h.guideProvider, 'fetchGuide').mockResolvedValue();
+    server.io.on('connection', (socket) => {
+      socket.emit('guide', JSON.stringify({ locations_name: 'Sud' }));
+      socket.emit('guide', JSON.stringify({ locations_name: 'Nord' }));
+    });
+    channel.start(h);
+    await until(() => logs.debug.includes('guide {"locations_name":"Nord"}'));
+    expect(logs.debug.filter((l) => l.startsWith('guide '))).toEqual([
+      'guide {"locations_name":"Sud"}',
+      'guide {"locations_name":"Nord"}',
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('registers its handlers once however often the root set-up runs', async () => {
