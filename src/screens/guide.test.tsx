@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { Globals } from '../services/Globals';
 import { EVENT_TABLE, handleEvent } from '../services/realtimeChannel';
 import { FakeReminders } from '../testing/FakeReminders';
 import { startFixtureServer } from '../testing/fixtureServer';
@@ -300,5 +301,65 @@ describe('"Remind me"', () => {
     act(() => reminders.tap(harbourId));
     expect(await screen.findByText('Noon')).toBeTruthy();
     expect(within(screen.getByRole('header', { name: 'Nord Est' })).getByText('Nord Est')).toBeTruthy();
+  });
+});
+
+describe('"Listen again"', () => {
+  afterEach(() => Globals.audioPlayerHandler.dispose());
+
+  it("plays a past programme from its start through the station's archive, on its page", async () => {
+    const now = Date.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const earlier = now - 40 * 60_000;
+    Object.assign(server.answers, {
+      '/publicapi/archive/Nord%20Est': json({
+        stream: `${server.origin}/archive/2`,
+        oldest: iso(now - 3_600_000),
+        newest: iso(now),
+        live: iso(now - 1_000),
+        gaps: [],
+        programmes: [
+          { id: 70, title: 'Earlier', dj_name: 'Ana', starts_at: iso(earlier), ends_at: iso(now - 60_000) },
+          { id: 7, title: 'Noon', dj_name: 'Bo', starts_at: iso(now - 60_000), ends_at: null },
+        ],
+      }),
+      '/publicapi/record/home/Nord%20Est': json({
+        livestream_radio: 'https://radio.example/nord',
+        archive: `${server.origin}/publicapi/archive/Nord%20Est`,
+      }),
+      [GUIDE_PATH]: json([
+        {
+          ...airing('Before', null, '', ''),
+          starts_at: iso(now - 2 * 3_600_000),
+          ends_at: iso(earlier),
+          in_archive: false,
+        },
+        {
+          ...airing('Earlier', 'Ana', '', ''),
+          starts_at: iso(earlier),
+          ends_at: iso(now - 60_000),
+          in_archive: true,
+        },
+        {
+          ...airing('Noon', 'Bo', '', ''),
+          starts_at: iso(now - 60_000),
+          ends_at: iso(now + 3_600_000),
+          in_archive: true,
+        },
+      ]),
+    });
+    const clock = new ManualClock(now);
+    const { player } = await openStationPage(server.origin, { station: 'Nord Est' }, 'Noon', { clock });
+    await screen.findByText('LIVE');
+    await openGuide();
+    // Only what the archive still holds.
+    expect(screen.getAllByRole('button', { name: 'Listen again' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Listen again' }));
+    await waitFor(() => expect(player.calls.at(-1)).toMatch(/^setSource .*\/archive\/2\?at=\d+$/));
+    const at = Number(/at=(\d+)$/.exec(player.calls.at(-1)!)![1]);
+    expect(Math.abs(at - earlier)).toBeLessThanOrEqual(1_000);
+    expect(screen.queryByRole('header', { name: 'Today' })).toBeNull();
+    // What is heard is what the page shows.
+    expect(await screen.findByText('Earlier')).toBeTruthy();
   });
 });

@@ -172,6 +172,22 @@ export class AudioPlayerHandler implements SessionHandler {
     return this._seekTo(this._shift.heard() === undefined ? undefined : this._shift.heard()! + offsetMs);
   }
 
+  /**
+   * "Listen again": the archive from `second` (a programme's start), playing, as far as the window
+   * still holds it; nothing before the archive's record is known.
+   */
+  listenFrom(second: number): Promise<void> {
+    const target = this._shift.bounded(second);
+    if (target === undefined) return Promise.resolve();
+    this._endFade();
+    this.commands.add('play');
+    if (target === 'live') {
+      this._shift.openedLive();
+      return this._open(this._stationItem.id, { willPlay: true });
+    }
+    return this._open(this._shift.openedAt(target), { willPlay: true });
+  }
+
   /** To the start of the programme being heard, when it is still in the window. */
   fromTheStart(): Promise<void> {
     return this._seekTo(this._shift.state().programmeStart);

@@ -9,10 +9,12 @@ import { systemBack } from '../../platform/back';
 import { icons } from '../../platform/icons';
 import { GuideProvider } from '../../providers/GuideProvider';
 import { useRead, useSelect } from '../../providers/ProviderScope';
+import { Globals } from '../../services/Globals';
 import { Reminders } from '../../services/reminders';
 import { s } from '../../utils/Dimens';
 import { debugPrint, errorText } from '../../utils/log';
 import { MIN_TARGET } from '../hitBox';
+import { audio } from '../stationPage/commands';
 import { Colors, elevation4 } from '../theme';
 import { guideDays, type GuideRow } from './guideDays';
 
@@ -27,10 +29,20 @@ export type ListenAgain = (entry: GuideEntry) => void;
  * day by day, each row its time, title and DJ; the programme on air marked and scrolled into view.
  * The system back and the browser's Back close it.
  */
-export const GuideScreen = memo(function GuideScreen({ onListenAgain }: { onListenAgain?: ListenAgain }) {
+export const GuideScreen = memo(function GuideScreen() {
   const guide = useRead(GuideProvider);
   const isOpen = useSelect(GuideProvider, (held) => held.isScreenOpen);
+  const shift = Globals.audioPlayerHandler.timeShift;
+  const readArchive = () => shift.value.hasArchive;
+  const hasArchive = useSyncExternalStore(shift.subscribe, readArchive, readArchive);
   if (!isOpen) return null;
+  // Played on the station's page: the guide closes over it.
+  const onListenAgain = hasArchive
+    ? (entry: GuideEntry) => {
+        guide.closeScreen();
+        void audio.listenFrom(entry.startsAt.at);
+      }
+    : undefined;
   return <OpenGuide guide={guide} onListenAgain={onListenAgain} />;
 });
 
