@@ -38,6 +38,8 @@ export type ServerArchive = {
   apiUrl(name: string): string | null;
   /** Local only: the recording, for tests and figures. */
   archive: Archive | undefined;
+  /** A station's window, where it is kept (the guide starts at its oldest second). */
+  window(stationId: number): Promise<ArchiveWindow | undefined>;
   start(): void;
   /** Follows a change of address or programme at once. */
   sync(): void;
@@ -68,7 +70,14 @@ export function decodeWindow(body: unknown): ArchiveWindow | undefined {
 export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promise<ServerArchive> {
   const isKept = deps.hours > 0 || deps.remoteOrigin !== undefined;
   if (!isKept) {
-    return { apiUrl: () => null, archive: undefined, start() {}, sync() {}, async close() {} };
+    return {
+      apiUrl: () => null,
+      archive: undefined,
+      window: async () => undefined,
+      start() {},
+      sync() {},
+      async close() {},
+    };
   }
   const dir = deps.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-archive-'));
   const apiUrl = (name: string) => `${deps.origin()}/publicapi/archive/${encodeURIComponent(name)}`;
@@ -101,6 +110,7 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
     return {
       apiUrl,
       archive: undefined,
+      window: (id) => info.window(id),
       start() {
         sync();
         timer = setInterval(sync, 1_000);
@@ -132,6 +142,7 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
   return {
     apiUrl,
     archive,
+    window: async (id) => archive.window(id),
     start: () => recorder.start(),
     sync: () => void recorder.sync(),
     async close() {

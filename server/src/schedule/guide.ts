@@ -125,3 +125,28 @@ export function guideOf({ zone, now, days, slots, onAir, archiveOldest }: GuideI
     in_archive: archiveOldest !== undefined && airing.start >= archiveOldest && airing.start <= now,
   }));
 }
+
+/** Where a station's guide is read from: its slots, what is on air, and its archive's oldest second. */
+export type GuideSources = {
+  zone: string;
+  now: () => number;
+  stationByName: (name: string) => { id: number } | undefined;
+  slotsOf: (stationId: number) => GuideSlot[];
+  onAir: (stationId: number) => GuideOnAir | undefined;
+  archiveOldest: (stationId: number) => Promise<number | undefined>;
+};
+
+/** The guide of the station `name` for `days` days after today; an unknown station has none. */
+export async function readGuide(sources: GuideSources, name: string, days: number): Promise<GuideAiring[]> {
+  const station = sources.stationByName(name);
+  if (!station) return [];
+  const archiveOldest = await sources.archiveOldest(station.id);
+  return guideOf({
+    zone: sources.zone,
+    now: sources.now(),
+    days,
+    slots: sources.slotsOf(station.id),
+    onAir: sources.onAir(station.id),
+    archiveOldest,
+  });
+}

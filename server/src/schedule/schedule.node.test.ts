@@ -55,11 +55,14 @@ async function parisServer(startIso: string, env: Record<string, string> = {}) {
 
 /** What the apps are told, in short: "- 4" for a delete of program 4, "+ Title until …" for a new one. */
 const brief = (events: Pushed[]) =>
-  events.map(({ event, payload }) => {
-    expect(event).toBe('programs');
-    if (payload.action === 'delete') return `- ${String(payload.id)}`;
-    return `+ ${String(payload.title)}${payload.ends_at ? ` until ${String(payload.ends_at)}` : ''}`;
-  });
+  // Each change of the guide is told too; its own tests follow those.
+  events
+    .filter(({ event }) => event !== 'guide')
+    .map(({ event, payload }) => {
+      expect(event).toBe('programs');
+      if (payload.action === 'delete') return `- ${String(payload.id)}`;
+      return `+ ${String(payload.title)}${payload.ends_at ? ` until ${String(payload.ends_at)}` : ''}`;
+    });
 
 const running: Awaited<ReturnType<typeof parisServer>>[] = [];
 afterEach(async () => {
