@@ -37,7 +37,8 @@ async function parisServer(startIso: string, env: Record<string, string> = {}) {
       if (!next) throw new Error(`the mark never came; had ${JSON.stringify(events)}`);
       const payload = JSON.parse(next.args[0] as string) as Record<string, unknown>;
       if (next.event === 'provincial_contents' && payload.content1 === mark) return events;
-      events.push({ event: next.event, payload });
+      // Each change of a guide is told too; the guide's own tests follow those.
+      if (next.event !== 'guide') events.push({ event: next.event, payload });
     }
   };
   const addSlot = async (slot: Record<string, unknown>) => {
