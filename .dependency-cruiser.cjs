@@ -4,6 +4,34 @@
 const LAYERS = ['screens', 'widgets', 'services', 'providers', 'models', 'platform'];
 const TESTS = '\\.test\\.tsx?$';
 
+// The server: domains own data and rules, surfaces own HTTP, HTML and sockets.
+const DOMAINS = '^server/src/(db|content|schedule|accounts|audience|streams|archive)/';
+const SURFACES = {
+  http: '^server/src/http/',
+  console: '^server/src/console/',
+  channel: '^server/src/channel(Main)?\\.ts$',
+  cli: '^server/src/(cli|editor)/',
+};
+// The plugins every HTTP surface shares (bodies, headers, the sign-in limiter, 405s).
+const SHARED_PLUGINS = '^server/src/http/plugins/';
+
+// Known debt: the console still writes through the editor API in-process (app.inject), naming the
+// account it acts for in a header; the edge goes when the console calls the commands itself.
+const CONSOLE_SELF_REQUESTS = '^server/src/console/forms\\.ts$';
+
+const surfaceRules = Object.entries(SURFACES).map(([name, path]) => ({
+  name: `no-${name}-to-other-surfaces`,
+  comment: 'A surface calls the domains; it never reaches into another surface.',
+  severity: 'error',
+  from: { path, pathNot: [TESTS, CONSOLE_SELF_REQUESTS] },
+  to: {
+    path: Object.entries(SURFACES)
+      .filter(([other]) => other !== name)
+      .map(([, other]) => other),
+    pathNot: SHARED_PLUGINS,
+  },
+}));
+
 const layerRules = LAYERS.slice(1).map((layer, i) => ({
   name: `no-${layer}-to-upper-layers`,
   comment: `${layer} may not import ${LAYERS.slice(0, i + 1).join(', ')}`,
@@ -67,6 +95,29 @@ module.exports = {
       severity: 'error',
       from: { path: '^(src/|index\\.ts|app\\.config\\.ts)' },
       to: { path: '^server/' },
+    },
+    ...surfaceRules,
+    {
+      name: 'domains-do-not-import-surfaces',
+      severity: 'error',
+      from: { path: DOMAINS, pathNot: TESTS },
+      to: {
+        path: [...Object.values(SURFACES), '^server/src/(app|main|harness|testing)\\.ts$'],
+      },
+    },
+    {
+      name: 'db-imports-no-domain',
+      comment: 'The database and its write path are beneath every domain.',
+      severity: 'error',
+      from: { path: '^server/src/db/', pathNot: TESTS },
+      to: { path: '^server/src/', pathNot: ['^server/src/db/', '^server/src/settings\\.ts$'] },
+    },
+    {
+      name: 'settings-import-nothing-of-the-server',
+      comment: 'The settings are read before anything of the server is made.',
+      severity: 'error',
+      from: { path: '^server/src/settings\\.ts$' },
+      to: { path: '^server/', pathNot: '^server/src/settings\\.ts$' },
     },
     {
       name: 'server-does-not-import-deploy',

@@ -10,33 +10,34 @@ import Fastify, { LogController } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 import { archiveOf, onAirOf, type ServerArchive } from './archive';
-import { audienceOf, sampleAudience, StreamListeners } from './audience';
+import { audienceOf, sampleAudience, StreamListeners } from './audience/audience';
 import { openChannel, pushTo } from './channel';
 import { editorsConsole } from './console';
-import { consoleNotice, firstAdmin } from './console/firstAdmin';
-import { setPasswordCost } from './console/passwords';
+import { consoleNotice, firstAdmin } from './accounts/firstAdmin';
+import { setPasswordCost } from './accounts/passwords';
 import { editorsNotices } from './console/notices';
-import { EditorsTickets } from './console/tickets';
+import { EditorsTickets } from './accounts/tickets';
 import { publicUrls } from './content/payloads';
-import { contentRoutes } from './content/routes';
-import { editorRoutes } from './editor/routes';
-import { MAX_PARAM_LENGTH } from './editor/schemas';
+import { contentRoutes } from './http/content';
+import { editorRoutes } from './http/editor/routes';
+import { MAX_PARAM_LENGTH } from './http/editor/schemas';
 import { editorToken, tokenNotice } from './editor/token';
-import { installErrorHandler, schemaErrorMessage } from './errors';
-import { jsonBodies } from './plugins/bodies';
-import { securityHeaders } from './plugins/headers';
-import { FailedAttempts } from './plugins/limiter';
-import { answerUnknownRoutes, RouteMethods } from './plugins/methods';
+import { installErrorHandler, schemaErrorMessage } from './http/errors';
+import { jsonBodies } from './http/plugins/bodies';
+import { securityHeaders } from './http/plugins/headers';
+import { FailedAttempts } from './http/plugins/limiter';
+import { answerUnknownRoutes, RouteMethods } from './http/plugins/methods';
 import { Schedule, systemClock } from './schedule/scheduler';
 import { seedWeek } from './schedule/seed';
 import type { ServerSettings } from './settings';
-import { Store } from './store';
+import { openRepositories, type Repositories } from './repositories';
 import { Broadcasts } from './streams/broadcast';
 import { StreamFaults } from './streams/faults';
 import { feedIcecast } from './streams/icecastSource';
-import { OpenStreams, streamRoutes } from './streams/routes';
-import { serveWebBuild } from './webBuild';
 import { guideRoutes } from './http/guide';
+import { streamRoutes } from './http/streams';
+import { OpenStreams } from './streams/limits';
+import { serveWebBuild } from './http/webBuild';
 import { readGuide, type GuideSources } from './schedule/guide';
 import { pushGuideChanges } from './schedule/guideEvents';
 
@@ -45,7 +46,7 @@ export type RunningServer = {
   port: number;
   socketPort: number;
   editorToken: string;
-  store: Store;
+  store: Repositories;
   broadcasts: Broadcasts;
   archive: ServerArchive;
   io: SocketServer;
@@ -63,24 +64,25 @@ const API_PREFIXES = [
 ];
 /** The guide reads the schedule's slots, the programme on air and the archive's window. */
 function guideSourcesOf(
-  store: Store,
+  store: Repositories,
   zone: string,
   clock: { now(): number },
   toPublicUrl: (value: string | null) => string | null,
   archive: ServerArchive,
 ): GuideSources {
-  const djOf = (id: number | null) => (id === null ? undefined : store.dj(id));
+  const djOf = (id: number | null) => (id === null ? undefined : store.content.dj(id));
+  const imageOf = (image: string | null | undefined) => toPublicUrl(image || null);
   return {
     zone,
     now: () => clock.now(),
-    stationByName: (name) => store.stationByName(name),
+    stationByName: (name) => store.content.stationByName(name),
     slotsOf: (stationId) =>
-      store.slotsOf(stationId).map((slot) => {
+      store.schedule.slotsOf(stationId).map((slot) => {
         const dj = djOf(slot.dj_id);
-        return { ...slot, djName: dj?.name ?? null, djImage: toPublicUrl(dj?.image ?? null) };
+        return { ...slot, djName: dj?.name ?? null, djImage: imageOf(dj?.image) };
       }),
     onAir: (stationId) => {
-      const program = store.programOnAir(stationId);
+      const program = store.content.programOnAir(stationId);
       if (!program) return undefined;
       const dj = djOf(program.dj_id);
       return {
@@ -88,7 +90,7 @@ function guideSourcesOf(
         startedAt: program.started_at,
         title: program.title,
         djName: dj?.name ?? null,
-        djImage: toPublicUrl(dj?.image ?? null),
+        djImage: imageOf(dj?.image),
       };
     },
     archiveOldest: async (stationId) => {
@@ -138,7 +140,7 @@ export async function startServer(
   toStderr: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): Promise<RunningServer> {
   const zone = settings.timeZone;
-  const store = Store.open(settings.database, {
+  const store = openRepositories(settings.database, {
     maxPages: settings.databaseMaxPages,
     seedSchedule: settings.isScheduleSeeded ? (stations, djs) => seedWeek(stations, djs, zone) : undefined,
   });
@@ -224,21 +226,21 @@ export async function startServer(
     stallLimitMs: limits.stallLimitMs,
     open,
     stations: () =>
-      store.stations().map((station) => {
-        const program = store.programOnAir(station.id);
-        const dj = program && store.programView(program).dj;
+      store.content.stations().map((station) => {
+        const program = store.content.programOnAir(station.id);
+        const dj = program && store.content.programView(program).dj;
         return {
           id: station.id,
-          address: store.home(station.id)?.livestream_radio ?? null,
+          address: store.content.home(station.id)?.livestream_radio ?? null,
           onAir: onAirOf(program, dj?.name ?? null),
         };
       }),
-    stationByName: (name) => store.stationByName(name),
+    stationByName: (name) => store.content.stationByName(name),
     // This server's own streams are recorded from their encoder, never through HTTP.
     own: (address) => {
       const path = address.startsWith(`${origin}/streams/`) ? address.slice(origin.length) : address;
       const id = /^\/streams\/([1-9]\d{0,9})$/.exec(path)?.[1];
-      return id && store.station(Number(id)) ? broadcasts.of(Number(id)) : undefined;
+      return id && store.content.station(Number(id)) ? broadcasts.of(Number(id)) : undefined;
     },
     origin: () => origin,
     log,
@@ -251,8 +253,8 @@ export async function startServer(
   const { io } = channel;
   const push = pushTo(io);
   const stopGuideEvents = pushGuideChanges(
-    (listener) => store.onChange(listener),
-    (id) => store.station(id)?.name,
+    (listener) => store.db.onChange(listener),
+    (id) => store.content.station(id)?.name,
     push,
   );
   // Only this process runs the schedule: channel nodes carry its events but keep no content.
@@ -278,7 +280,7 @@ export async function startServer(
         io,
         store,
         new EditorsTickets(
-          store.consoleKey('editors-ticket', () => crypto.randomBytes(32).toString('base64url')),
+          store.accounts.consoleKey('editors-ticket', () => crypto.randomBytes(32).toString('base64url')),
           store,
         ),
         { port: () => socketPort, isHttps: settings.publicOrigin?.startsWith('https:') ?? false },
@@ -322,13 +324,13 @@ export async function startServer(
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   schedule.start();
   archive.start();
-  const stopFollowing = store.onChange(() => archive.sync());
+  const stopFollowing = store.db.onChange(() => archive.sync());
   const feed =
     settings.icecastSourceUrl && settings.icecastSourcePassword
       ? feedIcecast(
           settings.icecastSourceUrl,
           settings.icecastSourcePassword,
-          () => store.stations(),
+          () => store.content.stations(),
           broadcasts,
           log,
         )
@@ -352,7 +354,7 @@ export async function startServer(
       await channel.close();
       await app.close();
       await archive.close();
-      store.close();
+      store.db.close();
       if (!settings.uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };

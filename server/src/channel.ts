@@ -5,7 +5,7 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { createClient } from 'redis';
 import { Server as SocketServer } from 'socket.io';
 
-import { APPS_EVENT } from './audience';
+import { APPS_EVENT } from './audience/audience';
 import type { Push } from './content/payloads';
 
 /**

@@ -1,8 +1,18 @@
 import path from 'node:path';
 
-import { DEFAULT_PASSWORD_COST } from './console/passwords';
-import type { Clock } from './schedule/scheduler';
-import { isTimeZone } from './schedule/time';
+import { IANAZone } from 'luxon';
+
+// The settings are read before anything of the server is made, so they import none of it.
+
+/** log2 of scrypt's N for a new password hash. */
+export const DEFAULT_PASSWORD_COST = 15;
+
+/** What the schedule needs of time; tests hand in their own. */
+export type Clock = {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
 
 export type ServerSettings = {
   host: string;
@@ -112,7 +122,7 @@ function icecastPassword(env: Record<string, string | undefined>): string | unde
 
 function timeZone(value: string | undefined): string {
   if (value === undefined || value === '') return 'UTC';
-  if (!isTimeZone(value))
+  if (!IANAZone.isValidZone(value))
     throw new Error(`STATION_TIMEZONE: "${value}" is not an IANA time zone (such as Europe/Paris or UTC)`);
   return value;
 }

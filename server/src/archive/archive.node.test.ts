@@ -195,7 +195,7 @@ describe('the archive, served from any second', () => {
 
   it('the recorder is no listener: the audience counts people only', async () => {
     await sleep(500);
-    const samples = server.store.listenerSamplesSince(0);
+    const samples = server.store.audience.listenerSamplesSince(0);
     // Station 2 has the live listener; the others, recorded all along, had nobody.
     expect(Math.max(...(samples.get(2) ?? []).map((s) => s.listeners))).toBe(1);
     for (const id of [1, 4]) expect((samples.get(id) ?? []).every((s) => s.listeners === 0)).toBe(true);

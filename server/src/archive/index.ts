@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { OpenStreams } from '../streams/routes';
+import type { OpenStreams } from '../streams/limits';
 import { Airings, type OnAir } from './airings';
 import { Archive, type ArchiveWindow } from './archive';
 import { Recorder, type OwnStream, type RecordedStation } from './recorder';

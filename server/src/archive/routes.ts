@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { connectionListener, SendQueueWatch } from '../streams/listener';
-import type { OpenStreams } from '../streams/routes';
+import type { OpenStreams } from '../streams/limits';
 import type { Archive, ArchiveWindow } from './archive';
 import type { AiringRow } from './airings';
 import { ArchiveListeners } from './serving';

@@ -47,7 +47,7 @@ describe('a form saved on a record someone saved meanwhile', () => {
         form === 'dj'
           ? 'dj-2'
           : form === 'account'
-            ? `account-${server.store.accountByName('eddie')!.id}`
+            ? `account-${server.store.accounts.accountByName('eddie')!.id}`
             : form;
       const opened = await admin.get(page);
       const revision = revisionOf(opened.html, formId);
@@ -256,7 +256,7 @@ describe('the history pages', () => {
     ]);
     const after = await editor.get(restored.location!);
     expect(after.html).toMatch(/role="status">Restored the version from before entry \d+, as entry \d+\./);
-    expect(server.store.auditLog().at(-1)).toMatchObject({ who: 'eddie', restoreOf: newest![0] });
+    expect(server.store.history.auditLog().at(-1)).toMatchObject({ who: 'eddie', restoreOf: newest![0] });
     channel.socket.close();
   });
 
@@ -266,7 +266,7 @@ describe('the history pages', () => {
     const page = await editor.get('/console/stations/4/history');
     expect(page.html).toContain('Stream, ');
     expect(page.html).not.toContain('>Restore this version</button>');
-    const entry = server.store.auditLog().at(-1)!.id;
+    const entry = server.store.history.auditLog().at(-1)!.id;
     const refused = await editor.request('POST', '/console/stations/4/history', {
       _csrf: csrfOf(page.html),
       form: 'restore',
@@ -299,7 +299,7 @@ describe('the history pages', () => {
     expect((await server.editor('GET', '/slots')).json).toEqual([
       expect.objectContaining({ ...LATER_SLOT, id: 1 }),
     ]);
-    expect(server.store.auditLog().at(-1)).toMatchObject({
+    expect(server.store.history.auditLog().at(-1)).toMatchObject({
       who: 'eddie',
       kind: 'slot',
       restoreOf: Number(newest![0]),

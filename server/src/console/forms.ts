@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CONSOLE_ACCOUNT_HEADER } from '../editor/auth';
-import type { Actor } from './rights';
+import { CONSOLE_ACCOUNT_HEADER } from '../http/editor/auth';
+import type { Actor } from '../accounts/rights';
 
 export type FieldKind =
   'text' | 'textarea' | 'select' | 'checkbox' | 'checkboxes' | 'file' | 'password' | 'date' | 'time';

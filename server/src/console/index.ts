@@ -13,7 +13,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { editorApiOf, Forbidden } from './forms';
 import { signedInPages, type Assets, type ConsoleOptions } from './pages';
-import { IDLE_LIMIT_MS, newSessionId, SqliteSessionStore } from './sessions';
+import { IDLE_LIMIT_MS, newSessionId, SqliteSessionStore } from '../accounts/sessions';
 import { signInPages } from './signIn';
 import { serveUploads, UPLOAD_LIMITS, type Upload } from './uploads';
 
@@ -99,7 +99,9 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
     socketIo: asset(app, SOCKET_IO, (hash) => `socket.io-${hash}.min.js`, script),
     notices: asset(app, NOTICES, (hash) => `notices-${hash}.js`, script),
   };
-  const secret = store.consoleKey('session-secret', () => crypto.randomBytes(32).toString('base64url'));
+  const secret = store.accounts.consoleKey('session-secret', () =>
+    crypto.randomBytes(32).toString('base64url'),
+  );
   await app.register(fastifyCookie, { secret });
   await app.register(fastifySession, {
     secret,

@@ -3,7 +3,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient } from './consoleClient';
 import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, LATER_SLOT, signedIn, withAccounts } from './consoleTesting';
-import { EditorsTickets, TICKET_MS } from './tickets';
+import { EditorsTickets, TICKET_MS } from '../accounts/tickets';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
@@ -130,7 +130,7 @@ describe('tickets', () => {
       const { ticket } = noticesOf((await client.get('/console/stations/4')).html);
       let now = Date.now();
       const tickets = new EditorsTickets(
-        server.store.consoleKey('editors-ticket', () => 'unused'),
+        server.store.accounts.consoleKey('editors-ticket', () => 'unused'),
         server.store,
         () => now,
       );

@@ -3,10 +3,11 @@
 // theirs.
 import type { Server as SocketServer } from 'socket.io';
 
-import type { AuditEntry, Store } from '../store';
-import { actorOf, may } from './rights';
-import { sessionKey } from './sessions';
-import type { EditorsTickets } from './tickets';
+import type { AuditEntry } from '../db/records';
+import type { Repositories } from '../repositories';
+import { actorOf, may } from '../accounts/rights';
+import { sessionKey } from '../accounts/sessions';
+import type { EditorsTickets } from '../accounts/tickets';
 
 export const EDITORS_NAMESPACE = '/editors';
 
@@ -36,7 +37,7 @@ function roomOf(entry: AuditEntry): string | undefined {
  */
 export function editorsNotices(
   io: SocketServer,
-  store: Store,
+  store: Repositories,
   tickets: EditorsTickets,
   channel: { port: () => number; isHttps: boolean },
 ): EditorsNotices {
@@ -60,7 +61,7 @@ export function editorsNotices(
     const { room, session } = socket.data as { room: string; session: string };
     void socket.join([room, `session:${session}`]);
   });
-  store.onChange((entry) => {
+  store.db.onChange((entry) => {
     const room = roomOf(entry);
     if (!room) return;
     const notice: EditedNotice = {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Store } from '../store';
+import { openRepositories } from '../repositories';
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient, csrfOf, headingOf } from './consoleClient';
 import {
@@ -15,7 +15,7 @@ import {
   withAccounts,
 } from './consoleTesting';
 
-import { AGE_LIMIT_MS, IDLE_LIMIT_MS, SqliteSessionStore } from './sessions';
+import { AGE_LIMIT_MS, IDLE_LIMIT_MS, SqliteSessionStore } from '../accounts/sessions';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
@@ -88,7 +88,7 @@ describe('session expiry', () => {
     ${[...Array(15).keys()].map((i) => (i + 1) * 11 * 3_600_000).concat(AGE_LIMIT_MS + MINUTE)}     | ${false}
   `('a session used at $uses ms is live: $isLive', async ({ uses, isLive }) => {
     let now = 0;
-    const store = Store.open(':memory:');
+    const store = openRepositories(':memory:');
     const sessions = new SqliteSessionStore(store, () => now);
     const get = () => new Promise((resolve) => sessions.get('id', (_error, session) => resolve(session)));
     const session = { cookie: { originalMaxAge: IDLE_LIMIT_MS } } as never;
@@ -103,7 +103,7 @@ describe('session expiry', () => {
         expect(Boolean(found)).toBe(isLive);
       }
     }
-    store.close();
+    store.db.close();
   });
 });
 

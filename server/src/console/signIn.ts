@@ -1,12 +1,16 @@
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FailedAttempts } from '../plugins/limiter';
-import type { Store } from '../store';
+import type { FailedAttempts } from '../http/plugins/limiter';
+import type { Repositories } from '../repositories';
 import { redirect } from './replies';
-import { verifyPassword } from './passwords';
+import { verifyPassword } from '../accounts/passwords';
 
-type Options = { store: Store; attempts: FailedAttempts; isSecure: (request: FastifyRequest) => boolean };
+type Options = {
+  store: Repositories;
+  attempts: FailedAttempts;
+  isSecure: (request: FastifyRequest) => boolean;
+};
 type SignIn = { Body: { name?: unknown; password?: unknown } };
 
 /**
@@ -32,7 +36,7 @@ export async function signInPages(
     });
 
   app.get('/sign-in', async (request, reply) => {
-    if (request.session.accountId !== undefined && store.account(request.session.accountId)) {
+    if (request.session.accountId !== undefined && store.accounts.account(request.session.accountId)) {
       return redirect(request, reply, '/console/stations');
     }
     return page(request, reply, 200, '');
@@ -48,7 +52,7 @@ export async function signInPages(
     // While an address is held back, nothing it sends is checked.
     const heldBack = await attempts.heldBack(request);
     if (heldBack !== undefined) return tooMany(heldBack);
-    const account = store.accountByName(name);
+    const account = store.accounts.accountByName(name);
     if (!(await verifyPassword(password, account?.passwordHash)) || !account) {
       const retryAfter = await attempts.failed(request);
       if (retryAfter !== undefined) return tooMany(retryAfter);

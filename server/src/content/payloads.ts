@@ -7,7 +7,7 @@ import type {
   ProgramView,
   ProvinceRow,
   StationRow,
-} from '../store';
+} from './repository';
 
 export type EventName =
   'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations' | 'guide';

@@ -1,9 +1,9 @@
 // A small command over the editor API: npm run editor -- <command> [arguments]
 import { DateTime } from 'luxon';
 
-import { entryText, readable, type EntryJson } from '../console/history';
+import { entryText, readable, type EntryJson } from '../content/entries';
 import { readServerSettings } from '../settings';
-import { MAIN_STATION } from '../store';
+import { MAIN_STATION } from '../content/repository';
 import { editorClient } from './client';
 import { readKeptToken, tokenFile } from './token';
 

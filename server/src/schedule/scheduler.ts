@@ -1,13 +1,12 @@
 import { programDeletePayload, pushNewProgram, type Push, type ToPublicUrl } from '../content/payloads';
-import type { Change, SlotRow, StationRow, Store } from '../store';
+import type { StationRow } from '../content/repository';
+import type { Change } from '../db/records';
+import type { Repositories } from '../repositories';
+import type { Clock } from '../settings';
+import type { SlotRow } from './repository';
 import { ZonedSlot, type Occurrence } from './time';
 
-/** What the schedule needs of time; tests hand in their own. */
-export type Clock = {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
+export type { Clock };
 
 export const systemClock: Clock = {
   now: () => Date.now(),
@@ -21,7 +20,7 @@ const LONGEST_SLEEP_MS = 60_000;
 const RETRY_MS = 1_000;
 
 type Deps = {
-  store: Store;
+  store: Repositories;
   push: Push;
   toPublicUrl: ToPublicUrl;
   /** The network's zone (IANA). */
@@ -79,7 +78,7 @@ export class Schedule {
     let wake = now + LONGEST_SLEEP_MS;
     try {
       const entries = this._read();
-      for (const station of this._deps.store.stations()) {
+      for (const station of this._deps.store.content.stations()) {
         this._apply(
           station,
           entries.filter((entry) => entry.row.station_id === station.id),
@@ -96,7 +95,7 @@ export class Schedule {
   }
 
   private _read(): Entry[] {
-    const entries = this._deps.store.slots().map((row) => {
+    const entries = this._deps.store.schedule.slots().map((row) => {
       const key = `${row.starts_at}|${row.ends_at}|${row.repeat}`;
       let kept = this._zoned.get(row.id);
       if (kept?.key !== key) {
@@ -123,31 +122,31 @@ export class Schedule {
   private _apply(station: StationRow, entries: Entry[], now: number): void {
     const { store, push, toPublicUrl } = this._deps;
     const onAir = this._onAir(entries, now);
-    const program = store.programOnAir(station.id);
+    const program = store.content.programOnAir(station.id);
     if (!onAir) {
       // The airing it belonged to is over, or its slot was changed or removed.
       if (program?.slot_id != null) {
-        store.deleteProgram(program.id, byTheSchedule(`slot ${program.slot_id} is over`));
+        store.content.deleteProgram(program.id, byTheSchedule(`slot ${program.slot_id} is over`));
         push('programs', programDeletePayload(program, station.name));
       }
       return;
     }
     const { slot, airing } = onAir;
-    const mark = store.scheduleMark(station.id);
+    const mark = store.schedule.scheduleMark(station.id);
     if (mark?.slot_id === slot.id && mark.starts_at === airing.start) return;
     const start = { slotId: slot.id, start: airing.start, endsAt: airing.endsAt };
     // A program set by hand after this airing began (a slot added or changed later) stays.
     if (program && program.slot_id === null && (program.started_at ?? 0) > airing.start) {
-      store.markAiring(station.id, start);
+      store.schedule.markAiring(station.id, start);
       return;
     }
-    const change = store.putAiringOnAir(
+    const change = store.schedule.putAiringOnAir(
       station.id,
       start,
       now,
       byTheSchedule(`slot ${slot.id} from ${airing.startsAt}`),
     );
-    if (change) pushNewProgram(push, change, store.programView(change.program), toPublicUrl);
+    if (change) pushNewProgram(push, change, store.content.programView(change.program), toPublicUrl);
   }
 
   private _clear(): void {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 
 import { ManualClock } from '../../../src/testing/manualClock';
-import { Store } from '../store';
+import { openRepositories } from '../repositories';
 import { startTestServer } from '../testing';
 import { seedWeek } from './seed';
 import { ZonedSlot } from './time';
@@ -15,11 +15,11 @@ describe('the demonstration week', () => {
   it.each(['UTC', 'Europe/Paris', 'Pacific/Chatham'])(
     'in %s has one slot on air at every moment of a week, at every station',
     (zone) => {
-      const store = Store.open(':memory:', {
+      const store = openRepositories(':memory:', {
         seedSchedule: (stations, djs) => seedWeek(stations, djs, zone),
       });
-      for (const station of store.stations()) {
-        const zoned = store.slotsOf(station.id).map((slot) => new ZonedSlot(slot, zone));
+      for (const station of store.content.stations()) {
+        const zoned = store.schedule.slotsOf(station.id).map((slot) => new ZonedSlot(slot, zone));
         // The week of the spring change in Europe, every half hour and the minute before the next:
         // the slots start on the hour, so one on air at each of these is one at every moment.
         const from = DateTime.fromISO('2026-03-23T00:00:00', { zone }).toMillis();
@@ -34,7 +34,7 @@ describe('the demonstration week', () => {
           }
         }
       }
-      store.close();
+      store.db.close();
     },
   );
 

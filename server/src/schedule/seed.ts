@@ -2,7 +2,8 @@
 // air and the programmes change by themselves.
 import { DateTime } from 'luxon';
 
-import type { DjRow, SlotRow, StationRow } from '../store';
+import type { DjRow, StationRow } from '../content/repository';
+import type { SlotRow } from './repository';
 
 // By station, in seed order: the night's programme, then the day's, taken in turn hour by hour.
 const SHOWS: { night: string; day: string[] }[] = [

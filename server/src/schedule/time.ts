@@ -1,6 +1,6 @@
 // Slot times in the network's zone, with luxon: a weekly slot repeats at the same wall-clock time
 // across daylight-saving changes, so no time here is ever made by adding hours to an instant.
-import { DateTime, IANAZone } from 'luxon';
+import { DateTime } from 'luxon';
 
 export type Repeat = 'weekly' | 'none';
 /** A slot's times as stored: ISO 8601 date-times with an offset, and whether it repeats. */
@@ -15,8 +15,6 @@ export const MAX_SLOT_MS = DAY_MS;
 
 // A date, a time to the minute or finer, and an offset ("Z" is one); nothing looser.
 const DATE_TIME_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-export const isTimeZone = (zone: string) => IANAZone.isValidZone(zone);
 
 /** The instant a stored or given date-time names, or undefined when it is not one. */
 export function parseDateTime(text: string): DateTime | undefined {

@@ -1,0 +1,167 @@
+import {
+  form,
+  isConflict,
+  isOk,
+  orNull,
+  segment,
+  withConflict,
+  withRefusal,
+  type FieldView,
+  type FormView,
+  type Values,
+} from '../forms';
+import type { AccountRow } from '../../accounts/repository';
+import type { Repositories } from '../../repositories';
+import type { FormContext } from '../stations/forms';
+
+// Accounts: an admin's page.
+
+function accountFields(store: Repositories, account: AccountRow | undefined, values?: Values): FieldView[] {
+  const role = values?.role ?? account?.role ?? 'editor';
+  const chosen = values
+    ? (values.stations ?? '').split('\n')
+    : (account?.stationIds ?? []).map((id) => store.content.station(id)?.name ?? '');
+  return [
+    {
+      name: 'role',
+      label: 'Role',
+      kind: 'select',
+      value: role,
+      options: [
+        {
+          value: 'editor',
+          label: 'Editor: programme, DJ and card of its stations, and DJs',
+          isChosen: role === 'editor',
+        },
+        { value: 'admin', label: 'Admin: everything', isChosen: role === 'admin' },
+      ],
+    },
+    {
+      name: 'stations',
+      label: 'Stations',
+      kind: 'checkboxes',
+      value: '',
+      hint: 'The stations an editor may change',
+      options: store.content
+        .stations()
+        .map((s) => ({ value: s.name, label: s.name, isChosen: chosen.includes(s.name) })),
+    },
+  ];
+}
+
+export function accountForm(store: Repositories, account: AccountRow, values?: Values): FormView {
+  return form({
+    id: `account-${account.id}`,
+    name: 'account',
+    title: account.name,
+    action: '/console/accounts',
+    hidden: { name: account.name },
+    record: { kind: 'account', id: account.id },
+    revision: values?.revision ?? String(account.revision),
+    fields: accountFields(store, account, values),
+    buttons: [
+      { label: 'Save', action: 'save' },
+      { label: 'New password', action: 'password' },
+      { label: 'New API token', action: 'token' },
+      { label: 'Remove account', action: 'remove' },
+    ],
+  });
+}
+
+export function addAccountForm(store: Repositories, values?: Values): FormView {
+  return form({
+    id: 'add-account',
+    name: 'add-account',
+    title: 'Add an account',
+    action: '/console/accounts',
+    isLive: false,
+    fields: [
+      {
+        name: 'name',
+        label: 'Name',
+        kind: 'text',
+        value: values?.name ?? '',
+        isRequired: true,
+        autocomplete: 'off',
+      },
+      ...accountFields(store, undefined, values),
+      {
+        name: 'password',
+        label: 'Password',
+        kind: 'password',
+        value: '',
+        autocomplete: 'new-password',
+        hint: 'At least 10 characters; empty: one is made and shown once',
+      },
+    ],
+    buttons: [{ label: 'Add account', action: 'add' }],
+  });
+}
+
+const stationList = (values: Values) => (values.stations ?? '').split('\n').filter((name) => name !== '');
+
+/** Adds an account; the password made for it is shown once. */
+export async function addAccount(context: FormContext, values: Values): Promise<FormView> {
+  const view = addAccountForm(context.store, values);
+  const password = orNull(values.password);
+  const answer = await context.api(context.actor, 'POST', '/accounts', {
+    name: values.name ?? '',
+    role: values.role ?? 'editor',
+    stations: stationList(values),
+    ...(password === null ? {} : { password }),
+  });
+  if (!isOk(answer)) return withRefusal(view, answer);
+  const name = String(answer.body.name);
+  const made = answer.body.password;
+  return {
+    ...addAccountForm(context.store),
+    status: `Added ${name}`,
+    ...(typeof made === 'string'
+      ? { secret: { label: `Password for ${name} (shown once)`, value: made } }
+      : {}),
+  };
+}
+
+/** Saves an account's role and stations, or makes it a new password or API token. */
+export async function changeAccount(
+  context: FormContext,
+  account: AccountRow,
+  values: Values,
+): Promise<FormView> {
+  const { store, api, actor } = context;
+  const view = accountForm(store, account, values);
+  const at = `/accounts/${segment(account.name)}`;
+  const action = values.action ?? 'save';
+  const answer =
+    action === 'password'
+      ? await api(actor, 'PUT', `${at}/password`, {})
+      : action === 'token'
+        ? await api(actor, 'POST', `${at}/token`)
+        : await api(
+            actor,
+            'PATCH',
+            at,
+            { role: values.role, stations: stationList(values) },
+            values.revision,
+          );
+  if (isConflict(answer)) {
+    return withConflict(view, accountForm(store, store.accounts.account(account.id) ?? account), answer);
+  }
+  if (!isOk(answer)) return withRefusal(view, answer);
+  const fresh = accountForm(store, store.accounts.account(account.id) ?? account);
+  if (action === 'password') {
+    return {
+      ...fresh,
+      status: 'New password made; its sessions are ended',
+      secret: { label: `New password for ${account.name} (shown once)`, value: String(answer.body.password) },
+    };
+  }
+  if (action === 'token') {
+    return {
+      ...fresh,
+      status: 'New API token made',
+      secret: { label: `API token for ${account.name} (shown once)`, value: String(answer.body.token) },
+    };
+  }
+  return { ...fresh, status: 'Saved' };
+}
