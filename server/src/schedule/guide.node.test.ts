@@ -102,6 +102,13 @@ describe('the guide', () => {
       'Breaking 2027-01-04T09:00:00.000+01:00 2027-01-04T12:00:00.000+01:00 on kept',
       'Noon 2027-01-04T12:00:00.000+01:00 2027-01-04T13:00:00.000+01:00',
     ]);
+    // A slot added since that began while it was on never aired.
+    const added = slot(3, 'Added Late', '2027-01-04T09:10:00+01:00', '2027-01-04T09:20:00+01:00', 'none');
+    expect(brief(guideOf({ ...input, slots: [...week, added] })).map((line) => line.split(' ')[0])).toEqual([
+      'Morning',
+      'Breaking',
+      'Noon',
+    ]);
     // No slot after it: no end.
     expect(brief(guideOf({ ...input, slots: [week[0]!] })).at(-1)).toBe(
       'Breaking 2027-01-04T09:00:00.000+01:00 open on kept',

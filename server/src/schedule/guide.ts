@@ -97,9 +97,11 @@ export function guideOf({ zone, now, days, slots, onAir, archiveOldest }: GuideI
   airings.sort((a, b) => a.start - b.start);
   if (onAir && onAir.slotId === null) {
     const setAt = Math.min(onAir.startedAt ?? from, now);
-    const next = airings.find((airing) => airing.start > setAt);
+    // It is still on: a slot that began after it was set (added since) has not aired.
+    const next = airings.find((airing) => airing.start > now);
     airings = airings.flatMap((airing) => {
       const end = airing.end ?? Infinity;
+      if (airing.start >= setAt && airing.start <= now) return [];
       if (airing.start < setAt && end > setAt) return [{ ...airing, end: setAt }];
       return [airing];
     });

@@ -68,7 +68,13 @@ function OpenGuide({ guide, onListenAgain }: { guide: GuideProvider; onListenAga
   }, [onAirY]);
 
   return (
-    <View style={[StyleSheet.absoluteFill, styles.screen]} accessibilityViewIsModal>
+    <View
+      style={[StyleSheet.absoluteFill, styles.screen]}
+      role="dialog"
+      aria-modal
+      aria-label={`Schedule: ${station}`}
+      accessibilityViewIsModal
+    >
       <View style={[{ paddingTop: insets.top }, elevation4, styles.barHost]}>
         <View style={[styles.bar, { height: s(56) }]}>
           <Pressable
@@ -219,7 +225,16 @@ const styles = StyleSheet.create({
   time: { color: Colors.onPrimary, fontVariant: ['tabular-nums'], fontSize: 16, minWidth: 48 },
   programme: { color: Colors.onPrimary, fontSize: 16, fontWeight: '600' },
   dj: { color: '#ccc', fontSize: 14 },
-  onAir: { color: Colors.proceed, fontWeight: '700', fontSize: 14 },
+  // White on a dark red: readable at its small size.
+  onAir: {
+    color: Colors.onPrimary,
+    backgroundColor: '#B00020',
+    fontWeight: '700',
+    fontSize: 14,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+  },
   remind: { alignItems: 'flex-end', maxWidth: '45%' },
   action: {
     minHeight: MIN_TARGET,
