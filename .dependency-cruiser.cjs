@@ -10,7 +10,7 @@ const SURFACES = {
   http: '^server/src/http/',
   console: '^server/src/console/',
   channel: '^server/src/channel(Main)?\\.ts$',
-  cli: '^server/src/(cli|editor)/',
+  cli: '^server/src/cli/',
 };
 // The plugins every HTTP surface shares (bodies, headers, the sign-in limiter, 405s).
 const SHARED_PLUGINS = '^server/src/http/plugins/';
@@ -62,7 +62,7 @@ module.exports = {
           '(^|/)(babel|jest|eslint|metro|playwright)\\.config\\.(js|ts|cjs)$',
           '^jest\\.setup\\.js$',
           '^app\\.config\\.ts$',
-          '^server/src/editor/cli\\.ts$', // a command of its own
+          '^server/src/cli/cli\\.ts$', // a command of its own
           '^server/src/console/assets/', // served to the console's pages, never imported
           '^scripts/jest-summary-reporter\\.js$', // named in jest.config.js
         ],

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { ConsoleClient } from '../src/console/consoleClient';
-import { editorClient } from '../src/editor/client';
-import { readKeptToken, tokenFile } from '../src/editor/token';
+import { editorClient } from '../src/cli/client';
+import { readKeptToken, tokenFile } from '../src/accounts/token';
 import { listen, PUSHING_ROUTES } from '../src/testing';
 
 import { freePort } from '../src/harness';

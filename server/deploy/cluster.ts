@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { editorToken } from '../src/editor/token';
+import { editorToken } from '../src/accounts/token';
 import { ROOT, startReferenceServer, type ReferenceServerProcess } from '../src/harness';
 import { BALANCER_PROCESSES, haproxyConfig, icecastConfig, redisArgs } from './engines';
 
@@ -28,6 +28,8 @@ export const DEFAULT_PORTS: ClusterPorts = {
   redisPort: 6390,
   icecastPort: 8900,
 };
+
+const STOP_MS = 4_000;
 
 type Engine = { name: string; process: ChildProcess; output: string[] };
 
@@ -136,17 +138,26 @@ export async function startCluster(options: {
   process.once('exit', killAll);
 
   let content: ReferenceServerProcess | undefined;
+  // Everything is gone within 4 s, under the 5 s a process manager gives before it kills.
   const stop = async () => {
     process.off('exit', killAll);
+    const deadline = Date.now() + STOP_MS;
+    const isRunning = (child: ChildProcess | undefined) =>
+      child !== undefined && child.exitCode === null && child.signalCode === null;
+    const waitFor = async (isDone: () => boolean, by: number) => {
+      while (!isDone() && Date.now() < by) await sleep(50);
+    };
+    const node = content?.process;
+    // The content node first, so that it does not report the engines it feeds going away.
+    if (isRunning(node)) {
+      node!.kill('SIGTERM');
+      await waitFor(() => !isRunning(node), deadline - STOP_MS / 2);
+    }
+    for (const engine of engines) if (isRunning(engine.process)) engine.process.kill('SIGTERM');
+    await waitFor(() => !isRunning(node) && !engines.some((e) => isRunning(e.process)), deadline);
+    for (const child of [node, ...engines.map((e) => e.process)])
+      if (isRunning(child)) child!.kill('SIGKILL');
     await content?.stop();
-    for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGTERM');
-    const deadline = Date.now() + 5_000;
-    while (
-      engines.some((e) => e.process.exitCode === null && e.process.signalCode === null) &&
-      Date.now() < deadline
-    )
-      await sleep(50);
-    for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   };
 

@@ -21,7 +21,7 @@ import { publicUrls } from './content/payloads';
 import { contentRoutes } from './http/content';
 import { editorRoutes } from './http/editor/routes';
 import { MAX_PARAM_LENGTH } from './http/editor/schemas';
-import { editorToken, tokenNotice } from './editor/token';
+import { editorToken, tokenNotice } from './accounts/token';
 import { installErrorHandler, schemaErrorMessage } from './http/errors';
 import { jsonBodies } from './http/plugins/bodies';
 import { securityHeaders } from './http/plugins/headers';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { editorClient, type EditorClient } from './editor/client';
+import { editorClient, type EditorClient } from './cli/client';
 import type { ReadyMessage } from './main';
 
 // From `__filename`: scripts that import this module under tsx get no `__dirname` of its own.
@@ -50,6 +50,8 @@ export async function exportApp(
     /** Unminified: a third less work, for builds only tests use. */
     isUnminified?: boolean;
     env?: Record<string, string>;
+    /** Stops the build and every process it started (Metro's workers too). */
+    signal?: AbortSignal;
   } = {},
 ): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
@@ -58,15 +60,38 @@ export async function exportApp(
   const env: NodeJS.ProcessEnv = { ...EXPO_ENV, ...options.env };
   if (options.contentOrigin) env.CONTENT_ORIGIN = options.contentOrigin;
   if (options.socketPort) env.SOCKET_PORT = String(options.socketPort);
+  if (options.signal?.aborted) throw new Error(`expo export --platform ${platform} was stopped`);
   fs.rmSync(outputDir, { recursive: true, force: true });
-  const child = spawn('npx', args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // An abortable build runs in a process group of its own, so that one signal reaches all of it.
+  const signal = options.signal;
+  const child = spawn('npx', args, {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: Boolean(signal),
+  });
   const output: string[] = [];
   child.stdout.on('data', (chunk) => output.push(String(chunk)));
   child.stderr.on('data', (chunk) => output.push(String(chunk)));
+  const killGroup = (name: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, name);
+    } catch {
+      // The group has already gone.
+    }
+  };
+  const abort = () => killGroup('SIGTERM');
+  signal?.addEventListener('abort', abort, { once: true });
   const code = await new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', resolve);
   });
+  signal?.removeEventListener('abort', abort);
+  if (signal?.aborted) {
+    // What did not follow npx out on SIGTERM goes now.
+    killGroup('SIGKILL');
+    throw new Error(`expo export --platform ${platform} was stopped`);
+  }
   if (code !== 0)
     throw new Error(`expo export --platform ${platform} failed:\n${output.join('').slice(-4000)}`);
 }

@@ -1,7 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from './app';
-import { editorClient } from './editor/client';
+import { editorClient } from './cli/client';
 import { readServerSettings, type ServerSettings } from './settings';
 
 export type TestServer = RunningServer & {

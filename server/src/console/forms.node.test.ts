@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { runEditorCommand } from '../editor/cli';
+import { runEditorCommand } from '../cli/cli';
 import { listen, startTestServer, type TestServer } from '../testing';
 import { ConsoleClient, errorOf, statusOf, valueOf } from './consoleClient';
 import {
@@ -232,9 +232,9 @@ describe('npm run editor -- account', () => {
       expect((await server.editor('GET', '/state', undefined, token)).status).toBe(200);
 
       const refused = await cli(['account', 'add', 'Bob', '--role', 'editor']);
-      expect([refused.status, refused.stdout]).toEqual([
+      expect([refused.status, refused.stderr]).toEqual([
         1,
-        expect.stringContaining('taken by the account \\"bob\\"'),
+        expect.stringContaining('taken by the account "bob"'),
       ]);
       const bad = await cli(['account', 'add', 'dan', '--role', 'boss']);
       expect([bad.status, bad.stderr]).toEqual([2, 'account add: --role admin or --role editor\n']);

@@ -1,19 +1,34 @@
 // A small command over the editor API: npm run editor -- <command> [arguments]
-import { DateTime } from 'luxon';
-
-import { entryText, readable, type EntryJson } from '../content/entries';
+import { readKeptToken, tokenFile } from '../accounts/token';
 import { readServerSettings } from '../settings';
 import { MAIN_STATION } from '../content/repository';
-import { editorClient } from './client';
-import { readKeptToken, tokenFile } from './token';
+import {
+  accountText,
+  historyText,
+  restoreText,
+  stateText,
+  successText,
+  weekText,
+  type History,
+  type Restored,
+  type State,
+  type Week,
+} from './answers';
+import { editorClient, type EditorAnswer } from './client';
+import { refusalText, type Lookups } from './refusals';
 
 const HELP = `Usage: npm run editor -- <command> [arguments]
 
 Talks to the editor API at EDITOR_URL (default http://127.0.0.1:8080) with EDITOR_TOKEN, or, when that
 is unset, with the token the server keeps in its data folder.
 
+A change prints one line saying what changed; a refusal by the server says why, and what to do where
+that helps, and exits 1; a mistake in the command line exits 2 and sends nothing. With --json, any
+command prints the server's answer as it came (a refusal's too), for scripts.
+
 Commands:
-  state [--json]                        print stations, programs and DJs with their ids (--json: as JSON)
+  state [--json]                        print stations, programs, cards as listeners see them, and
+                                        DJs, with their ids
   add-station <name>                    add a station
   rename-station <id> <name>            rename a station
   delete-station <id>                   delete a station
@@ -61,6 +76,7 @@ const HOME_CONTENT_KEYS = ['content1', 'content2', 'image', 'link', 'editable_te
 class UsageError extends Error {}
 
 function pairs(command: string, args: string[]): Record<string, string | number | null> {
+  if (args.length === 0) throw new UsageError(`${command}: give what to change as key=value; see --help`);
   const body: Record<string, string | number | null> = {};
   for (const arg of args) {
     const eq = arg.indexOf('=');
@@ -173,6 +189,11 @@ async function accountRequest(
   readLine: () => Promise<string>,
 ): Promise<[string, string, unknown?]> {
   const [action, name] = args;
+  const positional = withoutOptions(args, ['--role', '--stations']);
+  if (positional.length > (action === 'list' ? 1 : 2))
+    throw new UsageError(
+      `account ${action}: does not take "${positional[action === 'list' ? 1 : 2]}"; see --help`,
+    );
   const needName = () => {
     if (!name || name.startsWith('--')) throw new UsageError(`account ${action}: missing the account's name`);
     return `/accounts/${encodeURIComponent(name)}`;
@@ -208,30 +229,13 @@ async function accountRequest(
   }
 }
 
-type Account = { name: string; role: string; stations: string[]; password?: string; token?: string };
-
-function accountText(path: string, answer: unknown): string | undefined {
-  if (path === '/accounts' && Array.isArray(answer)) {
-    const rows = (answer as Account[]).map((a) => [a.name, a.role, a.stations.join(', ')]);
-    return `${table([['name', 'role', 'stations'], ...rows])}\n`;
-  }
-  const account = answer as Partial<Account> & { deleted?: string };
-  if (account.deleted) return `Removed the account ${account.deleted}.\n`;
-  if (account.token)
-    return `API token for ${account.name} (shown once; use it as EDITOR_TOKEN):\n${account.token}\n`;
-  const made = account.password ? `\nPassword (shown once): ${account.password}` : '';
-  if (path === '/accounts') {
-    const stations = account.stations?.length ? `; ${account.stations.join(', ')}` : '';
-    return `Added the account ${account.name} (${account.role}${stations}).${made}\n`;
-  }
-  if (path.endsWith('/password'))
-    return `New password set for ${account.name}; its sessions are ended.${made}\n`;
-  return undefined;
-}
-
 /** The request a command line stands for: method, path under /editor, body. */
 export function request(args: string[]): [string, string, unknown?] {
   const [command, ...rest] = args;
+  const most = command === 'history' ? (rest.includes('--djs') ? 0 : 1) : MOST_ARGUMENTS[command ?? ''];
+  const positional = command === 'history' ? withoutOptions(rest, ['--page']) : rest;
+  if (most !== undefined && positional.length > most)
+    throw new UsageError(`${command}: does not take "${positional[most]}"; see --help`);
   const at = (i: number) => {
     const value = rest[i];
     if (value === undefined) throw new UsageError(`${command}: missing argument ${i + 1}; see --help`);
@@ -290,126 +294,42 @@ export function request(args: string[]): [string, string, unknown?] {
   }
 }
 
-type State = {
-  stations: {
-    id: number;
-    name: string;
-    home: { livestream_radio: string | null };
-    province: { disable_content: number } | null;
-    program: { id: number; title: string; dj_name: string | null } | null;
-  }[];
-  djs: { id: number; name: string; image: string | null }[];
+/** How many words each command with a fixed form takes after its name. */
+const MOST_ARGUMENTS: Record<string, number> = {
+  state: 0,
+  'add-station': 1,
+  'rename-station': 2,
+  'delete-station': 1,
+  program: 3,
+  'retitle-program': 2,
+  'delete-program': 1,
+  'add-dj': 2,
+  'delete-dj': 1,
+  restore: 1,
 };
 
-/** Rows of text as aligned columns, the first row as the heading. */
-function table(rows: string[][]): string {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => (row[i] ?? '').length)));
-  return rows
-    .map((row) =>
-      row
-        .map((cell, i) => cell.padEnd(widths[i]!))
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
-}
-
-type History = {
-  station: { name: string } | null;
-  page: number;
-  pages: number;
-  total: number;
-  entries: EntryJson[];
+/** The options each command takes; --json and --help go with all. */
+const OPTIONS: Record<string, string[]> = {
+  history: ['--djs', '--page'],
+  account: ['--role', '--stations', '--password-stdin'],
 };
 
-const quoted = (text: string) => (text.startsWith('(') || text === 'Off air' ? text : JSON.stringify(text));
-
-/** The history as lines: each entry with who, when and what, then each field before → after. */
-function historyText({ station, page, pages, total, entries }: History): string {
-  const of = station ? station.name : 'the DJs';
-  const head = `History of ${of}, newest first: page ${page} of ${pages} (${total} ${total === 1 ? 'change' : 'changes'})`;
-  const lines = entries.flatMap((entry) => {
-    const { title, changes } = entryText(entry);
-    const when = new Date(entry.at).toLocaleString('sv-SE');
-    const restores = entry.restore_of === null ? '' : ` (restores the version before #${entry.restore_of})`;
-    return [
-      `#${entry.id}  ${when}  ${entry.who}  ${title}${restores}  ${readable(entry.route)}`,
-      ...changes.map((c) => `    ${c.label}: ${quoted(c.before)} → ${quoted(c.after)}`),
-    ];
-  });
-  return `${[head, '', ...(lines.length ? lines : ['No changes yet.'])].join('\n')}\n`;
+/** `args` without its options: each of `valued` with the word after it, and every other --word. */
+function withoutOptions(args: string[], valued: string[]): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (valued.includes(args[i]!)) i++;
+    else if (!args[i]!.startsWith('--')) kept.push(args[i]!);
+  }
+  return kept;
 }
 
-type Restored = { restored: number; entry: number | null };
-
-const restoreText = ({ restored, entry }: Restored) =>
-  entry === null
-    ? `Nothing to restore: it is already as it was before #${restored}.\n`
-    : `Restored the version from before #${restored}, as #${entry}.\n`;
-
-function stateText({ stations, djs }: State): string {
-  const stationRows = stations.map((s) => [
-    String(s.id),
-    s.name,
-    s.home.livestream_radio ?? '(off air)',
-    s.province && s.province.disable_content === 0 ? 'on' : 'off',
-    s.program ? `${s.program.id}` : '',
-    s.program?.title ?? '(none)',
-    s.program?.dj_name ?? '',
-  ]);
-  const djRows = djs.map((dj) => [String(dj.id), dj.name, dj.image ?? '']);
-  return [
-    'Stations',
-    table([['id', 'name', 'stream', 'card', 'program id', 'program', 'DJ'], ...stationRows]),
-    '',
-    'DJs',
-    table([['id', 'name', 'picture'], ...djRows]),
-    '',
-  ].join('\n');
-}
-
-type Week = {
-  locations_name: string;
-  time_zone: string;
-  from: string;
-  airings: {
-    slot_id: number;
-    title: string;
-    dj_id: number | null;
-    repeat: string;
-    starts_at: string;
-    ends_at: string;
-    is_on_air: boolean;
-  }[];
-};
-
-/** A station's week, a line per airing, the day named on its first. */
-function weekText({ locations_name, time_zone, from, airings }: Week): string {
-  // The times are the network's own, as the server wrote them: read, not converted.
-  const day = (iso: string) => DateTime.fromISO(iso, { setZone: true }).setLocale('en').toFormat('ccc d LLL');
-  const clock = (iso: string) => iso.slice(11, 16);
-  let lastDay = '';
-  const rows = airings.map((airing) => {
-    const today = day(airing.starts_at);
-    const shown = today === lastDay ? '' : today;
-    lastDay = today;
-    return [
-      shown,
-      `${clock(airing.starts_at)}–${clock(airing.ends_at)}`,
-      airing.title,
-      airing.dj_id === null ? '' : String(airing.dj_id),
-      String(airing.slot_id),
-      airing.repeat === 'weekly' ? 'weekly' : 'once',
-      airing.is_on_air ? 'on air' : '',
-    ];
-  });
-  return [
-    `${locations_name}, week of ${day(from)} (${time_zone})`,
-    airings.length === 0
-      ? '(no slots this week)'
-      : table([['day', 'time', 'title', 'DJ id', 'slot id', 'repeats', ''], ...rows]),
-    '',
-  ].join('\n');
+/** An option the command does not take is a mistake, not something to pass on. */
+function checkOptions(args: string[]): void {
+  const [command = ''] = args;
+  const known = ['--json', ...(OPTIONS[command] ?? [])];
+  const unknown = args.find((arg) => arg.startsWith('--') && !known.includes(arg));
+  if (unknown) throw new UsageError(`${command}: does not take ${unknown}; see --help`);
 }
 
 type Io = {
@@ -430,9 +350,46 @@ function editorTokenOrFail(env: Io['env']): string {
   return token;
 }
 
+/** The command's words before its arguments, as the refusals and the help name it. */
+const commandName = (given: string[]) =>
+  given[0] === 'slot' || given[0] === 'account' ? given.slice(0, 2).join(' ') : (given[0] ?? '');
+
+/** What refusals look up to name the choices: the server's own lists, read with the same token. */
+function lookups(client: ReturnType<typeof editorClient>): Lookups {
+  const read = async (path: string) => {
+    try {
+      const answer = await client.request('GET', path);
+      return answer.status === 200 ? answer.json : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    state: () => read('/state'),
+    async slotStation(id) {
+      const slots = (await read('/slots')) as { id: number; locations_name: string }[] | undefined;
+      return slots?.find((slot) => slot.id === id)?.locations_name;
+    },
+  };
+}
+
+/** The text of an accepted answer: a table for what the command reads, a line for a change. */
+function answerText(given: string[], path: string, body: unknown, answer: EditorAnswer): string {
+  if (path === '/state') return stateText(answer.json as State);
+  if (path.startsWith('/schedule/')) return weekText(answer.json as Week);
+  if (path.startsWith('/history?')) return historyText(answer.json as History);
+  if (path.endsWith('/restore')) return restoreText(answer.json as Restored);
+  const line =
+    given[0] === 'account' ? accountText(path, answer.json) : successText(given, body, answer.json);
+  if (line !== undefined) return line.endsWith('\n') ? line : `${line}\n`;
+  return 'Done.\n';
+}
+
 /**
  * Runs one command line against the editor API at EDITOR_URL; answers the exit code: 0 done, 1 the
- * server refused it, 2 a mistake in the command line or no server (nothing sent).
+ * server refused it, 2 a mistake in the command line or no server (nothing sent). A refusal is said
+ * as a sentence on standard error; with --json the answer's own body goes to standard output, as
+ * it came, refusals included.
  */
 export async function runEditorCommand(args: string[], io: Io): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
@@ -440,6 +397,7 @@ export async function runEditorCommand(args: string[], io: Io): Promise<number> 
     return 0;
   }
   try {
+    checkOptions(args);
     const isJson = args.includes('--json');
     const given = args.filter((arg) => arg !== '--json');
     const [method, path, body] =
@@ -448,9 +406,10 @@ export async function runEditorCommand(args: string[], io: Io): Promise<number> 
         : request(given);
     const token = editorTokenOrFail(io.env);
     const base = (io.env.EDITOR_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '');
+    const client = editorClient(base, token);
     let answer;
     try {
-      answer = await editorClient(base, token).request(method, path, body);
+      answer = await client.request(method, path, body);
     } catch (error) {
       const cause = (error as { cause?: { code?: string } }).cause?.code;
       throw new UsageError(
@@ -458,15 +417,9 @@ export async function runEditorCommand(args: string[], io: Io): Promise<number> 
       );
     }
     const isOk = answer.status >= 200 && answer.status < 300;
-    const accountLines =
-      isOk && !isJson && given[0] === 'account' ? accountText(path, answer.json) : undefined;
-    if (isOk && path === '/state' && !isJson) io.out(stateText(answer.json as State));
-    else if (isOk && path.startsWith('/schedule/') && !isJson) io.out(weekText(answer.json as Week));
-    else if (isOk && path.startsWith('/history?') && !isJson) io.out(historyText(answer.json as History));
-    else if (isOk && path.endsWith('/restore') && !isJson) io.out(restoreText(answer.json as Restored));
-    else if (accountLines !== undefined) io.out(accountLines);
-    else if (isOk && isJson) io.out(`${answer.text}\n`);
-    else io.out(`${answer.status} ${answer.text}\n`);
+    if (isJson) io.out(`${answer.text}\n`);
+    else if (isOk) io.out(answerText(given, path, body, answer));
+    else io.err(`${await refusalText(commandName(given), answer, lookups(client))}\n`);
     return isOk ? 0 : 1;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
