@@ -5,7 +5,7 @@ import { icons } from '../../platform/icons';
 import { GuideProvider } from '../../providers/GuideProvider';
 import { useRead, useSelect } from '../../providers/ProviderScope';
 import { s } from '../../utils/Dimens';
-import { hitBox, MIN_TARGET } from '../hitBox';
+import { MIN_TARGET } from '../hitBox';
 import { Colors } from '../theme';
 
 /** The page of `station` follows its guide while it is open. */
@@ -43,15 +43,32 @@ export function ScheduleControl() {
       accessibilityLabel="Schedule"
       accessibilityState={{ expanded: isOpen }}
       onPress={() => guide.openScreen()}
-      style={({ pressed }) => [hitBox(s(24), s(24)), styles.control, pressed && styles.pressed]}
+      style={({ pressed }) => [besideTimer(s(24)), pressed && styles.pressed]}
     >
       <icons.Icon name="event-note" size={s(24)} color={Colors.onPrimary} />
     </Pressable>
   );
 }
 
+/**
+ * A 48×48 target around an icon of `size`, starting where the sleep timer's target ends (that one
+ * reaches past its icon by the same room): each side's margin is set on its own, so none overrides
+ * another.
+ */
+function besideTimer(size: number) {
+  const room = Math.max(0, (MIN_TARGET - size) / 2);
+  return {
+    paddingTop: room,
+    paddingBottom: room,
+    paddingLeft: room,
+    paddingRight: room,
+    marginTop: -room,
+    marginBottom: -room,
+    marginLeft: room,
+    marginRight: -room,
+  };
+}
+
 const styles = StyleSheet.create({
-  // Its touch target starts where the sleep timer's ends.
-  control: { marginLeft: MIN_TARGET / 4 },
   pressed: { opacity: 0.6 },
 });
