@@ -52,8 +52,8 @@ export function ScheduleControl() {
 
 /**
  * A 48×48 target around an icon of `size`, starting where the sleep timer's target ends (that one
- * reaches past its icon by the same room): each side's margin is set on its own, so none overrides
- * another.
+ * reaches past its icon by the same room) and ending where what follows begins: each side's margin is
+ * set on its own, so none overrides another.
  */
 function besideTimer(size: number) {
   const room = Math.max(0, (MIN_TARGET - size) / 2);
@@ -65,7 +65,7 @@ function besideTimer(size: number) {
     marginTop: -room,
     marginBottom: -room,
     marginLeft: room,
-    marginRight: -room,
+    marginRight: 0,
   };
 }
 
