@@ -183,3 +183,28 @@ test.describe('listen again', () => {
     expect(Math.abs(heardTime(samples, 2, startsAt).at - startsAt)).toBeLessThanOrEqual(1_000);
   });
 });
+
+test("the card's own guide link opens the guide in place, and a browser opening it gets the web build with that guide", async ({
+  page,
+  server,
+  context,
+}) => {
+  await page.goto(server.origin);
+  await chooseStation(page, 'Vidadu');
+  await expectPlaying(page, '/streams/1');
+  const pages = context.pages().length;
+  await page.getByRole('link', { name: 'SEE THE FULL SCHEDULE' }).click();
+  const guide = page.getByRole('dialog', { name: 'Schedule: Vidadu' });
+  await expect(guide.getByRole('heading', { name: 'Today' })).toBeVisible();
+  expect(context.pages()).toHaveLength(pages);
+  await expectPlaying(page, '/streams/1');
+
+  const other = await context.newPage();
+  await other.goto(`${server.origin}/guide/Vidadu`);
+  await expect(
+    other.getByRole('dialog', { name: 'Schedule: Vidadu' }).getByRole('heading', { name: 'Today' }),
+  ).toBeVisible();
+  await other.getByRole('button', { name: 'Close the schedule' }).click();
+  await expect(other.getByText('Morning Lullabies')).toBeVisible();
+  await other.close();
+});
