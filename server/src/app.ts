@@ -222,6 +222,7 @@ export async function startServer(
     dir: settings.archiveDir,
     hours: settings.archiveHours,
     remoteOrigin: settings.archiveOrigin,
+    nodes: settings.archiveNodes,
     burstBytes: settings.burstBytes,
     stallLimitMs: limits.stallLimitMs,
     open,
@@ -267,12 +268,20 @@ export async function startServer(
     logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
   });
   // Past one machine the listeners are Icecast's and the apps the channel nodes'.
-  const audience = audienceOf({
+  const counted = audienceOf({
     listeners,
     io,
     icecastOrigin: settings.icecastSourceUrl,
     isClustered: settings.channelRedisUrl !== undefined,
   });
+  const icecast = settings.streamOrigin;
+  // The archive nodes record from Icecast's mounts: their connections are no listeners.
+  const audience: typeof counted = icecast
+    ? async () => {
+        const now = await counted();
+        return { ...now, listeners: await archive.withoutRecorders(now.listeners, icecast) };
+      }
+    : counted;
   const sampler = sampleAudience(store, audience, settings.audienceSampleMs, log);
   // The editors' notices need a channel of this server's own; the cluster's nodes carry only the apps'.
   const editors = channel.httpServer
@@ -320,11 +329,13 @@ export async function startServer(
   const port = (app.server.address() as AddressInfo).port;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
   toStderr(consoleNotice(`${origin}/console`, adminPassword));
+  // Recording begins before the channel opens, so that its start (every station's encoder) is behind
+  // the server when the apps reconnect.
+  archive.start();
+  const stopFollowing = store.db.onChange(() => archive.sync());
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   schedule.start();
-  archive.start();
-  const stopFollowing = store.db.onChange(() => archive.sync());
   const feed =
     settings.icecastSourceUrl && settings.icecastSourcePassword
       ? feedIcecast(

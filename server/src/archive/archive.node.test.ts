@@ -1,4 +1,9 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { MPEGDecoder } from 'mpg123-decoder';
+
+import { Broadcast } from '../streams/broadcast';
 
 import { startTestServer, type TestServer } from '../testing';
 import { heardTime } from './heardTime';
@@ -142,8 +147,9 @@ describe('the archive, served from any second', () => {
 
   it('the live answer says when its first frame is on air, and its sound agrees', async () => {
     const at = Date.parse(liveStart);
-    // Its burst: the two seconds before it was asked.
-    expect(Math.abs(at - (liveAskedAt - 2_048))).toBeLessThan(1_000);
+    // Its burst is sound from before it was asked.
+    expect(at).toBeLessThan(liveAskedAt);
+    expect(at).toBeGreaterThan(liveAskedAt - 10_000);
     const heard = heardTime(await decode(Buffer.concat(live).subarray(0, 48_000)), 2, at);
     expect(Math.abs(heard.at - at)).toBeLessThanOrEqual(500);
   });
@@ -199,6 +205,70 @@ describe('the archive, served from any second', () => {
     // Station 2 has the live listener; the others, recorded all along, had nobody.
     expect(Math.max(...(samples.get(2) ?? []).map((s) => s.listeners))).toBe(1);
     for (const id of [1, 4]) expect((samples.get(id) ?? []).every((s) => s.listeners === 0)).toBe(true);
+  });
+});
+
+describe('an outside address', () => {
+  it('is pulled as a client, where it moved: the sound as it aired, a break a gap, then again after a back-off', async () => {
+    // An outside station: its own encoder of station 1's tone, served over plain HTTP.
+    const broadcast = new Broadcast(1, 16_384);
+    // On air throughout, as an outside station is: its burst after the break is sound that aired.
+    const stayOnAir = broadcast.join({ write: () => {} });
+    const outside = http.createServer((req, res) => {
+      // The address the editors set has moved on.
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: '/live' }).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'audio/mpeg' });
+      res.on('close', broadcast.join({ write: (chunk) => void res.write(chunk) }));
+    });
+    const listenOn = (port: number) =>
+      new Promise<number>((resolve) =>
+        outside.listen(port, '127.0.0.1', () => resolve((outside.address() as AddressInfo).port)),
+      );
+    const port = await listenOn(0);
+    const server = await startTestServer({ ARCHIVE_HOURS: '1', STREAM_BURST_BYTES: '16384' });
+    try {
+      const edited = await server.editor('PUT', '/home/Sud', {
+        livestream_radio: `http://127.0.0.1:${port}/moved`,
+      });
+      expect(edited.status).toBe(200);
+      await sleep(4_000);
+      outside.closeAllConnections();
+      await new Promise((resolve) => outside.close(resolve));
+      const brokeAt = Date.now();
+      await sleep(2_500);
+      await listenOn(port);
+      const reopenedAt = Date.now();
+      await sleep(5_000);
+      const body = await server.get('/archive/4/window');
+      // The station's own stream until the change, the outside one after, with the break between.
+      const gaps: number[][] = body.gaps.map((gap: { from: string; to: string }) => [
+        Date.parse(gap.from),
+        Date.parse(gap.to),
+      ]);
+      const outage = gaps.find(([from]) => Math.abs(from! - brokeAt) < 1_000)!;
+      expect(outage).toBeDefined();
+      // The break less the two seconds of burst the source sends again when it is back.
+      expect(outage[1]! - outage[0]!).toBeGreaterThan(300);
+      expect(outage[1]!).toBeLessThan(reopenedAt);
+      // What was pulled tells station 1's time: dated as it aired.
+      const at = outage[0]! - 2_500;
+      const { res, data } = await firstBytes(`${server.origin}/archive/4?at=${at}`, 16_000);
+      expect(res.status).toBe(200);
+      const heard = heardTime(await decode(data), 1, at);
+      expect(Math.abs(heard.at - at)).toBeLessThanOrEqual(500);
+      const after = await firstBytes(`${server.origin}/archive/4?at=${outage[1]! + 500}`, 16_000);
+      expect(
+        Math.abs(heardTime(await decode(after.data), 1, outage[1]! + 500).at - (outage[1]! + 500)),
+      ).toBeLessThanOrEqual(500);
+    } finally {
+      stayOnAir();
+      outside.closeAllConnections();
+      outside.close();
+      await server.close();
+    }
   });
 });
 

@@ -33,7 +33,7 @@ export class Archive {
     for (const name of fs.readdirSync(options.dir)) {
       if (!/^[1-9]\d{0,9}$/.test(name)) continue;
       const id = Number(name);
-      const recording = StationRecording.open(id, path.join(options.dir, name), this.now);
+      const recording = StationRecording.open(id, path.join(options.dir, name));
       this._recordings.set(id, recording);
       // The server stopped: what was on air then ends with the last sound recorded.
       if (this.airings.current(id)) this.airings.end(id, recording.newest ?? this.now());
@@ -52,7 +52,7 @@ export class Archive {
   recording(stationId: number): StationRecording {
     let recording = this._recordings.get(stationId);
     if (!recording) {
-      recording = StationRecording.open(stationId, path.join(this.options.dir, String(stationId)), this.now);
+      recording = StationRecording.open(stationId, path.join(this.options.dir, String(stationId)));
       this._recordings.set(stationId, recording);
     }
     return recording;

@@ -28,6 +28,8 @@ export type ArchiveDeps = {
   stations: () => RecordedStation[];
   stationByName: (name: string) => { id: number } | undefined;
   own: OwnStream;
+  /** The archive nodes' own origins (the cluster), asked which mounts they record. */
+  nodes: string[];
   /** This server's public origin, known once it listens. */
   origin: () => string;
   log: (line: string) => void;
@@ -43,6 +45,11 @@ export type ServerArchive = {
   start(): void;
   /** Follows a change of address or programme at once. */
   sync(): void;
+  /**
+   * Listener counts of the streams at `streamOrigin` (Icecast's) less the archive nodes' recorders
+   * among them: a recorder is no listener.
+   */
+  withoutRecorders(counts: Map<number, number>, streamOrigin: string): Promise<Map<number, number>>;
   close(): Promise<void>;
 };
 
@@ -76,6 +83,7 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
       window: async () => undefined,
       start() {},
       sync() {},
+      withoutRecorders: async (counts) => counts,
       async close() {},
     };
   }
@@ -105,12 +113,13 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
       const now = Date.now();
       for (const station of deps.stations())
         airings.note(station.id, station.address ? station.onAir : undefined, now);
-      airings.forgetBefore(now - Math.max(deps.hours, 24) * HOUR_MS);
+      airings.forgetBefore(now - (deps.hours > 0 ? deps.hours : 3) * HOUR_MS);
     };
     return {
       apiUrl,
       archive: undefined,
       window: (id) => info.window(id),
+      withoutRecorders: (counts, streamOrigin) => withoutRecorders(deps.nodes, counts, streamOrigin),
       start() {
         sync();
         timer = setInterval(sync, 1_000);
@@ -145,12 +154,44 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
     window: async (id) => archive.window(id),
     start: () => recorder.start(),
     sync: () => void recorder.sync(),
+    withoutRecorders: (counts, streamOrigin) => withoutRecorders(deps.nodes, counts, streamOrigin),
     async close() {
       recorder.stop();
       archive.close();
       if (!deps.dir) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function withoutRecorders(
+  nodes: string[],
+  counts: Map<number, number>,
+  streamOrigin: string,
+): Promise<Map<number, number>> {
+  const left = new Map(counts);
+  await Promise.all(
+    nodes.map(async (node) => {
+      let pulled: unknown;
+      try {
+        const res = await fetch(`${node}/archive/recorders`, {
+          signal: AbortSignal.timeout(WINDOW_TIMEOUT_MS),
+        });
+        if (!res.ok) return;
+        pulled = await res.json();
+      } catch {
+        // A node that does not answer records nothing now.
+        return;
+      }
+      if (!Array.isArray(pulled)) return;
+      for (const entry of pulled as { station?: unknown; address?: unknown }[]) {
+        if (typeof entry?.station !== 'number' || typeof entry.address !== 'string') continue;
+        if (!entry.address.startsWith(`${streamOrigin}/`)) continue;
+        const count = left.get(entry.station);
+        if (count !== undefined) left.set(entry.station, Math.max(0, count - 1));
+      }
+    }),
+  );
+  return left;
 }
 
 /** What is on air at a station, as the archive's record keeps it. */

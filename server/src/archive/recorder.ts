@@ -20,17 +20,21 @@ const SYNC_MS = 1_000;
 const EVICT_MS = 10_000;
 // A pulled stream that falls this far behind the wall clock starts again from now (after a gap).
 const BEHIND_MS = 2_000;
+const BURST_GATHER_MS = 300;
+const AHEAD_MS = 250;
 const RETRY_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
 // A connection that lasted this long starts the back-off again from its first step.
 const STEADY_MS = 30_000;
 
-type Source = { address: string; stop(): void };
+// `pulling`: the address it holds a connection to now, for a source pulled as a client.
+type Source = { address: string; pulling(): string | undefined; stop(): void };
 
 export class Recorder {
   private readonly _sources = new Map<number, Source>();
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _evictedAt = 0;
   private _isStopped = false;
+  private _isUnread = false;
 
   constructor(
     private readonly _archive: Archive,
@@ -52,9 +56,13 @@ export class Recorder {
     try {
       stations = await this._deps.stations();
     } catch (error) {
-      this._deps.log(`archive: the stations could not be read: ${(error as Error).message}`);
+      // Said once, not every second; recording goes on from the addresses known.
+      if (!this._isUnread)
+        this._deps.log(`archive: the stations could not be read: ${(error as Error).message}`);
+      this._isUnread = true;
       return;
     }
+    this._isUnread = false;
     if (this._isStopped) return;
     const now = this._archive.now();
     const seen = new Set<number>();
@@ -93,6 +101,16 @@ export class Recorder {
     this._sources.clear();
   }
 
+  /** The stations pulled as a client now, with the address each one's connection is to. */
+  pulled(): Map<number, string> {
+    const pulled = new Map<number, string>();
+    for (const [id, source] of this._sources) {
+      const address = source.pulling();
+      if (address) pulled.set(id, address);
+    }
+    return pulled;
+  }
+
   private _record(stationId: number, address: string): Source {
     const recording = this._archive.recording(stationId);
     const own = this._deps.own(address);
@@ -115,7 +133,7 @@ export class Recorder {
           }
         },
       });
-      return { address, stop: leave };
+      return { address, pulling: () => undefined, stop: leave };
     }
     return this._pull(stationId, address);
   }
@@ -127,36 +145,73 @@ export class Recorder {
     let request: http.ClientRequest | undefined;
     let retry: ReturnType<typeof setTimeout> | undefined;
     let failures = 0;
-    const connect = () => {
+    let pulling: string | undefined;
+    const connect = (to = address, hops = 0) => {
       if (isStopped) return;
       let url: URL;
       try {
-        url = new URL(address);
+        url = new URL(to, address);
       } catch {
         return;
       }
       if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
       const connectedAt = Date.now();
+      let isRedirected = false;
       const splitter = new FrameSplitter();
       // When the next frame is on air; unset until the first sound of this connection.
       let next: number | undefined;
       const get = url.protocol === 'https:' ? https.get : http.get;
       request = get(url, { headers: { 'user-agent': 'lullcast-archive' } }, (res) => {
+        const location = res.headers.location;
+        // Radio addresses often move to their current server.
+        if (res.statusCode && [301, 302, 303, 307, 308].includes(res.statusCode) && location && hops < 5) {
+          res.resume();
+          isRedirected = true;
+          request?.destroy();
+          connect(new URL(location, url).href, hops + 1);
+          return;
+        }
         if (res.statusCode !== 200) {
           res.resume();
           request?.destroy(new Error(`answered ${res.statusCode}`));
           return;
         }
-        res.on('data', (chunk: Buffer) => {
+        pulling = url.href;
+        res.once('close', () => (pulling = undefined));
+        // A source's first bytes are its burst, which may come in several pieces. No sound arrives
+        // before it is on air, so each piece bounds when the first frame was: the tightest bound,
+        // over a moment's pieces, is taken.
+        let burst: Frames[] | undefined = [];
+        let burstMs = 0;
+        let firstAt = Infinity;
+        const write = (runs: Frames[]) => {
           const now = this._archive.now();
-          for (const run of splitter.push(chunk)) {
+          for (const run of runs) {
             const ms = duration(run);
-            // A source's first bytes are its burst: they end now.
-            if (next === undefined || next < now - ms - BEHIND_MS) next = now - ms;
+            // Behind the clock (the source stalled), or ahead of it (its burst was later than
+            // thought): from now on again. Sound that would overlap what is kept is dropped.
+            if (next === undefined || next < now - ms - BEHIND_MS || next + ms > now + AHEAD_MS)
+              next = now - ms;
             recording.append(run.frames, next, run.samples, run.sampleRate);
             next += ms;
           }
+        };
+        const endBurst = () => {
+          if (!burst || isStopped) return;
+          const runs = burst;
+          burst = undefined;
+          next = firstAt;
+          write(runs);
+        };
+        res.on('data', (chunk: Buffer) => {
+          const runs = splitter.push(chunk);
+          if (!burst) return write(runs);
+          if (burst.length === 0 && runs.length > 0) setTimeout(endBurst, BURST_GATHER_MS);
+          burst.push(...runs);
+          burstMs += runs.reduce((sum, run) => sum + duration(run), 0);
+          firstAt = Math.min(firstAt, this._archive.now() - burstMs);
         });
+        res.on('end', endBurst);
       });
       request.setTimeout(10_000, () => request?.destroy(new Error('no data for 10 s')));
       request.on('error', (error) => {
@@ -164,14 +219,18 @@ export class Recorder {
       });
       request.on('close', () => {
         recording.cut();
-        if (isStopped) return;
+        if (isStopped || isRedirected) return;
         failures = Date.now() - connectedAt >= STEADY_MS ? 0 : failures + 1;
-        retry = setTimeout(connect, RETRY_MS[Math.min(Math.max(failures - 1, 0), RETRY_MS.length - 1)]);
+        retry = setTimeout(
+          () => connect(),
+          RETRY_MS[Math.min(Math.max(failures - 1, 0), RETRY_MS.length - 1)],
+        );
       });
     };
     connect();
     return {
       address,
+      pulling: () => pulling,
       stop() {
         isStopped = true;
         clearTimeout(retry);

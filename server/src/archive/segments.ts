@@ -87,13 +87,12 @@ export class StationRecording {
   constructor(
     readonly stationId: number,
     readonly dir: string,
-    private readonly _now: () => number,
   ) {}
 
   /** Reads what a run before this one left, mending what a kill cut short. */
-  static open(stationId: number, dir: string, now: () => number): StationRecording {
+  static open(stationId: number, dir: string): StationRecording {
     fs.mkdirSync(dir, { recursive: true });
-    const recording = new StationRecording(stationId, dir, now);
+    const recording = new StationRecording(stationId, dir);
     const names = fs
       .readdirSync(dir)
       .filter((name) => NAME.test(name))
@@ -178,13 +177,15 @@ export class StationRecording {
     segment.marks.push(...marks);
     segment.bytes += data.length;
     segment.frames += frames.length - first;
-    if (this._now() - this._syncedAt >= SYNC_MS) this.sync();
+    // By the time that passes here, whatever clock the window is dated by.
+    if (performance.now() - this._syncedAt >= SYNC_MS) this.sync();
   }
 
   /** Ends the run being written: what comes next begins a new one, after a gap. */
   cut(): void {
     if (this._writeFd === undefined) return;
-    this.sync();
+    // As often as while writing: a kill keeps what the kernel has anyway.
+    if (performance.now() - this._syncedAt >= SYNC_MS) this.sync();
     fs.closeSync(this._writeFd);
     fs.closeSync(this._indexFd!);
     this._writeFd = undefined;
@@ -192,7 +193,7 @@ export class StationRecording {
   }
 
   sync(): void {
-    this._syncedAt = this._now();
+    this._syncedAt = performance.now();
     if (this._writeFd === undefined) return;
     fs.fdatasyncSync(this._writeFd);
     fs.fdatasyncSync(this._indexFd!);

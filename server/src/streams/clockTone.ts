@@ -53,22 +53,31 @@ export class ClockTone {
   render(first: number, count: number): Int16Array {
     const out = new Int16Array(count);
     const { decay, second, third } = this._character;
-    for (let i = 0; i < count; i++) {
+    const fade = Math.exp(-decay / NOTE_SAMPLES);
+    // One note at a time: its frequencies once, its envelope's decay by one factor a sample.
+    for (let i = 0; i < count;) {
       const s = first + i;
       const t = (s * 1000) / SAMPLE_RATE;
       // Phases count from the start of each note and block: the epoch's sample numbers are too
       // large for a sine of their own.
-      const inNote = mod(s, NOTE_SAMPLES);
-      const inBlock = mod(s, BLOCK_SAMPLES);
-      const main = mainNote(this._stationId, t).hz;
-      const low = lowNote(t).hz;
-      const x = (2 * Math.PI * main * inNote) / SAMPLE_RATE;
-      const envelope = Math.min(1, inNote / 400) * Math.exp((-decay * inNote) / NOTE_SAMPLES);
-      const voice = MAIN_AMPLITUDE * (Math.sin(x) + second * Math.sin(2 * x) + third * Math.sin(3 * x));
-      // Faded in and out over 10 ms at its block's ends, so its change of note does not click.
-      const edge = Math.min(1, inBlock / 441, (BLOCK_SAMPLES - inBlock) / 441);
-      const bass = (MAIN_AMPLITUDE / 4) * edge * Math.sin((2 * Math.PI * low * inBlock) / SAMPLE_RATE);
-      out[i] = Math.round((voice * envelope + bass) * SCALE);
+      const noteStart = mod(s, NOTE_SAMPLES);
+      const blockStart = mod(s, BLOCK_SAMPLES);
+      const span = Math.min(count - i, NOTE_SAMPLES - noteStart);
+      const main = (2 * Math.PI * mainNote(this._stationId, t).hz) / SAMPLE_RATE;
+      const low = (2 * Math.PI * lowNote(t).hz) / SAMPLE_RATE;
+      let decayed = Math.exp((-decay * noteStart) / NOTE_SAMPLES);
+      for (let j = 0; j < span; j++, i++) {
+        const inNote = noteStart + j;
+        const inBlock = blockStart + j;
+        const x = main * inNote;
+        const envelope = Math.min(1, inNote / 400) * decayed;
+        decayed *= fade;
+        const voice = MAIN_AMPLITUDE * (Math.sin(x) + second * Math.sin(2 * x) + third * Math.sin(3 * x));
+        // Faded in and out over 10 ms at its block's ends, so its change of note does not click.
+        const edge = Math.min(1, inBlock / 441, (BLOCK_SAMPLES - inBlock) / 441);
+        const bass = (MAIN_AMPLITUDE / 4) * edge * Math.sin(low * inBlock);
+        out[i] = Math.round((voice * envelope + bass) * SCALE);
+      }
     }
     return out;
   }
