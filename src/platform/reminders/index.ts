@@ -1,3 +1,4 @@
+import { debugPrint, errorText } from '../../utils/log';
 import type { ReminderPermission, ReminderService } from './types';
 
 // The browser shows a reminder only while the app is open: a timer per reminder, then the Notification
@@ -30,7 +31,14 @@ export const reminderService = {
     const show = () => {
       timers.delete(id);
       if (permissionNow() !== 'granted') return;
-      const notification = new Notification(text, { tag: id });
+      let notification: Notification;
+      try {
+        notification = new Notification(text, { tag: id });
+      } catch (error) {
+        // Some browsers (Chrome on Android) show notifications only through a service worker.
+        debugPrint(`reminder ${errorText(error)}`);
+        return;
+      }
       notification.onclick = () => {
         globalThis.focus?.();
         notification.close();
