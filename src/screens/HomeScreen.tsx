@@ -51,7 +51,6 @@ export function HomeScreen() {
   const mainContentProvider = useRead(MainContentProvider);
   const stationProvider = useRead(StationProvider);
   const lastKnown = useRead(LastKnownRecords);
-  const guide = useGuide(MAIN_STATION);
 
   const page = useStationPage(() => {
     stationProvider
@@ -69,6 +68,7 @@ export function HomeScreen() {
     startsAfterFirstFrame: false,
     station: MAIN_STATION,
   });
+  const guide = useGuide(MAIN_STATION, isOpened);
 
   useCatchUp(
     () => {

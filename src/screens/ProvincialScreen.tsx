@@ -77,7 +77,7 @@ export function ProvincialScreen() {
   });
 
   const selectedStation = useSelect(StationProvider, selectedOf);
-  const guide = useGuide(selectedStation);
+  const guide = useGuide(selectedStation, isOpened);
   // A rename seen live: pushed cards carry the new name.
   useEffect(
     () => provincialContentProvider.renameStation(selectedStation),

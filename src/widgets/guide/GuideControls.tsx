@@ -8,14 +8,17 @@ import { s } from '../../utils/Dimens';
 import { MIN_TARGET } from '../hitBox';
 import { Colors } from '../theme';
 
-/** The page of `station` follows its guide while it is open. */
-export function useGuide(station: string): GuideProvider {
+/**
+ * The page of `station` follows its guide while it is open, from when its stream has been opened: the
+ * page's own reads and its stream come first.
+ */
+export function useGuide(station: string, isOpened: boolean): GuideProvider {
   const guide = useRead(GuideProvider);
   useEffect(() => {
-    if (station === '') return;
+    if (station === '' || !isOpened) return;
     void guide.follow(station);
-    return () => guide.leave();
-  }, [guide, station]);
+  }, [guide, station, isOpened]);
+  useEffect(() => () => guide.leave(), [guide]);
   return guide;
 }
 
