@@ -157,10 +157,13 @@ test.describe('listen again', () => {
     const guide = await openGuide(page);
     await guide.getByRole('button', { name: 'Listen again' }).click();
     await expect(guide).toBeHidden();
-    await expect.poll(async () => (await audioState(page))?.src ?? '').toMatch(/\/archive\/2\?at=\d+$/);
+    // The instant asked, as milliseconds or as an ISO date-time.
+    const archiveAt = /\/archive\/2\?at=([^&]+)$/;
+    await expect.poll(async () => (await audioState(page))?.src ?? '').toMatch(archiveAt);
     await expectPlaying(page, '/archive/2');
     const src = (await audioState(page))!.src;
-    const asked = Number(/at=(\d+)$/.exec(src)![1]);
+    const at = decodeURIComponent(archiveAt.exec(src)![1]!);
+    const asked = /^\d+$/.test(at) ? Number(at) : Date.parse(at);
     expect(Math.abs(asked - startsAt)).toBeLessThanOrEqual(1_000);
 
     // What that address serves starts with the programme's first second, by the clock tone's pitch.
