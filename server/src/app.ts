@@ -20,6 +20,7 @@ import { EditorsTickets } from './accounts/tickets';
 import { publicUrls } from './content/payloads';
 import { contentRoutes } from './http/content';
 import { editorRoutes } from './http/editor/routes';
+import { editorCommands, type EditorCommands } from './commands';
 import { MAX_PARAM_LENGTH } from './http/editor/schemas';
 import { editorToken, tokenNotice } from './accounts/token';
 import { installErrorHandler, schemaErrorMessage } from './http/errors';
@@ -47,6 +48,8 @@ export type RunningServer = {
   socketPort: number;
   editorToken: string;
   store: Repositories;
+  /** The editor commands, for in-process checks of what every surface gets. */
+  commands: EditorCommands;
   broadcasts: Broadcasts;
   archive: ServerArchive;
   io: SocketServer;
@@ -147,8 +150,6 @@ export async function startServer(
   setPasswordCost(settings.passwordCost);
   const adminPassword = await firstAdmin(store);
   const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
-  // The console calls the editor API in-process with this; it never leaves the process.
-  const consoleKey = crypto.randomBytes(32).toString('base64url');
   const token = editorToken(settings.editorToken, settings.database);
   // Shown on the console, never through the request log.
   const notice = tokenNotice(token);
@@ -267,6 +268,7 @@ export async function startServer(
     clock,
     logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
   });
+  const commands = editorCommands(store, { push, toPublicUrl, schedule, zone });
   // Past one machine the listeners are Icecast's and the apps the channel nodes'.
   const counted = audienceOf({
     listeners,
@@ -300,9 +302,9 @@ export async function startServer(
     (editor) =>
       editorRoutes(editor, {
         store,
+        commands,
         push,
         token: token.token,
-        consoleKey,
         attempts: editorAttempts,
         toPublicUrl,
         schedule,
@@ -317,7 +319,7 @@ export async function startServer(
     audience,
     editors,
     uploadsDir,
-    consoleKey,
+    commands,
     signInAttempts: new FailedAttempts(app),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
     zone,
@@ -353,6 +355,7 @@ export async function startServer(
     socketPort,
     editorToken: token.token,
     store,
+    commands,
     broadcasts,
     archive,
     io,

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { may } from '../../accounts/rights';
-import { isOk, withRefusal, type FormView } from '../forms';
+import { byOf, withRefusal, type FormView } from '../forms';
 import { statusOf, THEIRS, withOverride, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
 import { accountForm, addAccount, addAccountForm, changeAccount } from './forms';
 
 /** The accounts, each with its form; an admin's. */
 export function accountPages(app: FastifyInstance, kit: PageKit): void {
-  const { store, api, actorOfRequest, context, render, forbidden, notFound } = kit;
+  const { store, commands, actorOfRequest, context, render, forbidden, notFound } = kit;
   const accountsPage = (request: FastifyRequest, reply: FastifyReply, override?: FormView) =>
     render(
       request,
@@ -44,10 +44,13 @@ export function accountPages(app: FastifyInstance, kit: PageKit): void {
       return accountsPage(request, reply, { ...accountForm(store, account), status: THEIRS });
     }
     if (values.action === 'remove') {
-      const answer = await api(actor, 'DELETE', `/accounts/${encodeURIComponent(account.name)}`);
-      if (isOk(answer))
+      const outcome = commands.accounts.removeAccount(
+        byOf(actor, `DELETE /editor/accounts/${encodeURIComponent(account.name)}`),
+        account.name,
+      );
+      if (outcome.ok)
         return redirect(request, reply, account.id === actor.id ? '/console/sign-in' : '/console/accounts');
-      return accountsPage(request, reply, withRefusal(accountForm(store, account), answer));
+      return accountsPage(request, reply, withRefusal(accountForm(store, account), outcome.refusal));
     }
     return accountsPage(request, reply, await changeAccount(context(request), account, values));
   });

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { may } from '../../accounts/rights';
-import { isOk, withRefusal, type FormView } from '../forms';
+import { byOf, withRefusal, type FormView } from '../forms';
 import { statusOf, THEIRS, withOverride, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
 import { addDjForm, djForm, saveDj } from './forms';
 
 /** The DJs, each with its form. */
 export function djPages(app: FastifyInstance, kit: PageKit): void {
-  const { store, api, actorOfRequest, context, render, forbidden, notFound } = kit;
+  const { store, commands, actorOfRequest, context, render, forbidden, notFound } = kit;
   const djsPage = (request: FastifyRequest, reply: FastifyReply, override?: FormView) =>
     render(
       request,
@@ -38,9 +38,9 @@ export function djPages(app: FastifyInstance, kit: PageKit): void {
     const dj = store.content.dj(Number(values.id));
     if (values.form !== 'dj' || !dj) return notFound(request, reply, 'such DJ');
     if (values.action === 'remove') {
-      const answer = await api(actor, 'DELETE', `/djs/${dj.id}`);
-      if (isOk(answer)) return redirect(request, reply, '/console/djs');
-      return djsPage(request, reply, withRefusal(djForm(dj), answer));
+      const outcome = commands.content.deleteDj(byOf(actor, `DELETE /editor/djs/${dj.id}`), dj.id);
+      if (outcome.ok) return redirect(request, reply, '/console/djs');
+      return djsPage(request, reply, withRefusal(djForm(dj), outcome.refusal));
     }
     if (values.action === 'theirs') return djsPage(request, reply, { ...djForm(dj), status: THEIRS });
     return djsPage(request, reply, (await saveDj(context(request), dj, values)).view);

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { may } from '../../accounts/rights';
 import type { StationRow } from '../../content/repository';
-import { isOk, type FormView } from '../forms';
+import type { FormView } from '../forms';
+import { messageOf, statusOf as statusOfRefusal } from '../../db/refusals';
 import { statusOf, THEIRS, type ById, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
 import { addSlotForm, isDay, saveSlot, slotForm, valuesOfSlot, weekGrid, weekOf, type Week } from './forms';
@@ -19,21 +20,21 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
     shown: { day?: string; slotId?: number; view?: FormView },
   ) => {
     const actor = actorOfRequest(request);
-    const answer = await weekOf(context(request), station, shown.day);
-    if (!isOk(answer)) {
+    const answer = weekOf(context(request), station, shown.day);
+    if (!answer.ok) {
       return render(
         request,
         reply,
         'message',
         {
           title: 'Not done',
-          lines: [String(answer.body.message)],
+          lines: [messageOf(answer.refusal)],
           back: { href: `/console/stations/${station.id}/schedule`, label: 'This week' },
         },
-        answer.status,
+        statusOfRefusal(answer.refusal),
       );
     }
-    const week = answer.body as unknown as Week;
+    const week: Week = answer.value;
     const day = shown.day ?? week.now.slice(0, 10);
     const here = `/console/stations/${station.id}/schedule`;
     const grid = weekGrid(

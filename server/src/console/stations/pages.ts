@@ -4,7 +4,7 @@ import { may, type Right } from '../../accounts/rights';
 import type { StationRow } from '../../content/repository';
 import type { Repositories } from '../../repositories';
 import { CHART_SPAN_MS, listenersChart } from '../chart';
-import { form, isOk, withRefusal, type FormView, type Values } from '../forms';
+import { byOf, form, withRefusal, type FormView, type Values } from '../forms';
 import { statusOf, THEIRS, withOverride, type ById, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
 import {
@@ -47,7 +47,7 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
   const {
     options,
     store,
-    api,
+    commands,
     now,
     actorOfRequest,
     context,
@@ -96,9 +96,13 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     const actor = actorOfRequest(request);
     if (!may(actor, 'stations')) return forbidden(request, reply, 'stations', false);
     const values = valuesOf(request.body);
-    const answer = await api(actor, 'POST', '/stations', { name: values.name ?? '' });
-    if (!isOk(answer)) return stationsPage(request, reply, withRefusal(addStationForm(values), answer));
-    return redirect(request, reply, `/console/stations/${String(answer.body.id)}`);
+    const outcome = commands.content.addStation(byOf(actor, 'POST /editor/stations'), {
+      name: values.name ?? '',
+    });
+    if (!outcome.ok) {
+      return stationsPage(request, reply, withRefusal(addStationForm(values), outcome.refusal));
+    }
+    return redirect(request, reply, `/console/stations/${outcome.value.id}`);
   });
 
   const stationPage = (
@@ -140,8 +144,11 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     if (!may(actor, concern.right, station.id))
       return forbidden(request, reply, concern.right, concern.right !== 'stations');
     if (values.form === 'station' && values.action === 'remove') {
-      const answer = await api(actor, 'DELETE', `/stations/${station.id}`);
-      if (isOk(answer)) return redirect(request, reply, '/console/stations');
+      const outcome = commands.content.deleteStation(
+        byOf(actor, `DELETE /editor/stations/${station.id}`),
+        station.id,
+      );
+      if (outcome.ok) return redirect(request, reply, '/console/stations');
     }
     // "Take theirs" after a conflict: the form as it is now, nothing sent.
     if (values.action === 'theirs') {
