@@ -153,7 +153,7 @@ export class AudioPlayerHandler implements SessionHandler {
       if (address === live || !this._shift.hasArchive) throw error;
       // The second asked for has left the window meanwhile (416), or the archive is down: live.
       debugPrint(`archive ${errorText(error)}`);
-      this._shift.openedLive();
+      this._shift.openedLive(live);
       this.notices.add(PLACE_GONE_MESSAGE);
       await this._player.setSource(live, options);
     } finally {
@@ -165,7 +165,7 @@ export class AudioPlayerHandler implements SessionHandler {
   backToLive(): Promise<void> {
     this._endFade();
     this.commands.add('play');
-    this._shift.openedLive();
+    this._shift.openedLive(this._stationItem.id);
     return this._open(this._stationItem.id, { willPlay: true });
   }
 
@@ -227,7 +227,7 @@ export class AudioPlayerHandler implements SessionHandler {
         return Promise.resolve();
       }
       if (this._shift.isAtLive()) return Promise.resolve();
-      this._shift.openedLive();
+      this._shift.openedLive(this._stationItem.id);
       return this._open(this._stationItem.id);
     }
     if (!isPlaying) {
@@ -291,7 +291,7 @@ export class AudioPlayerHandler implements SessionHandler {
         return '';
       }
       const address = new URL(item.id).href;
-      this._shift.openedLive();
+      this._shift.openedLive(address);
       await this._player.setSource(address, { willPlay });
       this._publishShift();
       return '';

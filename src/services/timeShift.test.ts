@@ -4,7 +4,7 @@ import { captureLogs } from '../utils/log';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { stationMediaItem } from './startAudioService';
 import { applyTestConfig } from '../testing/testConfig';
-import { formatBehind, PLACE_GONE_MESSAGE } from './timeShift';
+import { formatBehind, PLACE_GONE_MESSAGE, REOPEN_OVERLAP_MS } from './timeShift';
 
 const LIVE = 'https://radio.example/streams/1';
 const ARCHIVE = 'https://radio.example/archive/1';
@@ -23,34 +23,30 @@ afterEach(() => logs.stop());
 
 async function setup({ evictedMs = 0 } = {}) {
   let now = START;
-  const window = { evictedMs };
+  const window = { evictedMs, liveBehindMs: 1_000 };
   const reads: string[] = [];
   const player = new FakePlayer();
-  const handler = new AudioPlayerHandler(
-    stationMediaItem(LIVE),
-    player,
-    () => now,
-    async (address) => {
-      reads.push(address);
-      return ArchiveRecord.fromJson({
-        stream: ARCHIVE,
-        oldest: iso(START - 3 * HOUR + window.evictedMs),
-        newest: iso(now),
-        live: iso(now - 1_000),
-        gaps: [{ from: iso(START - 2 * HOUR), to: iso(START - 2 * HOUR + 60_000) }],
-        programmes: [
-          {
-            id: 1,
-            title: 'Dawn',
-            dj_name: 'Ana',
-            starts_at: iso(START - 4 * HOUR),
-            ends_at: iso(START - HOUR),
-          },
-          { id: 2, title: 'Noon', dj_name: null, starts_at: iso(START - HOUR), ends_at: null },
-        ],
-      });
-    },
-  );
+  const record = async (address: string) => {
+    reads.push(address);
+    return ArchiveRecord.fromJson({
+      stream: ARCHIVE,
+      oldest: iso(START - 3 * HOUR + window.evictedMs),
+      newest: iso(now),
+      live: iso(now - window.liveBehindMs),
+      gaps: [{ from: iso(START - 2 * HOUR), to: iso(START - 2 * HOUR + 60_000) }],
+      programmes: [
+        {
+          id: 1,
+          title: 'Dawn',
+          dj_name: 'Ana',
+          starts_at: iso(START - 4 * HOUR),
+          ends_at: iso(START - HOUR),
+        },
+        { id: 2, title: 'Noon', dj_name: null, starts_at: iso(START - HOUR), ends_at: null },
+      ],
+    });
+  };
+  const handler = new AudioPlayerHandler(stationMediaItem(LIVE), player, () => now, record);
   const flush = () => new Promise((r) => setTimeout(r, 0));
   await handler.setAudio(stationMediaItem(LIVE), { willPlay: true, archive: RECORD });
   await flush();
@@ -103,6 +99,24 @@ describe('live radio that waits for the listener', () => {
       expect(handler.currentTimeShift().behindMs).toBe(behind);
     },
   );
+
+  it('each live open reads the record again: its live point, less what has played since, is the second heard', async () => {
+    const { handler, advance, askedAt, reads, window, flush } = await start();
+    await handler.skip(-600_000);
+    advance(5_000);
+    // The record read with "Back to live" puts the live point 3 s behind the newest second.
+    window.liveBehindMs = 3_000;
+    const count = reads.length;
+    await handler.backToLive();
+    advance(400);
+    await flush();
+    expect(reads.length).toBe(count + 1);
+    advance(10_000);
+    await handler.pause();
+    await handler.play();
+    // The record came at once: live began at START + 5 s less 3 s, and 10.4 s have played since.
+    expect(askedAt()).toBe(5_000 - 3_000 + 10_400);
+  });
 
   it('a stop drops the place: the next play is live', async () => {
     const { handler, advance, opened } = await start();
@@ -201,12 +215,29 @@ describe('live radio that waits for the listener', () => {
     // The network goes for `lostMs`: nothing more is heard; every try reopens at the same second.
     player.emit({ processingState: 'buffering', isRecovering: true });
     cut(lostMs);
+    // Half a second before it, the same for every try: nothing is lost, half a second heard again.
     for (let attempt = 0; attempt < 3; attempt += 1) {
       player.recover();
-      expect(askedAt()).toBe(heard);
+      expect(askedAt()).toBe(heard - REOPEN_OVERLAP_MS);
     }
     advance(2_000);
-    expect(handler.currentTimeShift()).toMatchObject({ isAtLive: false, behindMs: lostMs - behind });
+    expect(handler.currentTimeShift()).toMatchObject({
+      isAtLive: false,
+      behindMs: lostMs - behind + REOPEN_OVERLAP_MS,
+    });
+  });
+
+  it('recovery after a restart of the server asks for the second heard, though the live point read is older', async () => {
+    const { handler, player, advance, cut, askedAt, window, flush } = await start();
+    advance(20_000);
+    player.emit({ processingState: 'buffering', isRecovering: true });
+    // The server restarted: its record's live point lies in the downtime, before the second heard.
+    cut(31_000);
+    window.liveBehindMs = 45_000;
+    handler.currentTimeShift();
+    await flush();
+    player.recover();
+    expect(askedAt()).toBe(-1_000 + 20_000 - REOPEN_OVERLAP_MS);
   });
 
   it.each`

@@ -7,6 +7,8 @@ export const PLACE_GONE_MESSAGE = 'The paused part is no longer kept: back to li
 export const AT_LIVE_MS = 3_000;
 // The archive's oldest second is evicted as time goes on: a place this close to it is taken as gone.
 const OLDEST_MARGIN_MS = 2_000;
+// A reopen after a loss starts this much before the second last heard.
+export const REOPEN_OVERLAP_MS = 500;
 // The window and the programmes are read again when the record is older than this.
 const RECORD_FRESH_MS = 30_000;
 
@@ -51,8 +53,15 @@ export class TimeShift {
   private _anchor: number | undefined;
   private _isOnArchive = false;
   private _place: number | undefined;
+  /** The second last heard when the stream was lost, for every try of its recovery. */
+  private _lost: number | undefined;
   /** Stopped (the place dropped): the next play opens live. */
   private _isStopped = false;
+
+  /** Counts live opens, so that the record read for an earlier one changes nothing. */
+  private _liveOpen = 0;
+  /** A live open waits for the record read with it, which tells the second it began at. */
+  private _isLiveToAnchor = false;
 
   constructor(
     private readonly _read: (address: string) => Promise<ArchiveRecord>,
@@ -73,22 +82,29 @@ export class TimeShift {
     this._isOnArchive = false;
     this._place = undefined;
     this._isStopped = false;
-    this._refresh(true);
+    this._lost = undefined;
+    // The live open that follows reads the record.
   }
 
   private _refresh(isForced = false): void {
     const address = this._address;
-    if (address === undefined || this._isReading) return;
+    if (address === undefined || (this._isReading && !isForced)) return;
     if (!isForced && this._record && this._now() - this._record.readAt < RECORD_FRESH_MS) return;
     this._isReading = true;
+    const open = this._liveOpen;
     this._read(address).then(
       (record) => {
         this._isReading = false;
         if (address !== this._address) return;
-        const isFirst = this._record === undefined;
         this._record = { value: record, readAt: this._now() };
-        // Live began before the record came: the live point is the second heard now.
-        if (isFirst && this._anchor === undefined && !this._isOnArchive) {
+        // Live began as this record was asked for: its live point, less what has played since.
+        if (
+          this._isLiveToAnchor &&
+          open === this._liveOpen &&
+          !this._isOnArchive &&
+          this._place === undefined
+        ) {
+          this._isLiveToAnchor = false;
           this._anchor = record.live - this._position();
         }
         this._onChange();
@@ -116,6 +132,9 @@ export class TimeShift {
   }
 
   private _behindMs(): number {
+    // On the live stream the listener is at the live point, whatever the record's reading of it (just
+    // after the server starts, its live burst holds sound from before the archive's first second).
+    if (!this._isOnArchive && this._place === undefined) return 0;
     const live = this._liveNow();
     const heard = this.heard();
     if (live === undefined || heard === undefined) return 0;
@@ -132,6 +151,7 @@ export class TimeShift {
   }
 
   keepPlace(): void {
+    this._lost = undefined;
     if (!this.hasArchive) return;
     this._place = this.heard();
   }
@@ -145,17 +165,28 @@ export class TimeShift {
     this._isStopped = true;
   }
 
-  /** Live has been (or is being) opened: position 0 is the live point now. */
-  openedLive(): void {
+  /**
+   * Live has been (or is being) opened: position 0 is the live point now, as the record last read
+   * tells it, and then as the record read again now tells it (the live point when that answer left the
+   * server, less the position played by then). `address`: the live address, for the record's sake.
+   */
+  openedLive(address?: string): void {
+    void address;
+    this._lost = undefined;
     this._isOnArchive = false;
     this._place = undefined;
     this._isStopped = false;
     this._anchor = this._liveNow();
+    this._liveOpen += 1;
+    this._isLiveToAnchor = true;
+    this._refresh(true);
   }
 
   /** The archive's address for `second`, now being opened: position 0 is the second it serves. */
-  openedAt(second: number): string {
+  openedAt(second: number, isRecovery = false): string {
     const record = this._record!.value;
+    if (!isRecovery) this._lost = undefined;
+    this._liveOpen += 1;
     this._isOnArchive = true;
     this._place = undefined;
     this._isStopped = false;
@@ -183,13 +214,13 @@ export class TimeShift {
     const record = this._record?.value;
     if (place !== undefined && record) {
       if (place < record.oldest + OLDEST_MARGIN_MS) {
-        this.openedLive();
+        this.openedLive(live);
         return { address: live, isPlaceGone: true };
       }
       return { address: this.openedAt(place) };
     }
     if (this._isOnArchive || this._isStopped) {
-      this.openedLive();
+      this.openedLive(live);
       return { address: live };
     }
     return undefined;
@@ -198,18 +229,27 @@ export class TimeShift {
   /**
    * Where recovery reopens a lost stream: in the archive at the second last heard, even from live (the
    * archive serves on into the present), so that a drop loses nothing; live once the window has moved
-   * past it. A try that fails leaves the second where it was, since the new stream's position is 0.
+   * past it. Half a second before it, so that a second told a little late, past the archive's last
+   * one before a stop of the server, does not land in the gap after it. Every try of one loss asks
+   * for the same second (a failed one plays nothing, so its position stays 0).
    */
   reopenAddress(live: string): string | undefined {
     const record = this._record?.value;
-    const heard = this.heard();
-    const liveNow = this._liveNow();
-    if (!this.hasArchive || !record || heard === undefined || liveNow === undefined) return undefined;
+    if (this._lost === undefined || this._position() > 0) this._lost = this.heard();
+    const heard = this._lost;
+    if (!this.hasArchive || !record || heard === undefined) return undefined;
     if (heard < record.oldest + OLDEST_MARGIN_MS) {
-      this.openedLive();
+      this.openedLive(live);
       return live;
     }
-    return this.openedAt(Math.min(heard, liveNow));
+    // Not bounded by the live point as last read: just after a restart of the server the record's
+    // live point may lie before what was heard, while the archive holds it (and serves a second past
+    // its live point from the live point).
+    const second = Math.max(
+      record.oldest + OLDEST_MARGIN_MS,
+      Math.min(heard, this._now()) - REOPEN_OVERLAP_MS,
+    );
+    return this.openedAt(second, true);
   }
 
   state(): TimeShiftState {
