@@ -1,5 +1,5 @@
 // Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
-// provincial page (each at live and 30 s behind it), the provincial page's guide, and four of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
+// provincial page (each at live and 30 s behind it), the provincial page's guide, and five of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -207,8 +207,39 @@ try {
   await desk.goto(`${origin}/console/stations/4/schedule`);
   await desk.getByRole('table').waitFor();
   await desk.screenshot({ path: out('console-schedule.png') });
+
+  // The Account page with two passkeys, made by Chromium's virtual authenticator on the console's
+  // own address (passkeys need its host name).
+  const account = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const cdp = await account.context().newCDPSession(account);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const addDevice = () =>
+    cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+  await account.goto(`${server.consoleOrigin}/console/sign-in`);
+  await account.getByLabel('Name').fill(editor.name);
+  await account.getByLabel('Password').fill(editor.password);
+  await account.getByRole('button', { name: 'Sign in' }).click();
+  await account.getByRole('heading', { name: 'Stations' }).waitFor();
+  await account.goto(`${server.consoleOrigin}/console/account`);
+  for (const name of ['Work laptop', 'Phone']) {
+    const { authenticatorId } = await addDevice();
+    await account.getByLabel('Name of the passkey').fill(name);
+    await account.getByRole('button', { name: 'Add a passkey' }).click();
+    await account.getByText(`Added “${name}”`).waitFor();
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+  }
+  await account.screenshot({ path: out('console-account.png') });
   console.log(
-    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/guide.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png',
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/guide.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png, docs/console-account.png',
   );
 } finally {
   for (const request of listeners) request.destroy();
