@@ -182,6 +182,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
+      // Programme reminders: local notifications scheduled on the device, in the push icon and colour.
+      ['expo-notifications', { icon: './assets/ic_notification.png', color: NOTIFICATION_COLOR }],
       [
         'react-native-google-mobile-ads',
         {

@@ -16,7 +16,7 @@ module.exports = {
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
       // The native platform layers need a device; tests run above the web ones or above doubles.
       moduleNameMapper: {
-        '^(\\.\\.?/)+(.*/)?platform/(push|audio|orientation|statusBar|lifecycle|announce|launch)$':
+        '^(\\.\\.?/)+(.*/)?platform/(push|audio|orientation|statusBar|lifecycle|announce|launch|reminders)$':
           '<rootDir>/src/platform/$3/index.ts',
         '^(\\.\\.?/)+(.*/)?platform/ads$': '<rootDir>/src/platform/ads/index.tsx',
       },

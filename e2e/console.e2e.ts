@@ -203,7 +203,8 @@ test("an editor adds a slot by the week's form: it is in the grid, and on air at
   await expect(slot).toContainText('with Dario Santos');
   await expect(slot.getByText('On air')).toHaveCount(0);
 
-  await expect(listener.page.getByText('Harbour at Dusk')).toBeVisible({ timeout: 15_000 });
+  // The title itself, not the "Next: …" line that names it before its time.
+  await expect(listener.page.getByText('Harbour at Dusk', { exact: true })).toBeVisible({ timeout: 15_000 });
   expect(Date.now()).toBeGreaterThanOrEqual(start.getTime());
   await page.reload();
   await expect(slot.getByText('On air')).toBeVisible();

@@ -31,7 +31,8 @@ test('a slot that starts a few seconds from now is on the page and in the media 
   });
   // Not before its time.
   await expect(page.getByText('Morning Lullabies')).toBeVisible();
-  await expect(page.getByText('Slot Four')).toBeVisible({ timeout: 10_000 });
+  // The title itself, not the "Next: …" line that names it before its time.
+  await expect(page.getByText('Slot Four', { exact: true })).toBeVisible({ timeout: 10_000 });
   expect(Date.now()).toBeGreaterThanOrEqual(startsAt);
   await expect(page.getByText('Morning Lullabies')).toBeHidden();
   await expect.poll(() => metadata(page)).toEqual({ title: 'Slot Four', artist: 'Ana Rivera' });

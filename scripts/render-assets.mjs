@@ -32,7 +32,7 @@ const targets = [
 ];
 
 // The icons the app shows, by their Material Icons names.
-const ICONS = ['arrow-back', 'bedtime', 'keyboard-arrow-down', 'share'];
+const ICONS = ['arrow-back', 'bedtime', 'event-note', 'keyboard-arrow-down', 'share'];
 // Each picture's size at 1×, 2× and 3× (the largest use is 32 dp at 3×, 96 px).
 const ICON_SCALES = [
   ['', 48],

@@ -1,5 +1,5 @@
 // Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
-// provincial page (each at live and 30 s behind it), and five of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
+// provincial page (each at live and 30 s behind it), the provincial page's guide, and five of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -63,7 +63,29 @@ try {
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('sleep-timer.png') });
   await page.getByRole('menuitem', { name: 'Off' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  // Nord Est's next programmes, from the next hour on, for its guide.
+  const planner = server.editor('screenshots');
+  const nextHour = Math.ceil(Date.now() / 3_600_000) * 3_600_000;
+  const hourFromNext = (h) => new Date(nextHour + h * 3_600_000).toISOString().replace('.000Z', 'Z');
+  const plan = [
+    [0, 2, 'Harbour Nights', 4],
+    [2, 4, 'Afternoon Drift', null],
+    [4, 7, 'Evening Calm', 2],
+    [24, 26, 'Harbour Nights', 4],
+    [26, 28, 'Valley Voices', 2],
+    [48, 50, 'Sunday Swell', 3],
+  ];
+  for (const [from, to, title, dj] of plan) {
+    await planner.ok('POST', '/slots', {
+      locations_name: 'Nord Est',
+      title,
+      dj_id: dj,
+      starts_at: hourFromNext(from),
+      ends_at: hourFromNext(to),
+      repeat: 'none',
+    });
+  }
   await page.getByRole('combobox', { name: 'Station' }).click();
   await page.getByRole('menuitem', { name: 'Nord Est' }).click();
   await page.getByRole('button', { name: 'PROCEED' }).click();
@@ -71,6 +93,11 @@ try {
   await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('provincial.png') });
+  await page.getByRole('button', { name: 'Schedule' }).click();
+  await page.getByRole('heading', { name: 'Tomorrow' }).waitFor();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: out('guide.png') });
+  await page.getByRole('button', { name: 'Close the schedule' }).click();
 
   // Both pages 30 s behind live, once the archive holds that much before its live point.
   for (;;) {
@@ -212,7 +239,7 @@ try {
   }
   await account.screenshot({ path: out('console-account.png') });
   console.log(
-    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png, docs/console-account.png',
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/guide.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png, docs/console-account.png',
   );
 } finally {
   for (const request of listeners) request.destroy();

@@ -37,9 +37,12 @@ import { openRepositories, type Repositories } from './repositories';
 import { Broadcasts } from './streams/broadcast';
 import { StreamFaults } from './streams/faults';
 import { feedIcecast } from './streams/icecastSource';
+import { guideRoutes } from './http/guide';
 import { streamRoutes } from './http/streams';
 import { OpenStreams } from './streams/limits';
 import { serveWebBuild } from './http/webBuild';
+import { readGuide, type GuideSources } from './schedule/guide';
+import { pushGuideChanges } from './schedule/guideEvents';
 
 export type RunningServer = {
   origin: string;
@@ -68,6 +71,48 @@ const API_PREFIXES = [
   '/api',
   '/openapi.json',
 ];
+/** The guide reads the schedule's slots, the programme on air and the archive's window. */
+function guideSourcesOf(
+  store: Repositories,
+  zone: string,
+  clock: { now(): number },
+  toPublicUrl: (value: string | null) => string | null,
+  archive: ServerArchive,
+): GuideSources {
+  const djOf = (id: number | null) => (id === null ? undefined : store.content.dj(id));
+  const imageOf = (image: string | null | undefined) => toPublicUrl(image || null);
+  return {
+    zone,
+    now: () => clock.now(),
+    stationByName: (name) => store.content.stationByName(name),
+    slotsOf: (stationId) =>
+      store.schedule.slotsOf(stationId).map((slot) => {
+        const dj = djOf(slot.dj_id);
+        return { ...slot, djName: dj?.name ?? null, djImage: imageOf(dj?.image) };
+      }),
+    onAir: (stationId) => {
+      const program = store.content.programOnAir(stationId);
+      if (!program) return undefined;
+      const dj = djOf(program.dj_id);
+      return {
+        slotId: program.slot_id,
+        startedAt: program.started_at,
+        title: program.title,
+        djName: dj?.name ?? null,
+        djImage: imageOf(dj?.image),
+      };
+    },
+    archiveOldest: async (stationId) => {
+      try {
+        return (await archive.window(stationId))?.oldest;
+      } catch {
+        // An archive node that does not answer: the guide starts now.
+        return undefined;
+      }
+    },
+  };
+}
+
 const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(prefix));
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
@@ -227,15 +272,23 @@ export async function startServer(
   });
   await app.register(contentRoutes, { store, toPublicUrl, archiveUrl: archive.apiUrl });
   await app.register(streamRoutes, { store, broadcasts, faults, limits, open, listeners });
+  const clock = settings.clock ?? systemClock;
+  const guideSources = guideSourcesOf(store, zone, clock, toPublicUrl, archive);
+  await app.register(guideRoutes, { guideOf: (name, days) => readGuide(guideSources, name, days) });
   const { io } = channel;
   const push = pushTo(io);
+  const stopGuideEvents = pushGuideChanges(
+    (listener) => store.db.onChange(listener),
+    (id) => store.content.station(id)?.name,
+    push,
+  );
   // Only this process runs the schedule: channel nodes carry its events but keep no content.
   const schedule = new Schedule({
     store,
     push,
     toPublicUrl,
     zone,
-    clock: settings.clock ?? systemClock,
+    clock,
     logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
   });
   const commands = editorCommands(store, { push, toPublicUrl, schedule, zone });
@@ -339,6 +392,7 @@ export async function startServer(
     async close() {
       schedule.stop();
       stopFollowing();
+      stopGuideEvents();
       sampler.stop();
       feed?.stop();
       await channel.close();

@@ -183,6 +183,12 @@ describe('reference server', () => {
     ]);
 
     const channel = await listen(server);
+    // Each of these changes tells the station's guide changed too, after its programmes.
+    const programs = async (n = 1) => {
+      const taken = await channel.take(n + 1);
+      expect(taken.at(-1)?.event).toBe('guide');
+      return taken.slice(0, n);
+    };
     const apply = (received: { args: unknown[] }) => {
       main.processRealtimeProgramData(ProgramData.fromJsonToMainContentData(decode(received)));
       station.processRealtimeProgramData(ProgramData.fromJsonToProvincialContentData(decode(received)));
@@ -193,22 +199,22 @@ describe('reference server', () => {
       dj_id: 2,
     });
     expect(created.status).toBe(201);
-    const events = await channel.take(2);
+    const events = await programs(2);
     expect(events.map((e) => decode(e).action)).toEqual(['delete', undefined]);
     events.forEach(apply);
     expect(station.provincialProgramData).toMatchObject({ title: 'Evening Calm', subTitle: 'Bo Lindqvist' });
     expect(main._programLiveStreamData.title).toBe('Morning Lullabies');
 
     await server.editor('PATCH', `/programs/${created.json.id}`, { title: 'Evening Calm II' });
-    apply((await channel.take())[0]!);
+    apply((await programs())[0]!);
     await server.editor('DELETE', '/programs/1');
-    apply((await channel.take())[0]!);
+    apply((await programs())[0]!);
     expect([station.provincialProgramData.title, main._programLiveStreamData.title]).toEqual([
       'Evening Calm II',
       'Lullcast',
     ]);
     await server.editor('POST', '/programs', { locations_name: 'Vidadu', title: 'Noon Jazz', dj_id: null });
-    apply((await channel.take())[0]!);
+    apply((await programs())[0]!);
     expect([main._programLiveStreamData.title, main._programLiveStreamData.subTitle]).toEqual([
       'Noon Jazz',
       '91.5',

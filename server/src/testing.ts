@@ -144,10 +144,10 @@ export const PUSHING_ROUTES: { method: string; route: string; body?: unknown; ev
     method: 'POST',
     route: '/programs',
     body: { locations_name: 'Sud', title: 'Late' },
-    events: ['programs', 'programs'],
+    events: ['programs', 'programs', 'guide'],
   },
-  { method: 'PATCH', route: '/programs/1', body: { title: 'Later' }, events: ['programs'] },
-  { method: 'DELETE', route: '/programs/1', events: ['programs'] },
+  { method: 'PATCH', route: '/programs/1', body: { title: 'Later' }, events: ['programs', 'guide'] },
+  { method: 'DELETE', route: '/programs/1', events: ['programs', 'guide'] },
   { method: 'PATCH', route: '/djs/1', body: { name: 'Ana' }, events: ['djs'] },
   { method: 'DELETE', route: '/djs/1', events: ['djs'] },
   {

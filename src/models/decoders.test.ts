@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { captureLogs } from '../utils/log';
 import { ArchiveRecord } from './ArchiveRecord';
+import { GuideEntry } from './GuideEntry';
 import { DecodeError } from './json';
 import { LiveStreamRadio } from './LiveStreamRadio';
 import { MainContent } from './MainContent';
@@ -267,6 +268,55 @@ describe('every decoder on arbitrary JSON', () => {
       }),
       { seed: 20261219, numRuns: 2000 },
     );
+  });
+});
+
+describe('GuideEntry.fromJson', () => {
+  const airing = {
+    title: 'Harbour Nights',
+    dj_name: 'Ana',
+    dj_image: 'https://img/ana.png',
+    starts_at: '2027-03-28T01:30:00.000+01:00',
+    ends_at: '2027-03-28T03:30:00.000+02:00',
+    on_air: false,
+    in_archive: true,
+  };
+
+  it('decodes an airing, its times as the network wrote them', () => {
+    const entry = GuideEntry.fromJson(airing);
+    expect(entry).toMatchObject({
+      title: 'Harbour Nights',
+      djName: 'Ana',
+      djImage: 'https://img/ana.png',
+      startsAt: {
+        at: Date.parse('2027-03-28T00:30:00Z'),
+        clock: '01:30',
+        day: '2027-03-28',
+        offsetMinutes: 60,
+      },
+      endsAt: { at: Date.parse('2027-03-28T01:30:00Z'), clock: '03:30' },
+      isOnAir: false,
+      isInArchive: true,
+    });
+    expect(GuideEntry.fromJson({ ...airing, dj_name: null, dj_image: null, ends_at: null })).toMatchObject({
+      djName: undefined,
+      djImage: undefined,
+      endsAt: undefined,
+    });
+  });
+
+  it.each`
+    change                               | error
+    ${{ title: null }}                   | ${'"title" is required text'}
+    ${{ dj_name: 3 }}                    | ${'"dj_name" must be text'}
+    ${{ dj_image: [] }}                  | ${'"dj_image" must be text'}
+    ${{ starts_at: null }}               | ${'"starts_at" is a required date-time'}
+    ${{ starts_at: '2027-03-28 01:30' }} | ${'"starts_at" must be a date-time with an offset'}
+    ${{ ends_at: '15:00' }}              | ${'"ends_at" must be a date-time with an offset'}
+    ${{ on_air: 'yes' }}                 | ${'"on_air" must be true or false'}
+    ${{ in_archive: undefined }}         | ${'"in_archive" must be true or false'}
+  `('refuses $change, naming the key', ({ change, error }) => {
+    expect(() => GuideEntry.fromJson({ ...airing, ...change })).toThrow(error);
   });
 });
 

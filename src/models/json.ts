@@ -69,6 +69,14 @@ export function integerInText(json: JsonObject, key: string): number {
 /** An instant, and the wall-clock time ("15:00") it was written in. */
 export type DateTimeWithOffset = { at: number; clock: string };
 
+/** A JSON boolean; required. */
+export function requiredBoolean(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean')
+    throw new DecodeError(`"${key}" must be true or false, got ${describe(value)}`);
+  return value;
+}
+
 // An ISO 8601 date-time with its offset ("Z" is one), as the server writes the network's times.
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,3})?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
@@ -97,4 +105,20 @@ export function optionalDateTime(json: JsonObject, key: string): DateTimeWithOff
   if (isRolled) throw fail();
   const offset = (parts[8] === '-' ? -1 : 1) * (n(9) * 60 + n(10));
   return { at: wall - offset * 60_000, clock: `${parts[4]}:${parts[5]}` };
+}
+
+/** As `optionalDateTime`, and also the day it was written in and its offset (minutes east of UTC); required. */
+export function requiredDateTime(
+  json: JsonObject,
+  key: string,
+): DateTimeWithOffset & { day: string; offsetMinutes: number } {
+  const value = optionalDateTime(json, key);
+  if (value === undefined)
+    throw new DecodeError(`"${key}" is a required date-time, got ${describe(json[key])}`);
+  const text = json[key] as string;
+  const offset = /([+-])(\d{2}):(\d{2})$/.exec(text);
+  const offsetMinutes = offset
+    ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3]))
+    : 0;
+  return { ...value, day: text.slice(0, 10), offsetMinutes };
 }

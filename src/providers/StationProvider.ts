@@ -105,6 +105,22 @@ export class StationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Opens `name`'s page (a tapped reminder names it) as a choice of it would: by the chooser's state
+   * first, so the page that shows now is left by its own steps.
+   */
+  openStation(name: string): void {
+    if (this.isDoneSelectingStation && this.selectedStation === name) return;
+    this.isShowProvincial = false;
+    this.setIsDoneSelectingStation(false);
+    setTimeout(() => {
+      this.selectedStation = name;
+      this.processSelectedStation().catch((e: unknown) =>
+        debugPrint(`processSelectedStation ${errorText(e)}`),
+      );
+    }, 0);
+  }
+
   async fetchSelectedStation(): Promise<string> {
     const saved = await this._stationClient.fetchSelectedStation();
     if (saved === '') {

@@ -14,6 +14,8 @@ import { debugPrint } from '../utils/log';
 import { controlOpacity } from '../widgets/controlRow';
 import { hitBox } from '../widgets/hitBox';
 import { NotificationSwitch } from '../widgets/NotificationSwitch';
+import { NextLine, ScheduleControl, useGuide } from '../widgets/guide/GuideControls';
+import { GuideScreen } from '../widgets/guide/GuideScreen';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
 import { TimeShiftStrip, useHeardProgramme } from '../widgets/TimeShiftStrip';
 import { shareText } from '../widgets/stationPage/commands';
@@ -66,12 +68,14 @@ export function HomeScreen() {
     startsAfterFirstFrame: false,
     station: MAIN_STATION,
   });
+  const guide = useGuide(MAIN_STATION, isOpened);
 
   useCatchUp(
     () => {
       void mainContentProvider.fetchMainContent();
       void mainContentProvider.refreshCurrentProgram();
       void stationProvider.fetchMainStationRadio();
+      void guide.fetchGuide();
     },
     () => lastKnown.isRecalled(MAIN_STATION),
   );
@@ -83,6 +87,7 @@ export function HomeScreen() {
         {/* Mounted from the opening, hidden while loading, so the ad is asked for once. */}
         <Banner page={page} isHidden={_isLoading} />
       </PageFrame>
+      <GuideScreen />
       <PageOverlays page={page} />
       <FollowStream address={mainAddress} isOpened={isOpened} />
     </>
@@ -112,6 +117,7 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
           <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
             <DjText />
           </DjLine>
+          <NextLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]} />
         </View>
       </View>
       <ContentCard holder={main} cardOf={mainCard} isLinkTextCentred />
@@ -161,6 +167,7 @@ const HomeBar = memo(function HomeBar({ onBack }: { onBack: () => void }) {
   return (
     <TopBar color={Colors.primary} onBack={onBack}>
       <SleepTimerControl />
+      <ScheduleControl />
       <NotificationSwitch />
     </TopBar>
   );

@@ -2,6 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { pushService } from '../platform/push';
+import { GuideProvider } from '../providers/GuideProvider';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
 import { useRead } from '../providers/ProviderScope';
@@ -23,6 +24,7 @@ export function MainScreen() {
   const mainContentProvider = useRead(MainContentProvider);
   const provincialContentProvider = useRead(ProvincialContentProvider);
   const channel = useRead(RealtimeChannel);
+  const guideProvider = useRead(GuideProvider);
   const { height, width } = useWindowDimensions();
   // Before any screen below reads its sizes.
   Dimens.instance.initScreenSizes(height, width);
@@ -35,11 +37,19 @@ export function MainScreen() {
         stationProvider,
         mainContentProvider: () => mainContentProvider,
         provincialContentProvider: () => provincialContentProvider,
+        guideProvider,
       },
       notificationProvider,
       stationProvider,
     });
-  }, [notificationProvider, stationProvider, mainContentProvider, provincialContentProvider, channel]);
+  }, [
+    notificationProvider,
+    stationProvider,
+    mainContentProvider,
+    provincialContentProvider,
+    guideProvider,
+    channel,
+  ]);
 
   return <StationRouter />;
 }

@@ -14,6 +14,8 @@ import { s } from '../utils/Dimens';
 import { debugPrint } from '../utils/log';
 import { canMute, controlOpacity } from '../widgets/controlRow';
 import { hitBox, MIN_TARGET } from '../widgets/hitBox';
+import { NextLine, ScheduleControl, useGuide } from '../widgets/guide/GuideControls';
+import { GuideScreen } from '../widgets/guide/GuideScreen';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
 import { TimeShiftStrip, useHeardProgramme } from '../widgets/TimeShiftStrip';
 import { audio, shareText } from '../widgets/stationPage/commands';
@@ -75,6 +77,7 @@ export function ProvincialScreen() {
   });
 
   const selectedStation = useSelect(StationProvider, selectedOf);
+  const guide = useGuide(selectedStation, isOpened);
   // A rename seen live: pushed cards carry the new name.
   useEffect(
     () => provincialContentProvider.renameStation(selectedStation),
@@ -86,6 +89,7 @@ export function ProvincialScreen() {
       void provincialContentProvider.fetchProvincialStationContents(stationProvider.selectedStation);
       void stationProvider.refreshCurrentProgram();
       void stationProvider.fetchProvincialStationRadio();
+      void guide.fetchGuide();
     },
     () => lastKnown.isRecalled(stationProvider.selectedStation),
   );
@@ -109,6 +113,7 @@ export function ProvincialScreen() {
         />
       )}
       <Banner page={page} isHidden={_isLoading} isOutsideFrame />
+      <GuideScreen />
       <PageOverlays page={page} />
       <FollowStream address={provincialAddress} isOpened={isOpened} />
     </>
@@ -152,6 +157,7 @@ const ProvincialPage = memo(function ProvincialPage({
           <DjLine style={small}>
             <ProgramSubTitle />
           </DjLine>
+          <NextLine style={small} />
           {isDisabled && <View style={{ height: s(16) }} />}
           <ProvincialControlRow
             canPlay={canPlay}
@@ -206,8 +212,12 @@ const ProvincialBar = memo(function ProvincialBar({ onBack, title }: { onBack: (
           {title}
         </Text>
       </View>
-      <View onLayout={onTimerLayout} style={{ paddingRight: s(12), marginLeft: 'auto' }}>
+      <View
+        onLayout={onTimerLayout}
+        style={{ paddingRight: s(12), marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' }}
+      >
         <SleepTimerControl />
+        <ScheduleControl />
       </View>
     </TopBar>
   );

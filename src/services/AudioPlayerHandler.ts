@@ -17,6 +17,8 @@ import { Observable } from '../utils/Observable';
 import { NO_ARCHIVE, PLACE_GONE_MESSAGE, TimeShift, type TimeShiftState } from './timeShift';
 
 const SEEK_STEP_MS = 10_000;
+// How long "Listen again" waits for the archive's record when it is being read again.
+const RECORD_WAIT_MS = 5_000;
 const CONTINUOUS_SEEK_PERIOD_MS = 1_000;
 
 const MediaControls = {
@@ -170,6 +172,39 @@ export class AudioPlayerHandler implements SessionHandler {
   /** Moves by `offsetMs` from the second heard, within the archive's window (-30 s, +30 s). */
   skip(offsetMs: number): Promise<void> {
     return this._seekTo(this._shift.heard() === undefined ? undefined : this._shift.heard()! + offsetMs);
+  }
+
+  /**
+   * "Listen again": the archive from `second` (a programme's start), playing, as far as the window
+   * still holds it; nothing before the archive's record is known.
+   */
+  async listenFrom(second: number): Promise<void> {
+    // The record is read again when a page's stream is set anew: wait for it, briefly.
+    if (this._shift.bounded(second) === undefined) await this._recordKnown(RECORD_WAIT_MS);
+    const target = this._shift.bounded(second);
+    if (target === undefined) return;
+    this._endFade();
+    this.commands.add('play');
+    if (target === 'live') {
+      this._shift.openedLive();
+      return this._open(this._stationItem.id, { willPlay: true });
+    }
+    return this._open(this._shift.openedAt(target), { willPlay: true });
+  }
+
+  /** Resolves once the archive's record is known (its window published), or after `ms`. */
+  private _recordKnown(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      const stop = this.timeShift.subscribe((state) => {
+        if (state.windowMs !== undefined) done();
+      });
+    });
   }
 
   /** To the start of the programme being heard, when it is still in the window. */

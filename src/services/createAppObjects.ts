@@ -1,13 +1,18 @@
 import { getConfig } from '../config/config';
+import { GuideClient } from '../models/data/GuideClient';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { MainContentClient } from '../models/data/MainContentClient';
 import { NotificationClient } from '../models/data/NotificationClient';
 import { ProvincialContentClient } from '../models/data/ProvincialContentClient';
 import { StationClient } from '../models/data/StationClient';
+import { launch } from '../platform/launch';
 import { preferences as devicePreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences/types';
 import { pushService } from '../platform/push';
 import type { PushService } from '../platform/push/types';
+import { reminderService } from '../platform/reminders';
+import type { ReminderService } from '../platform/reminders/types';
+import { GuideProvider } from '../providers/GuideProvider';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
@@ -15,6 +20,7 @@ import { StationProvider } from '../providers/StationProvider';
 import type { AudioPlayerHandler } from './AudioPlayerHandler';
 import { NowPlayingService } from './nowPlaying';
 import { channelAddress, RealtimeChannel } from './realtimeChannel';
+import { Reminders } from './reminders';
 import { SleepTimer, type Clock } from './sleepTimer';
 import { StationOpenings } from './stationOpening';
 
@@ -28,6 +34,8 @@ export type AppObjects = {
   lastKnown: LastKnownRecords;
   nowPlaying: NowPlayingService;
   openings: StationOpenings;
+  guideProvider: GuideProvider;
+  reminders: Reminders;
   /** What the screens look up by type, in the order the provider scope gets them. */
   values: readonly object[];
   /** Ends what runs on its own (the socket, the timer, the subscriptions to the handler). */
@@ -39,6 +47,7 @@ export type AppObjectsOptions = {
   handler: AudioPlayerHandler;
   preferences?: PreferenceStore;
   push?: PushService;
+  reminderService?: ReminderService;
   /** The real-time channel; the content origin's unless given. */
   channel?: RealtimeChannel;
   clock?: Clock;
@@ -53,6 +62,7 @@ export function createAppObjects({
   handler,
   preferences = devicePreferences,
   push = pushService,
+  reminderService: reminderPlatform = reminderService,
   channel = defaultChannel(),
   clock,
 }: AppObjectsOptions): AppObjects {
@@ -68,6 +78,13 @@ export function createAppObjects({
   const sleepTimer = new SleepTimer(handler, clock);
   const nowPlaying = new NowPlayingService({ mainContentProvider, stationProvider }, handler, sleepTimer);
   const openings = new StationOpenings({ mainContentProvider, provincialContentProvider, stationProvider });
+  const guideProvider = new GuideProvider(new GuideClient(undefined, lastKnown), lastKnown, clock);
+  // Opened on a guide's own address: that guide shows over its station's page.
+  const guideOnLaunch = launch.guideStation();
+  if (guideOnLaunch !== undefined) guideProvider.openScreen(guideOnLaunch);
+  const reminders = new Reminders(preferences, reminderPlatform, guideProvider, (station) =>
+    stationProvider.openStation(station),
+  );
   const made = {
     mainContentProvider,
     provincialContentProvider,
@@ -78,6 +95,8 @@ export function createAppObjects({
     lastKnown,
     nowPlaying,
     openings,
+    guideProvider,
+    reminders,
   };
   return {
     ...made,
@@ -85,6 +104,8 @@ export function createAppObjects({
     dispose() {
       nowPlaying.dispose();
       openings.dispose();
+      reminders.dispose();
+      guideProvider.dispose();
       sleepTimer.dispose();
       stopConnects();
       channel.close();

@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 import { Server } from 'socket.io';
 
+import { GuideClient } from '../models/data/GuideClient';
 import { StationClient } from '../models/data/StationClient';
 import { LiveStreamRadio } from '../models/LiveStreamRadio';
 import { Station } from '../models/Station';
+import { GuideProvider } from '../providers/GuideProvider';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
@@ -37,12 +39,14 @@ function holders(): ChannelHolders & { main: MainContentProvider; provincial: Pr
   );
   const main = new MainContentProvider();
   const provincial = new ProvincialContentProvider();
+  const guideProvider = new GuideProvider(new GuideClient(() => 'http://127.0.0.1:1'));
   return {
     stationProvider,
     main,
     provincial,
     mainContentProvider: () => main,
     provincialContentProvider: () => provincial,
+    guideProvider,
   };
 }
 
@@ -156,6 +160,8 @@ describe('real-time channel against a real Socket.IO server', () => {
     ${'provincial_contents'} | ${['{"content1":"no image","locations_name":"Nord"}']}  | ${'"image" is required text'}
     ${'djs'}                 | ${['{"id":2,"action":"update"}']}                       | ${'"id" must be text'}
     ${'main_contents'}       | ${['{"content1":1}']}                                   | ${'"content1" must be text'}
+    ${'guide'}               | ${['{"locations_name":3}']}                             | ${'"locations_name" must be text'}
+    ${'guide'}               | ${['{}']}                                               | ${'"locations_name" is required text'}
   `('rejects $event $args with its line and changes nothing', async ({ event, args, reason }) => {
     const h = holders();
     h.stationProvider.changeSelectedStation('Nord');
@@ -168,6 +174,23 @@ describe('real-time channel against a real Socket.IO server', () => {
     expect(logs.debug.find((l) => l.startsWith(`${event} rejected: `))).toContain(reason);
     expect(notified).toBe(0);
     expect(h.main._programLiveStreamData.title).toBe('Lullcast');
+  });
+
+  it('reads the open station\'s guide again on its "guide" event, and only its own', async () => {
+    const h = holders();
+    h.guideProvider.station = 'Nord';
+    const reads = jest.spyOn(h.guideProvider, 'fetchGuide').mockResolvedValue();
+    server.io.on('connection', (socket) => {
+      socket.emit('guide', JSON.stringify({ locations_name: 'Sud' }));
+      socket.emit('guide', JSON.stringify({ locations_name: 'Nord' }));
+    });
+    channel.start(h);
+    await until(() => logs.debug.includes('guide {"locations_name":"Nord"}'));
+    expect(logs.debug.filter((l) => l.startsWith('guide '))).toEqual([
+      'guide {"locations_name":"Sud"}',
+      'guide {"locations_name":"Nord"}',
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('registers its handlers once however often the root set-up runs', async () => {

@@ -1,11 +1,12 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { asObject } from '../models/json';
+import { asObject, requiredText } from '../models/json';
 import { LiveStreamRadio } from '../models/LiveStreamRadio';
 import { MainContent } from '../models/MainContent';
 import { ProgramData } from '../models/ProgramData';
 import { ProvincialContent } from '../models/ProvincialContent';
 import { Station } from '../models/Station';
+import type { GuideProvider } from '../providers/GuideProvider';
 import type { MainContentProvider } from '../providers/MainContentProvider';
 import type { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import type { StationProvider } from '../providers/StationProvider';
@@ -16,10 +17,11 @@ export type ChannelHolders = {
   stationProvider: StationProvider;
   mainContentProvider: () => MainContentProvider;
   provincialContentProvider: () => ProvincialContentProvider;
+  guideProvider: GuideProvider;
 };
 
 type EventName =
-  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
+  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations' | 'guide';
 
 /** Socket.IO address: the content origin on the channel's port. */
 export function channelAddress(contentOrigin: string, port: number): string {
@@ -83,6 +85,13 @@ export const EVENT_TABLE: readonly {
   {
     event: 'locations',
     apply: (args, h) => h.stationProvider.processRealtimeStationData(Station.fromJson(decodePayload(args))),
+  },
+  {
+    // Only names the station: the guide is read again, whole.
+    event: 'guide',
+    label: 'guide ',
+    apply: (args, h) =>
+      h.guideProvider.processRealtimeGuideData(requiredText(decodePayload(args), 'locations_name')),
   },
 ];
 
@@ -161,7 +170,7 @@ export class RealtimeChannel {
     this.socket.disconnect();
   }
 
-  /** Registers the six handlers the first time; later calls add nothing. Then asks to connect. */
+  /** Registers the handlers the first time; later calls add nothing. Then asks to connect. */
   start(holders: ChannelHolders): void {
     if (!this._isRegistered) {
       this._isRegistered = true;

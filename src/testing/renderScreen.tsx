@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakePlayer } from './FakePlayer';
+import { FakeReminders } from './FakeReminders';
 import type { StreamingPlayer } from '../platform/audio/types';
 import type { PushService } from '../platform/push/types';
 import { ProviderScope } from '../providers/ProviderScope';
@@ -41,7 +42,11 @@ afterAll(endPrevious);
 export function screenSetup<P extends StreamingPlayer = FakePlayer>(
   origin: string,
   saved: Record<string, string> = {},
-  { player = new FakePlayer() as unknown as P, clock }: { player?: P; clock?: Clock } = {},
+  {
+    player = new FakePlayer() as unknown as P,
+    clock,
+    reminders = new FakeReminders(),
+  }: { player?: P; clock?: Clock; reminders?: FakeReminders } = {},
 ) {
   endPrevious();
   applyTestConfig(origin);
@@ -59,7 +64,14 @@ export function screenSetup<P extends StreamingPlayer = FakePlayer>(
   } as unknown as PushService;
   const channel = new RealtimeChannel('http://127.0.0.1:1');
   channel.socket.connect = () => channel.socket;
-  const objects = createAppObjects({ handler, preferences: prefs.store, push, channel, clock });
+  const objects = createAppObjects({
+    handler,
+    preferences: prefs.store,
+    push,
+    channel,
+    clock,
+    reminderService: reminders,
+  });
   previous = { objects, player };
   const holders = {
     main: objects.mainContentProvider,
@@ -88,5 +100,15 @@ export function screenSetup<P extends StreamingPlayer = FakePlayer>(
         <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
       </ProviderScope>,
     );
-  return { player, prefs, holders, objects, pushCalls, renderScreen, reconnect, connect: connectOnce };
+  return {
+    player,
+    prefs,
+    holders,
+    objects,
+    pushCalls,
+    reminders,
+    renderScreen,
+    reconnect,
+    connect: connectOnce,
+  };
 }

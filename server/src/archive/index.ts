@@ -40,6 +40,8 @@ export type ServerArchive = {
   apiUrl(name: string): string | null;
   /** Local only: the recording, for tests and figures. */
   archive: Archive | undefined;
+  /** A station's window, where it is kept (the guide starts at its oldest second). */
+  window(stationId: number): Promise<ArchiveWindow | undefined>;
   start(): void;
   /** Follows a change of address or programme at once. */
   sync(): void;
@@ -78,6 +80,7 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
     return {
       apiUrl: () => null,
       archive: undefined,
+      window: async () => undefined,
       start() {},
       sync() {},
       withoutRecorders: async (counts) => counts,
@@ -115,6 +118,7 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
     return {
       apiUrl,
       archive: undefined,
+      window: (id) => info.window(id),
       withoutRecorders: (counts, streamOrigin) => withoutRecorders(deps.nodes, counts, streamOrigin),
       start() {
         sync();
@@ -147,6 +151,7 @@ export async function archiveOf(app: FastifyInstance, deps: ArchiveDeps): Promis
   return {
     apiUrl,
     archive,
+    window: async (id) => archive.window(id),
     start: () => recorder.start(),
     sync: () => void recorder.sync(),
     withoutRecorders: (counts, streamOrigin) => withoutRecorders(deps.nodes, counts, streamOrigin),

@@ -80,7 +80,7 @@ describe('forms', () => {
     const channel = await listen(server);
     await client.submit('/console/stations/4', 'programme', { title: 'Harbour Nights Live', dj_id: '4' });
     await client.submit('/console/stations/4', 'programme', { title: 'Another Show', dj_id: '' });
-    const events = (await channel.take(3)).map((e) => [e.event, JSON.parse(e.args[0] as string)]);
+    const events = (await channel.take(5)).map((e) => [e.event, JSON.parse(e.args[0] as string)]);
     expect(events).toEqual([
       [
         'programs',
@@ -91,8 +91,10 @@ describe('forms', () => {
           locations_name: 'Sud',
         }),
       ],
+      ['guide', { locations_name: 'Sud' }],
       ['programs', { action: 'delete', id: '4', locations_name: 'Sud' }],
       ['programs', expect.objectContaining({ title: 'Another Show', dj: null, locations_name: 'Sud' })],
+      ['guide', { locations_name: 'Sud' }],
     ]);
     channel.socket.close();
   });

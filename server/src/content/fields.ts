@@ -138,6 +138,16 @@ const addressKind = (isOwnPathAllowed: boolean): Kind<string> => ({
   check: (field, value) => checkWebAddress(field, checkText(field, value), isOwnPathAllowed),
 });
 
+// A station's guide in this server's web build: handed out with its public origin, as media are.
+const OWN_GUIDE = /^\/guide\/[^/?#\s]+$/;
+const linkKind: Kind<string> = {
+  schema: { type: 'string', maxLength: 2_000 },
+  check: (field, value) => {
+    const text = checkText(field, value);
+    return OWN_GUIDE.test(text) ? text : checkWebAddress(field, text, false);
+  },
+};
+
 const dateTimeKind: Kind<string> = {
   schema: { type: 'string', maxLength: 100 },
   check: (field, value) => {
@@ -156,8 +166,8 @@ export const Fields = {
   /** Station and DJ names, program titles. */
   name: nameKind,
   text: nullable(textKind),
-  /** A card link: the web only. */
-  link: nullable(addressKind(false)),
+  /** A card link: the web, or a station's guide in this server's web build ("/guide/Vidadu"). */
+  link: nullable(linkKind),
   /** A picture or a stream: the web, or this server's own media and streams. */
   media: nullable(addressKind(true)),
   flag: { schema: { type: 'integer', enum: [0, 1] }, check: (_f: string, v: number) => v } as Kind<number>,

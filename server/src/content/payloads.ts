@@ -10,7 +10,7 @@ import type {
 } from './repository';
 
 export type EventName =
-  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations';
+  'livestream_radio' | 'provincial_contents' | 'programs' | 'main_contents' | 'djs' | 'locations' | 'guide';
 /** Sends one event to every connected app, its payload as one JSON text. */
 export type Push = (event: EventName, payload: object) => void;
 
@@ -34,7 +34,7 @@ export function homeRecord(station: StationRow, home: HomeRow, toPublicUrl: ToPu
     content1: home.content1,
     content2: home.content2,
     image: toPublicUrl(home.image),
-    link: home.link,
+    link: toPublicUrl(home.link),
     editable_text: home.editable_text,
   };
 }
@@ -52,7 +52,7 @@ export function mainContentPayload(home: HomeRow, toPublicUrl: ToPublicUrl) {
     content1: home.content1,
     content2: home.content2,
     image: toPublicUrl(home.image),
-    link: home.link,
+    link: toPublicUrl(home.link),
     editable_text: home.editable_text,
   };
 }
@@ -62,7 +62,7 @@ export function provincePayload(station: StationRow, province: ProvinceRow, toPu
     content1: province.content1,
     content2: province.content2,
     image: toPublicUrl(province.image) ?? '',
-    link: province.link,
+    link: toPublicUrl(province.link),
     editable_text: province.editable_text,
     disable_content: province.disable_content,
     locations_name: station.name,

@@ -13,7 +13,8 @@ const SEED_MAIN_CARD: HomeChanges = {
   content1: 'Relax with Lullcast',
   content2: 'Soft music around the clock from Vidadu and every province. Tell a friend and listen together.',
   image: '',
-  link: 'https://www.example.com/lullcast/schedule',
+  // The main station's guide in the web build, which the app opens in place.
+  link: `/guide/${MAIN_STATION}`,
   editable_text: 'SEE THE FULL SCHEDULE',
 };
 const SEED_CARDS: ProvinceChanges[] = [

@@ -37,7 +37,8 @@ async function parisServer(startIso: string, env: Record<string, string> = {}) {
       if (!next) throw new Error(`the mark never came; had ${JSON.stringify(events)}`);
       const payload = JSON.parse(next.args[0] as string) as Record<string, unknown>;
       if (next.event === 'provincial_contents' && payload.content1 === mark) return events;
-      events.push({ event: next.event, payload });
+      // Each change of a guide is told too; the guide's own tests follow those.
+      if (next.event !== 'guide') events.push({ event: next.event, payload });
     }
   };
   const addSlot = async (slot: Record<string, unknown>) => {
@@ -55,11 +56,14 @@ async function parisServer(startIso: string, env: Record<string, string> = {}) {
 
 /** What the apps are told, in short: "- 4" for a delete of program 4, "+ Title until …" for a new one. */
 const brief = (events: Pushed[]) =>
-  events.map(({ event, payload }) => {
-    expect(event).toBe('programs');
-    if (payload.action === 'delete') return `- ${String(payload.id)}`;
-    return `+ ${String(payload.title)}${payload.ends_at ? ` until ${String(payload.ends_at)}` : ''}`;
-  });
+  // Each change of the guide is told too; its own tests follow those.
+  events
+    .filter(({ event }) => event !== 'guide')
+    .map(({ event, payload }) => {
+      expect(event).toBe('programs');
+      if (payload.action === 'delete') return `- ${String(payload.id)}`;
+      return `+ ${String(payload.title)}${payload.ends_at ? ` until ${String(payload.ends_at)}` : ''}`;
+    });
 
 const running: Awaited<ReturnType<typeof parisServer>>[] = [];
 afterEach(async () => {

@@ -98,14 +98,18 @@ function parseJson(text: string): unknown {
   }
 }
 
-async function readText(request: RequestSpec): Promise<string> {
+async function readAnswer(request: RequestSpec): Promise<{ status: number; text: string }> {
   const client = MyHttpOverrides.global.createHttpClient();
   const response = await client(buildAddress(request), { method: 'GET' });
-  // The status is not examined: a well-formed body of any status is used.
   const bytes = new Uint8Array(await response.arrayBuffer());
   const text = decodeBody(bytes, charsetOf(response.headers.get('content-type')));
   if (request.logLabel !== undefined) debugPrint(`${request.logLabel}${text}`);
-  return text;
+  return { status: response.status, text };
+}
+
+async function readText(request: RequestSpec): Promise<string> {
+  // The status is not examined: a well-formed body of any status is used.
+  return (await readAnswer(request)).text;
 }
 
 /**
@@ -140,4 +144,36 @@ export async function readList<T>(request: RequestSpec, decode: (json: unknown) 
   const json = parseJson(await readText(request));
   if (!Array.isArray(json)) throw new DecodeError('answer must be a JSON array of objects');
   return json.map((element, index) => decode(asObject(element, `element ${index}`)));
+}
+
+/**
+ * GETs a JSON array of objects that a server may not offer at all: a 404 answers `undefined`. With
+ * `keepLast`, an answer that decodes is kept, and stands in when the request cannot be made at all.
+ */
+export async function readOptionalList<T>(
+  request: RequestSpec,
+  decode: (json: unknown) => T,
+  keepLast?: KeepLast,
+): Promise<T[] | undefined> {
+  const location = request.location ?? '';
+  const decodeList = (text: string) => {
+    const json = parseJson(text);
+    if (!Array.isArray(json)) throw new DecodeError('answer must be a JSON array of objects');
+    return json.map((element, index) => decode(asObject(element, `element ${index}`)));
+  };
+  let answer: { status: number; text: string };
+  try {
+    answer = await readAnswer(request);
+  } catch (error) {
+    const kept =
+      keepLast && error instanceof TypeError
+        ? await keepLast.records.recall(location, keepLast.record)
+        : undefined;
+    if (kept === undefined) throw error;
+    return decodeList(kept);
+  }
+  if (answer.status === 404) return undefined;
+  const value = decodeList(answer.text);
+  keepLast?.records.keep(location, keepLast.record, answer.text);
+  return value;
 }

@@ -38,6 +38,11 @@ export class LastKnownRecords {
     return this.recalled.value.has(location);
   }
 
+  /** Whether `record` of the station is being shown from the store. */
+  isRecordRecalled(location: string, record: string): boolean {
+    return this._byStation.get(location)?.has(record) ?? false;
+  }
+
   private _key(location: string, record: string): string {
     return `lastKnown/${record}/${location}`;
   }

@@ -6,6 +6,7 @@ import type { IconName, IconProps, IconsService } from './types';
 const PICTURES: Record<IconName, number> = {
   'arrow-back': require('../../../assets/icons/arrow-back.png'),
   bedtime: require('../../../assets/icons/bedtime.png'),
+  'event-note': require('../../../assets/icons/event-note.png'),
   'keyboard-arrow-down': require('../../../assets/icons/keyboard-arrow-down.png'),
   share: require('../../../assets/icons/share.png'),
 };

@@ -1,11 +1,19 @@
+import { guideStationIn } from './guidePath';
 import type { LaunchService } from './types';
+
+function guideStation(): string | undefined {
+  // React Native has a `window` without a location.
+  const path = globalThis.location?.pathname;
+  return path ? guideStationIn(path) : undefined;
+}
 
 export const launch = {
   previewStation() {
-    // React Native has a `window` without a location.
     const search = globalThis.location?.search;
-    if (!search) return undefined;
-    const name = new URLSearchParams(search).get('station');
-    return name === null || name === '' ? undefined : name;
+    const name = search ? new URLSearchParams(search).get('station') : null;
+    // A guide's own address shows that station as well, without making it the listener's choice.
+    if (name === null || name === '') return guideStation();
+    return name;
   },
+  guideStation,
 } satisfies LaunchService;

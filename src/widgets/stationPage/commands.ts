@@ -9,6 +9,8 @@ export const audio = {
   play: () => Globals.audioPlayerHandler.play().catch((e: unknown) => devLog(`play ${errorText(e)}`)),
   pause: () => Globals.audioPlayerHandler.pause().catch((e: unknown) => devLog(`pause ${errorText(e)}`)),
   stop: () => Globals.audioPlayerHandler.stop().catch((e: unknown) => devLog(`stop ${errorText(e)}`)),
+  listenFrom: (second: number) =>
+    Globals.audioPlayerHandler.listenFrom(second).catch((e: unknown) => devLog(`listenFrom ${errorText(e)}`)),
   setVolume: (v: number) =>
     Globals.audioPlayerHandler.setVolume(v).catch((e: unknown) => devLog(`setVolume ${errorText(e)}`)),
 };

@@ -19,6 +19,9 @@ import { LastKnownRecords } from '../../models/data/lastKnown';
 import { ads } from '../../platform/ads';
 import type { LinkedContent } from '../../models/MainContent';
 import type { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { GuideProvider } from '../../providers/GuideProvider';
+import { StationProvider } from '../../providers/StationProvider';
+import { ownGuideStation } from '../guide/guideLink';
 import { useRead, useSelectFrom } from '../../providers/ProviderScope';
 import { Dimens, s } from '../../utils/Dimens';
 import { AlertDialogView } from '../AlertDialog';
@@ -196,7 +199,15 @@ function HeldContentCard<H extends ChangeNotifier>({
     holder,
     field((card) => card.getClickableLink(), ''),
   );
-  const onLink = useCallback(() => openLink(link), [link]);
+  const guide = useRead(GuideProvider);
+  const stationProvider = useRead(StationProvider);
+  const onLink = useCallback(() => {
+    // The app's own guide address opens the guide here, not a browser.
+    const station = ownGuideStation(link);
+    if (station === undefined) return openLink(link);
+    guide.openScreen(station);
+    if (station !== guide.station) stationProvider.openStation(station);
+  }, [link, guide, stationProvider]);
   if (!hasCard) return <View style={styles.half} />;
   return (
     <ScrollView style={styles.half} contentContainerStyle={{ padding: s(16), alignItems: 'center' }}>

@@ -68,12 +68,12 @@ const CHANGES: {
     before: {
       content1: 'Relax with Lullcast',
       livestream_radio: '/streams/1',
-      link: 'https://www.example.com/lullcast/schedule',
+      link: '/guide/Vidadu',
     },
     after: {
       content1: 'A',
       livestream_radio: 'https://radio.example/live',
-      link: 'https://www.example.com/lullcast/schedule',
+      link: '/guide/Vidadu',
     },
   },
   {
@@ -531,19 +531,19 @@ describe('restoring an entry', () => {
   const program = (name: string) => server.get(`/publicapi/record/programs/${name}?current=true`);
 
   it.each`
-    what                                | changes                                                                                               | events                      | read                                                                             | was
-    ${'a card'}                         | ${[['PUT', '/province/Sud', { content1: 'X', disable_content: 0 }]]}                                  | ${['provincial_contents']}  | ${async () => (await server.get('/publicapi/record/province/Sud')).content1}     | ${'Sud'}
-    ${'a stream taken off air'}         | ${[['PUT', '/home/Sud', { livestream_radio: null }]]}                                                 | ${['livestream_radio']}     | ${async () => (await server.get('/publicapi/record/home/Sud')).livestream_radio} | ${'/streams/4'}
-    ${'the main card’s picture'}        | ${[['PUT', '/home/Vidadu', { image: '/media/dj-1.png' }]]}                                            | ${['main_contents']}        | ${async () => (await server.get('/publicapi/record/home/Vidadu')).image}         | ${null}
-    ${'a station’s name'}               | ${[['PATCH', '/stations/2', { name: 'Nord' }]]}                                                       | ${['locations']}            | ${async () => (await server.get('/publicapi/locations'))[1].name}                | ${'Nord Est'}
-    ${'a programme’s title'}            | ${[['PATCH', '/programs/1', { title: 'X' }]]}                                                         | ${['programs']}             | ${async () => (await program('Vidadu')).title}                                   | ${'Morning Lullabies'}
-    ${'a programme replaced'}           | ${[['POST', '/programs', { locations_name: 'Sud', title: 'Late' }]]}                                  | ${['programs', 'programs']} | ${async () => (await program('Sud')).dj_name}                                    | ${'Dario Santos'}
-    ${'a programme taken off air'}      | ${[['DELETE', '/programs/4']]}                                                                        | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${'Harbour Nights'}
-    ${'a programme put on air on none'} | ${[['DELETE', '/programs/4'], ['POST', '/programs', { locations_name: 'Sud', title: 'New' }]]}        | ${['programs']}             | ${async () => (await program('Sud')).title}                                      | ${undefined}
-    ${'a DJ’s name'}                    | ${[['PATCH', '/djs/2', { name: 'Bo' }]]}                                                              | ${['djs']}                  | ${async () => (await program('Nord%20Est')).dj_name}                             | ${'Bo Lindqvist'}
-    ${'a DJ removed'}                   | ${[['DELETE', '/djs/2']]}                                                                             | ${[]}                       | ${async () => (await server.send('GET', '/state')).json.djs.at(-1).name}         | ${'Bo Lindqvist'}
-    ${'a slot changed'}                 | ${[['POST', '/slots', SLOT], ['PATCH', '/slots/1', { title: 'X', ends_at: '2040-06-04T08:00:00Z' }]]} | ${[]}                       | ${async () => (await server.send('GET', '/slots')).json.at(-1).ends_at}          | ${'2040-06-04T07:00:00Z'}
-    ${'a slot removed'}                 | ${[['POST', '/slots', SLOT], ['DELETE', '/slots/1']]}                                                 | ${[]}                       | ${async () => (await server.send('GET', '/slots')).json.at(-1).title}            | ${'Dawn'}
+    what                                | changes                                                                                               | events                               | read                                                                             | was
+    ${'a card'}                         | ${[['PUT', '/province/Sud', { content1: 'X', disable_content: 0 }]]}                                  | ${['provincial_contents']}           | ${async () => (await server.get('/publicapi/record/province/Sud')).content1}     | ${'Sud'}
+    ${'a stream taken off air'}         | ${[['PUT', '/home/Sud', { livestream_radio: null }]]}                                                 | ${['livestream_radio']}              | ${async () => (await server.get('/publicapi/record/home/Sud')).livestream_radio} | ${'/streams/4'}
+    ${'the main card’s picture'}        | ${[['PUT', '/home/Vidadu', { image: '/media/dj-1.png' }]]}                                            | ${['main_contents']}                 | ${async () => (await server.get('/publicapi/record/home/Vidadu')).image}         | ${null}
+    ${'a station’s name'}               | ${[['PATCH', '/stations/2', { name: 'Nord' }]]}                                                       | ${['locations']}                     | ${async () => (await server.get('/publicapi/locations'))[1].name}                | ${'Nord Est'}
+    ${'a programme’s title'}            | ${[['PATCH', '/programs/1', { title: 'X' }]]}                                                         | ${['programs', 'guide']}             | ${async () => (await program('Vidadu')).title}                                   | ${'Morning Lullabies'}
+    ${'a programme replaced'}           | ${[['POST', '/programs', { locations_name: 'Sud', title: 'Late' }]]}                                  | ${['programs', 'programs', 'guide']} | ${async () => (await program('Sud')).dj_name}                                    | ${'Dario Santos'}
+    ${'a programme taken off air'}      | ${[['DELETE', '/programs/4']]}                                                                        | ${['programs', 'guide']}             | ${async () => (await program('Sud')).title}                                      | ${'Harbour Nights'}
+    ${'a programme put on air on none'} | ${[['DELETE', '/programs/4'], ['POST', '/programs', { locations_name: 'Sud', title: 'New' }]]}        | ${['programs', 'guide']}             | ${async () => (await program('Sud')).title}                                      | ${undefined}
+    ${'a DJ’s name'}                    | ${[['PATCH', '/djs/2', { name: 'Bo' }]]}                                                              | ${['djs']}                           | ${async () => (await program('Nord%20Est')).dj_name}                             | ${'Bo Lindqvist'}
+    ${'a DJ removed'}                   | ${[['DELETE', '/djs/2']]}                                                                             | ${[]}                                | ${async () => (await server.send('GET', '/state')).json.djs.at(-1).name}         | ${'Bo Lindqvist'}
+    ${'a slot changed'}                 | ${[['POST', '/slots', SLOT], ['PATCH', '/slots/1', { title: 'X', ends_at: '2040-06-04T08:00:00Z' }]]} | ${['guide']}                         | ${async () => (await server.send('GET', '/slots')).json.at(-1).ends_at}          | ${'2040-06-04T07:00:00Z'}
+    ${'a slot removed'}                 | ${[['POST', '/slots', SLOT], ['DELETE', '/slots/1']]}                                                 | ${['guide']}                         | ${async () => (await server.send('GET', '/slots')).json.at(-1).title}            | ${'Dawn'}
   `(
     '$what: its earlier version is back, pushed, logged as a restore',
     async ({ changes, events, read, was }) => {
