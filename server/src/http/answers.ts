@@ -66,6 +66,16 @@ export const ProgramRecord = record(
   ['ends_at'],
 );
 
+export const GuideAiringRecord = record({
+  title: text,
+  dj_name: textOrNull,
+  dj_image: textOrNull,
+  starts_at: described("ISO 8601 in the network's offset, to the millisecond", text),
+  ends_at: described('null for a programme set by hand with no slot after it', textOrNull),
+  on_air: { type: 'boolean' },
+  in_archive: described('whether it can be heard again from the archive', { type: 'boolean' }),
+});
+
 export const PublicAnswers = {
   locations: { 200: described('every station, in station order', list(Location)), ...PUBLIC_REFUSALS },
   home: {
@@ -86,6 +96,14 @@ export const PublicAnswers = {
   },
   program: {
     200: described('the program on air; {} when there is none', orEmpty(ProgramRecord)),
+    ...PUBLIC_REFUSALS,
+  },
+  guide: {
+    200: described(
+      "the station's airings in time order, from its archive's oldest second to the end of the day N days after today; [] for an unknown station",
+      list(GuideAiringRecord),
+    ),
+    304: { description: 'unchanged since the ETag sent in If-None-Match', type: 'null' },
     ...PUBLIC_REFUSALS,
   },
 } as const;

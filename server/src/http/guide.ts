@@ -2,6 +2,7 @@ import etag from '@fastify/etag';
 import type { FastifyInstance } from 'fastify';
 
 import { GUIDE_DAYS, type GuideAiring } from '../schedule/guide';
+import { PublicAnswers } from './answers';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Short: a change is pushed at once, and a cache must not hold the old guide past it for long.
@@ -11,14 +12,14 @@ const guideQuery = {
   type: 'object',
   properties: {
     // 1 to 14, as written: no sign, no leading zero, no fraction.
-    days: { type: 'string', pattern: '^(?:[1-9]|1[0-4])$' },
+    days: { type: 'string', pattern: '^(?:[1-9]|1[0-4])$', description: 'days after today, 1 to 14 (7)' },
   },
   additionalProperties: false,
 } as const;
 
 const guideParams = {
   type: 'object',
-  properties: { name: { type: 'string', minLength: 1, maxLength: 200 } },
+  properties: { name: { type: 'string', minLength: 1, maxLength: 200, description: "a station's name" } },
   required: ['name'],
 } as const;
 
@@ -35,7 +36,7 @@ export async function guideRoutes(
   await app.register(etag, { weak: false });
   app.get<{ Params: { name: string }; Querystring: { days?: string } }>(
     '/publicapi/guide/:name',
-    { schema: { params: guideParams, querystring: guideQuery } },
+    { schema: { params: guideParams, querystring: guideQuery, response: PublicAnswers.guide } },
     async (req, reply) => {
       void reply
         .type(JSON_TYPE)
