@@ -5,7 +5,17 @@ import type { StationRow } from '../../content/repository';
 import { isOk, type FormView } from '../forms';
 import { statusOf, THEIRS, type ById, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
-import { addSlotForm, isDay, saveSlot, slotForm, valuesOfSlot, weekGrid, weekOf, type Week } from './forms';
+import {
+  addSlotForm,
+  isDay,
+  saveSlot,
+  slotForm,
+  valuesOfFreeHour,
+  valuesOfSlot,
+  weekGrid,
+  weekOf,
+  type Week,
+} from './forms';
 
 type ScheduleQuery = ById & { Querystring: Record<string, unknown> };
 
@@ -16,7 +26,7 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
     request: FastifyRequest,
     reply: FastifyReply,
     station: StationRow,
-    shown: { day?: string; slotId?: number; view?: FormView },
+    shown: { day?: string; slotId?: number; on?: string; add?: string; view?: FormView },
   ) => {
     const actor = actorOfRequest(request);
     const answer = await weekOf(context(request), station, shown.day);
@@ -36,10 +46,15 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
     const week = answer.body as unknown as Week;
     const day = shown.day ?? week.now.slice(0, 10);
     const here = `/console/stations/${station.id}/schedule`;
+    const onAir = store.content.programOnAir(station.id);
     const grid = weekGrid(
       week,
       (id) => store.content.dj(id)?.name,
-      (slotId) => `${here}?week=${day}&slot=${slotId}#slot`,
+      {
+        slot: (slotId, on) => `${here}?week=${day}&slot=${slotId}&on=${on}#slot`,
+        add: (date, hour) => `${here}?week=${day}&add=${date}T${String(hour).padStart(2, '0')}#add-slot`,
+      },
+      onAir && onAir.slot_id === null ? onAir.title : undefined,
     );
     const slot = shown.slotId === undefined ? undefined : store.schedule.slot(shown.slotId);
     const forms = may(actor, 'programme', station.id)
@@ -48,12 +63,12 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
             ? [
                 shown.view?.id === 'slot'
                   ? shown.view
-                  : slotForm(store, station, slot, valuesOfSlot(slot, options.zone), day),
+                  : slotForm(store, station, slot, valuesOfSlot(slot, options.zone, shown.on), day),
               ]
             : []),
           shown.view?.id === 'add-slot'
             ? shown.view
-            : addSlotForm(store, station, { date: day, repeat: 'none' }),
+            : addSlotForm(store, station, valuesOfFreeHour(shown.add) ?? { date: day, repeat: 'none' }),
         ]
       : [];
     return render(
@@ -66,6 +81,7 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
         station,
         grid,
         forms,
+        mayPlan: may(actor, 'programme', station.id),
         // Another editor's save of a slot shows on its form.
         watch: `station:${station.id}`,
       },
@@ -77,10 +93,13 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
     const station = stationOf(request);
     if (!station) return notFound(request, reply, 'such station');
     if (!mayOpen(actorOfRequest(request), station)) return forbidden(request, reply, 'programme', true);
-    const { week, slot } = request.query;
+    const { week, slot, on, add } = request.query;
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
     return schedulePage(request, reply, station, {
-      day: typeof week === 'string' ? week : undefined,
+      day: text(week),
       slotId: typeof slot === 'string' ? Number(slot) : undefined,
+      on: text(on),
+      add: text(add),
     });
   });
 
