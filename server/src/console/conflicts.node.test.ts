@@ -238,7 +238,11 @@ describe('the history pages', () => {
       Number(m[1]),
       m[2],
     ]);
-    expect(entries.map(([, title]) => title)).toEqual(['Card, ', 'Card, ']);
+    expect(entries.map(([, title]) => title)).toEqual([
+      'Card text changed, ',
+      // Sud's card starts switched off.
+      'Card text changed; card shown, ',
+    ]);
     const [newest] = entries;
     expect(page.html).toContain('By <strong>eddie</strong>');
 
@@ -264,8 +268,14 @@ describe('the history pages', () => {
     await server.editor('PUT', '/home/Sud', { livestream_radio: 'https://radio.example/sud' });
     const editor = await signedIn(server, EDITOR);
     const page = await editor.get('/console/stations/4/history');
-    expect(page.html).toContain('Stream, ');
+    expect(page.html).toContain('Stream address changed, ');
     expect(page.html).not.toContain('>Restore this version</button>');
+    // The API's request is for admins, in a details row.
+    expect(page.html).not.toContain('/editor/home/Sud');
+    const admin = await signedIn(server, ADMIN);
+    expect((await admin.get('/console/stations/4/history')).html).toContain(
+      '<details class="route"><summary>API request</summary><code>PUT /editor/home/Sud</code></details>',
+    );
     const entry = server.store.history.auditLog().at(-1)!.id;
     const refused = await editor.request('POST', '/console/stations/4/history', {
       _csrf: csrfOf(page.html),
@@ -286,7 +296,7 @@ describe('the history pages', () => {
     const editor = await signedIn(server, EDITOR);
     const page = await editor.get('/console/stations/4/history');
     const [newest] = [...page.html.matchAll(/id="entry-(\d+)-title">([^<]*)</g)].map((m) => [m[1], m[2]]);
-    expect(newest![1]).toBe('Slot Dawn Chorus, ');
+    expect(newest![1]).toBe('Slot &#39;Dawn Chorus&#39; changed, ');
     expect(page.html).toMatch(/<th scope="row">Title<\/th><td>Dawn<\/td><td>Dawn Chorus<\/td>/);
     expect(page.html).toMatch(/<th scope="row">Repeats<\/th><td>Every week<\/td><td>Once<\/td>/);
     expect(page.html).toContain(`id="restore-${newest![0]}"`);
