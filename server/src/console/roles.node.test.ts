@@ -69,6 +69,15 @@ describe('roles: each change of the console, allowed or refused', () => {
         );
       expect(await statuses(editor)).toEqual([200, 403, 403]);
       expect(await statuses(admin)).toEqual([200, 200, 200]);
+      // The Stations page links only the stations the account may change; the others say what is on air.
+      const links = async (client: ConsoleClient) =>
+        [
+          ...(await client.get('/console/stations')).html.matchAll(/<a href="\/console\/stations\/(\d+)">/g),
+        ].map((m) => Number(m[1]));
+      expect([await links(editor), await links(admin)]).toEqual([[4], [1, 2, 3, 4]]);
+      expect((await editor.get('/console/stations')).html).toMatch(
+        /<th scope="row">Nord Est <span class="hint">\(another editor’s\)<\/span><\/th>\s*<td>[^<]+<\/td>/,
+      );
       // An editor's station page has the programme and the card, not the stream or the station's name.
       const sud = (await editor.get('/console/stations/4')).html;
       expect(['programme', 'card', 'stream', 'station'].map((f) => sud.includes(`id="${f}"`))).toEqual([

@@ -65,15 +65,18 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
       return undefined;
     });
     const samples = store.audience.listenerSamplesSince(at - CHART_SPAN_MS);
+    const actor = actorOfRequest(request);
     const rows = store.content.stations().map((station) => ({
       id: station.id,
       name: station.name,
+      // Only the stations the account may change are links; the others say what is on air all the same.
+      mayOpen: mayOpen(actor, station),
       programme: store.content.programOnAir(station.id)?.title ?? 'Nothing on air',
       isOnAir: store.content.home(station.id)?.livestream_radio != null,
       listeners: figures ? String(figures.listeners.get(station.id) ?? 0) : 'unknown',
       chart: listenersChart(station.name, samples.get(station.id) ?? [], at),
     }));
-    const forms = may(actorOfRequest(request), 'stations') ? [addForm ?? addStationForm()] : [];
+    const forms = may(actor, 'stations') ? [addForm ?? addStationForm()] : [];
     return render(
       request,
       reply,
