@@ -118,6 +118,10 @@ describe('pictures', () => {
     expect(statusOf(answer.html, 'dj-1')).toBe('Saved');
     const { dj } = await server.get('/publicapi/record/programs/Vidadu?current=true');
     expect(dj.image).toMatch(new RegExp(`^${server.origin}/media/uploads/[0-9a-f]{64}\\.png$`));
+    // The form shows the stored photo small beside its field.
+    expect(answer.html).toContain(
+      `<img class="thumb" src="${dj.image.slice(server.origin.length)}" alt="The photo now" width="96" height="96">`,
+    );
     const res = await fetch(dj.image);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(res.headers.get('content-type')).toBe('image/png');
