@@ -78,8 +78,13 @@ describe('roles: each change of the console, allowed or refused', () => {
       expect((await editor.get('/console/stations')).html).toMatch(
         /<th scope="row">Nord Est <span class="hint">\(another editor’s\)<\/span><\/th>\s*<td>[^<]+<\/td>/,
       );
-      // An editor's station page has the programme and the card, not the stream or the station's name.
+      // Beside the preview, what is on air with the DJ's photo, which the app's provincial page leaves out.
+      await server.editor('PATCH', '/djs/4', { image: '/media/dj-1.png' });
       const sud = (await editor.get('/console/stations/4')).html;
+      expect(sud).toMatch(
+        /<div class="on-air-now">\s*<img class="thumb" src="\/media\/dj-1.png" alt="Dario Santos"[^>]*>\s*<p><strong>Harbour Nights<\/strong><br>with Dario Santos<\/p>/,
+      );
+      // An editor's station page has the programme and the card, not the stream or the station's name.
       expect(['programme', 'card', 'stream', 'station'].map((f) => sud.includes(`id="${f}"`))).toEqual([
         true,
         true,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { may, type Right } from '../../accounts/rights';
-import type { StationRow } from '../../content/repository';
+import { MAIN_STATION, type StationRow } from '../../content/repository';
 import type { Repositories } from '../../repositories';
 import { CHART_SPAN_MS, listenersChart } from '../chart';
 import { form, isOk, withRefusal, type FormView, type Values } from '../forms';
@@ -41,6 +41,20 @@ const addStationForm = (values?: Values) =>
     fields: [{ name: 'name', label: 'Name', kind: 'text', value: values?.name ?? '', isRequired: true }],
     buttons: [{ label: 'Add station', action: 'add' }],
   });
+
+/**
+ * What a provincial station has on air, with its DJ's photo: the app's provincial page shows the
+ * programme and the DJ's name but no photo (that is the main station's page, the lock screen and the
+ * notification), so the preview puts it beside the app.
+ */
+function onAirOf(store: Repositories, station: StationRow) {
+  if (station.name === MAIN_STATION) return undefined;
+  const program = store.content.programOnAir(station.id);
+  if (!program) return { title: 'Nothing on air' };
+  const dj = program.dj_id === null ? undefined : store.content.dj(program.dj_id);
+  const image = dj?.image;
+  return { title: program.title, dj: dj?.name, photo: image?.startsWith('/media/') ? image : undefined };
+}
 
 /** The stations list, and each station's page with its forms. */
 export function stationPages(app: FastifyInstance, kit: PageKit): void {
@@ -120,6 +134,7 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
         station,
         forms: withOverride(stationForms(store, actorOfRequest(request), station), override),
         previewUrl: options.hasWebApp ? `/?station=${encodeURIComponent(station.name)}` : undefined,
+        onAir: onAirOf(store, station),
         history: `/console/stations/${station.id}/history`,
         watch: `station:${station.id}`,
       },
