@@ -1,5 +1,5 @@
 import { listen, startTestServer, type TestServer } from '../testing';
-import { csrfOf, headingOf, statusOf, valueOf, type ConsoleClient } from './consoleClient';
+import { csrfOf, headingOf, isRefusalShown, statusOf, valueOf, type ConsoleClient } from './consoleClient';
 import { ADMIN, CONSOLE_TEST_TIMEOUT_MS, EDITOR, LATER_SLOT, signedIn, withAccounts } from './consoleTesting';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
@@ -60,6 +60,7 @@ describe('a form saved on a record someone saved meanwhile', () => {
       const values = { _csrf: csrfOf(opened.html), form, revision: revision!, ...mine };
       const refused = await admin.request('POST', page, values);
       expect([refused.status, statusOf(refused.html, formId)]).toEqual([409, 'Not saved']);
+      expect(isRefusalShown(refused.html, formId)).toBe(true);
       expect(refused.html).toContain('editor token saved this since you opened it, so nothing was saved');
       const row = conflictRows(refused.html, formId).find(([name]) => name === label);
       expect(row?.slice(1)).toEqual(shows);

@@ -46,7 +46,7 @@ describe('roles: each change of the console, allowed or refused', () => {
         } else {
           expect(await everything(server)).not.toEqual(before);
           if (expected === 200)
-            expect(answer.html).toMatch(/role="status">(Saved|Taken off air|Added newbie)</);
+            expect(answer.html).toMatch(/role="status"><p class="done">(Saved|Taken off air|Added newbie)</);
         }
         channel.socket.close();
       }
