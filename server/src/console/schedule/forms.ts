@@ -308,7 +308,7 @@ function timesOf(values: Values, zone: string): { starts_at: string; ends_at: st
   return { starts_at: iso(start), ends_at: iso(end) };
 }
 
-const OVERLAP = /^(body\/starts_at overlaps) the slot \d+ ("(?:[^"\\]|\\.)*") \((.*)\)$/s;
+const OVERLAP = /^(.*overlaps) the slot \d+ ("(?:[^"\\]|\\.)*") \((.*)\)$/s;
 
 /**
  * An overlap as an editor reads it: the other slot by its title and times, never by its id

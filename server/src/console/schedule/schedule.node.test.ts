@@ -110,6 +110,7 @@ describe('an overlap in words', () => {
     message                                                                                                          | words
     ${'body/starts_at overlaps the slot 3 "Dawn" (every Monday 06:00–07:00)'}                                        | ${'body/starts_at overlaps “Dawn” (every Monday 06:00–07:00)'}
     ${'body/starts_at overlaps the slot 12 "Say \\"hi\\"" (2026-03-02T10:00:00+01:00 to 2026-03-02T11:00:00+01:00)'} | ${'body/starts_at overlaps “Say "hi"” (Monday 2 March 2026 10:00–11:00)'}
+    ${'overlaps the slot 3 "Dawn" (every Monday 06:00–07:00)'}                                                       | ${'overlaps “Dawn” (every Monday 06:00–07:00)'}
     ${'body/title must be string'}                                                                                   | ${'body/title must be string'}
   `('$message', ({ message, words }) => {
     expect(overlapInWords(message, 'Europe/Paris')).toBe(words);
