@@ -5,6 +5,7 @@ import type { StationRow } from '../content/repository';
 import type { AudienceSource } from '../audience/audience';
 import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
+import { Undos } from './answers';
 import type { EditorApi, FormView } from './forms';
 import type { EditorsNotices } from './notices';
 import type { FormContext } from './stations/forms';
@@ -63,6 +64,7 @@ export const statusOf = (view?: FormView) => (view?.conflict ? 409 : view?.isRef
 export function pageKit(options: PageOptions) {
   const { store, api, editors } = options;
   const now = options.now ?? Date.now;
+  const undos = new Undos(now);
   const actorOfRequest = (request: FastifyRequest) => request.consoleActor!;
   const context = (request: FastifyRequest): FormContext => ({
     store,
@@ -135,6 +137,24 @@ export function pageKit(options: PageOptions) {
       404,
     );
 
+  // An Undo asked for twice, from another session, or after its time.
+  const nothingToUndo = (request: FastifyRequest, reply: FastifyReply, why?: string) =>
+    render(
+      request,
+      reply,
+      'message',
+      {
+        title: 'Not undone',
+        lines: [
+          why
+            ? `${why.charAt(0).toUpperCase()}${why.slice(1)}.`
+            : 'There is nothing to undo: it was undone already, or it is too long ago.',
+        ],
+        back: { href: '/console/stations', label: 'Stations' },
+      },
+      409,
+    );
+
   const stationOf = (request: FastifyRequest<ById>) => {
     const id = Number(request.params.id);
     return Number.isSafeInteger(id) ? store.content.station(id) : undefined;
@@ -147,11 +167,13 @@ export function pageKit(options: PageOptions) {
     store,
     api,
     now,
+    undos,
     actorOfRequest,
     context,
     render,
     forbidden,
     notFound,
+    nothingToUndo,
     stationOf,
     mayOpen,
   };

@@ -310,6 +310,18 @@ function timesOf(values: Values, zone: string): { starts_at: string; ends_at: st
 
 const OVERLAP = /^(.*overlaps) the slot \d+ ("(?:[^"\\]|\\.)*") \((.*)\)$/s;
 
+/** A slot's times as an editor reads them: "every Monday 06:00–07:00", "Monday 2 March 2026 10:00–11:00". */
+export function slotTimesInWords(
+  slot: Pick<SlotRow, 'starts_at' | 'ends_at' | 'repeat'>,
+  zone: string,
+): string {
+  const [start, end] = [slot.starts_at, slot.ends_at].map((t) => inEnglish(DateTime.fromISO(t, { zone })));
+  const times = `${clockOf(start!)}–${clockOf(end!)}`;
+  return slot.repeat === 'weekly'
+    ? `every ${start!.toFormat('cccc')} ${times}`
+    : `${start!.toFormat('cccc d LLLL yyyy')} ${times}`;
+}
+
 /**
  * An overlap as an editor reads it: the other slot by its title and times, never by its id
  * (`overlaps "Dawn" (every Monday 06:00–07:00)`, or its day and times when it airs once).
@@ -319,13 +331,10 @@ export function overlapInWords(message: string, zone: string): string {
   if (!match) return message;
   const title = JSON.parse(match[2]!) as string;
   const once = /^(\S+) to (\S+)$/.exec(match[3]!);
-  const [start, end] = (once ? [once[1]!, once[2]!] : []).map((t) =>
-    inEnglish(DateTime.fromISO(t, { zone })),
-  );
-  const times =
-    start?.isValid && end?.isValid
-      ? `${start.toFormat('cccc d LLLL yyyy')} ${clockOf(start)}–${clockOf(end)}`
-      : match[3]!;
+  const isTimes = once !== null && [once[1]!, once[2]!].every((t) => DateTime.fromISO(t).isValid);
+  const times = isTimes
+    ? slotTimesInWords({ starts_at: once[1]!, ends_at: once[2]!, repeat: 'none' }, zone)
+    : match[3]!;
   return `${match[1]} “${title}” (${times})`;
 }
 

@@ -4,11 +4,14 @@ import { may } from '../../accounts/rights';
 import type { StationRow } from '../../content/repository';
 import { isOk, type FormView } from '../forms';
 import { statusOf, THEIRS, type ById, type PageKit } from '../pageKit';
-import { redirect, valuesOf } from '../replies';
+import { answered, takeAnswer, withAnswer, type Answer } from '../answers';
+import { valuesOf } from '../replies';
 import {
   addSlotForm,
   isDay,
+  overlapInWords,
   saveSlot,
+  slotTimesInWords,
   slotForm,
   valuesOfFreeHour,
   valuesOfSlot,
@@ -21,13 +24,27 @@ type ScheduleQuery = ById & { Querystring: Record<string, unknown> };
 
 /** A station's week, with its slots' forms. */
 export function schedulePages(app: FastifyInstance, kit: PageKit): void {
-  const { options, store, actorOfRequest, context, render, forbidden, notFound, stationOf, mayOpen } = kit;
+  const {
+    options,
+    store,
+    api,
+    undos,
+    actorOfRequest,
+    context,
+    render,
+    forbidden,
+    notFound,
+    nothingToUndo,
+    stationOf,
+    mayOpen,
+  } = kit;
   const schedulePage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     station: StationRow,
-    shown: { day?: string; slotId?: number; on?: string; add?: string; view?: FormView },
+    shown: { day?: string; slotId?: number; on?: string; add?: string; view?: FormView; answer?: Answer },
   ) => {
+    const said = shown.answer ?? takeAnswer(request);
     const actor = actorOfRequest(request);
     const answer = await weekOf(context(request), station, shown.day);
     if (!isOk(answer)) {
@@ -80,7 +97,7 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
         section: 'Stations',
         station,
         grid,
-        forms,
+        forms: withAnswer(forms, said, here),
         mayPlan: may(actor, 'programme', station.id),
         // Another editor's save of a slot shows on its form.
         watch: `station:${station.id}`,
@@ -109,6 +126,20 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
     const actor = actorOfRequest(request);
     if (!may(actor, 'programme', station.id)) return forbidden(request, reply, 'programme', true);
     const values = valuesOf(request.body);
+    const here = `/console/stations/${station.id}/schedule`;
+    if (values.form === 'undo') {
+      const undo = undos.take(request.session.sessionId, values.undo ?? '');
+      if (undo?.kind !== 'slot' || undo.slot.station_id !== station.id) return nothingToUndo(request, reply);
+      const { id: _, revision: __, station_id: ___, ...kept } = undo.slot;
+      const made = await api(actor, 'POST', '/slots', { ...kept, locations_name: station.name });
+      if (!isOk(made))
+        return nothingToUndo(request, reply, overlapInWords(String(made.body.message), options.zone));
+      const week = valuesOfSlot(undo.slot, options.zone).date!;
+      const back = { formId: 'slot', status: 'Put back' };
+      return answered(request, reply, `${here}?week=${week}&slot=${String(made.body.id)}`, back, (answer) =>
+        schedulePage(request, reply, station, { day: week, slotId: Number(made.body.id), answer }),
+      );
+    }
     const slot = values.form === 'slot' ? store.schedule.slot(Number(values.id)) : undefined;
     if (values.form !== 'add-slot' && slot?.station_id !== station.id)
       return notFound(request, reply, 'such slot');
@@ -123,8 +154,27 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
       });
     }
     const done = await saveSlot(context(request), station, values, options.zone, slot);
-    if ('week' in done)
-      return redirect(request, reply, `/console/stations/${station.id}/schedule?week=${done.week}`);
-    return schedulePage(request, reply, station, { day, slotId: slot?.id, view: done.view });
+    if (!('week' in done))
+      return schedulePage(request, reply, station, { day, slotId: slot?.id, view: done.view });
+    const url = `${here}?week=${done.week}`;
+    if (!slot) {
+      return answered(request, reply, url, { formId: 'add-slot', status: 'Added' }, (answer) =>
+        schedulePage(request, reply, station, { day: done.week, answer }),
+      );
+    }
+    if (values.action === 'remove') {
+      const title = `Slot '${slot.title}' (${slotTimesInWords(slot, options.zone)})`;
+      const removed = {
+        title,
+        note: 'Undo puts it back as it was.',
+        undo: undos.keep(request.session.sessionId, { kind: 'slot', slot }),
+      };
+      return answered(request, reply, url, { formId: 'slot', status: 'Removed', removed }, (answer) =>
+        schedulePage(request, reply, station, { day: done.week, answer }),
+      );
+    }
+    return answered(request, reply, `${url}&slot=${slot.id}`, { formId: 'slot', status: 'Saved' }, (answer) =>
+      schedulePage(request, reply, station, { day: done.week, slotId: slot.id, answer }),
+    );
   });
 }

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../../testing';
-import { errorOf, headingOf, valueOf } from '../consoleClient';
+import { errorOf, headingOf, statusOf, valueOf } from '../consoleClient';
 import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from '../consoleTesting';
 import { overlapInWords, weekGrid, type Week } from './forms';
 
@@ -148,7 +148,10 @@ describe('the schedule page', () => {
       repeat: 'none',
       action: 'add',
     });
-    expect([added.status, added.location]).toEqual([303, `/console/stations/4/schedule?week=${times.date}`]);
+    expect([added.status, added.location]).toEqual([
+      303,
+      `/console/stations/4/schedule?week=${times.date}#add-slot`,
+    ]);
     const shown = await editor.get(added.location!);
     expect(shown.html).toMatch(
       new RegExp(
@@ -183,7 +186,10 @@ describe('the schedule page', () => {
     });
     expect(removed.status).toBe(303);
     expect(await server.get('/publicapi/record/programs/Sud?current=true')).toEqual({});
-    expect((await editor.get(removed.location!)).html).not.toContain('Harbour Live');
+    // Gone from the grid; in the slot form's place, "Removed" with its Undo.
+    const after = (await editor.get(removed.location!)).html;
+    expect(after).not.toMatch(/<\/span> Harbour Live<\/a>/);
+    expect(statusOf(after, 'slot')).toBe('Removed');
   });
 
   it.each`
