@@ -7,6 +7,7 @@ import { CHART_SPAN_MS, listenersChart } from '../chart';
 import { form, isOk, withRefusal, type FormView, type Values } from '../forms';
 import { statusOf, THEIRS, withOverride, type ById, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
+import { answered, takeAnswer, withAnswer } from '../answers';
 import {
   cardForm,
   programmeForm,
@@ -115,7 +116,14 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     const values = valuesOf(request.body);
     const answer = await api(actor, 'POST', '/stations', { name: values.name ?? '' });
     if (!isOk(answer)) return stationsPage(request, reply, withRefusal(addStationForm(values), answer));
-    return redirect(request, reply, `/console/stations/${String(answer.body.id)}`);
+    const station = store.content.station(Number(answer.body.id))!;
+    return answered(
+      request,
+      reply,
+      `/console/stations/${station.id}`,
+      { formId: 'station', status: 'Added' },
+      (said) => stationPage(request, reply, station, undefined, said),
+    );
   });
 
   const stationPage = (
@@ -123,6 +131,7 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     reply: FastifyReply,
     station: StationRow,
     override?: FormView,
+    answer = takeAnswer(request),
   ) =>
     render(
       request,
@@ -132,7 +141,11 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
         title: station.name,
         section: 'Stations',
         station,
-        forms: withOverride(stationForms(store, actorOfRequest(request), station), override),
+        forms: withAnswer(
+          withOverride(stationForms(store, actorOfRequest(request), station), override),
+          answer,
+          `/console/stations/${station.id}`,
+        ),
         previewUrl: options.hasWebApp ? `/?station=${encodeURIComponent(station.name)}` : undefined,
         onAir: onAirOf(store, station),
         history: `/console/stations/${station.id}/history`,
