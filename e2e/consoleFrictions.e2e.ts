@@ -101,6 +101,7 @@ for (const width of [1280, 392]) {
       expect(await add.getByLabel('Start').getAttribute('type')).toBe('text');
       await add.getByLabel('Title').fill('Late Harbour Talk');
       await add.getByRole('button', { name: 'Add slot' }).click();
+      await expect(page.getByRole('form', { name: 'Add a slot' }).getByRole('status')).toHaveText('Added');
       await expect(page.getByRole('link', { name: /22:00–23:00 Late Harbour Talk/ })).toBeVisible();
 
       // The hour before is taken: refused, as an alert, naming the other slot without its id.
@@ -120,6 +121,52 @@ for (const width of [1280, 392]) {
         'rgb(164, 22, 26)',
       );
       await expect(refused.getByLabel('Title')).toHaveValue('Clash');
+      expect(reports).toEqual([]);
+    });
+
+    test('a removal answers in place with Undo, which puts back what it changed; the page keeps its place', async ({
+      page,
+      server,
+    }) => {
+      const reports = await watchPolicy(page);
+      // Dario Santos is on Sud's programme, set by hand, and a weekly slot names him.
+      await server.editor('POST', '/programs', { locations_name: 'Sud', title: 'Quay Sessions', dj_id: 4 });
+      await server.editor('POST', '/slots', {
+        locations_name: 'Sud',
+        title: 'Dawn Watch',
+        dj_id: 4,
+        starts_at: '2040-06-04T15:00:00Z',
+        ends_at: '2040-06-04T15:30:00Z',
+        repeat: 'weekly',
+      });
+      await signIn(page, server, EDITOR);
+      await page.getByRole('link', { name: 'DJs' }).click();
+      await page.waitForLoadState('load');
+      const loads: string[] = [];
+      page.on('load', () => loads.push(page.url()));
+      const dario = page.locator('form#dj-4');
+      await dario.scrollIntoViewIfNeeded();
+      // No confirmation box: the removal is done, and undone as easily.
+      page.on('dialog', (dialog) => void dialog.dismiss());
+      await dario.getByRole('button', { name: 'Remove DJ' }).click();
+      const removed = page.locator('form#dj-4-removed');
+      await expect(removed.getByRole('status')).toHaveText('Removed');
+      await expect(removed.getByRole('heading')).toHaveText('DJ Dario Santos');
+      // Where the editor clicked: no page load, the answer in view.
+      await expect(removed).toBeInViewport();
+      const program = async () =>
+        (await (await fetch(`${server.origin}/publicapi/record/programs/Sud?current=true`)).json()) as {
+          dj_name: string | null;
+        };
+      expect((await program()).dj_name).toBeNull();
+
+      await removed.getByRole('button', { name: 'Undo' }).click();
+      const back = page.getByRole('form', { name: 'Dario Santos' });
+      await expect(back.getByRole('status')).toHaveText('Put back');
+      expect((await program()).dj_name).toBe('Dario Santos');
+      const slots = (await server.editor('GET', '/slots')) as { title: string; dj_id: number | null }[];
+      expect(slots.find((slot) => slot.title === 'Dawn Watch')?.dj_id).not.toBeNull();
+      expect(loads).toEqual([]);
       expect(reports).toEqual([]);
     });
 

@@ -23,19 +23,22 @@ describe('answers where the editor clicked', () => {
     expect((await server.editor('POST', '/slots', { ...LATER_SLOT, dj_id: 4 })).status).toBe(201);
     const editor = await signedIn(server, EDITOR);
     const removed = await editor.submit('/console/djs', 'dj', { id: '4', action: 'remove' });
-    expect([removed.status, removed.location]).toEqual([303, '/console/djs#dj-4']);
+    expect([removed.status, removed.location]).toEqual([303, '/console/djs#dj-4-removed']);
     expect((await server.get('/publicapi/record/programs/Sud?current=true')).dj).toBeNull();
 
     const page = await editor.get('/console/djs');
-    expect([titleOf(page.html, 'dj-4'), statusOf(page.html, 'dj-4')]).toEqual(['DJ Dario Santos', 'Removed']);
+    expect([titleOf(page.html, 'dj-4-removed'), statusOf(page.html, 'dj-4-removed')]).toEqual([
+      'DJ Dario Santos',
+      'Removed',
+    ]);
     expect(page.html).toContain('1 programme on air and 1 slot no longer name Dario Santos');
     // In its place: after the DJ before it, before the form to add one.
-    expect(page.html.indexOf('id="dj-3"')).toBeLessThan(page.html.indexOf('id="dj-4"'));
-    expect(page.html.indexOf('id="dj-4"')).toBeLessThan(page.html.indexOf('id="add-dj"'));
+    expect(page.html.indexOf('id="dj-3"')).toBeLessThan(page.html.indexOf('id="dj-4-removed"'));
+    expect(page.html.indexOf('id="dj-4-removed"')).toBeLessThan(page.html.indexOf('id="add-dj"'));
     // Said once: a reload shows the list as it is.
-    expect((await editor.get('/console/djs')).html).not.toContain('id="dj-4"');
+    expect((await editor.get('/console/djs')).html).not.toContain('id="dj-4-removed"');
 
-    const token = undoOf(page.html, 'dj-4')!;
+    const token = undoOf(page.html, 'dj-4-removed')!;
     const undone = await editor.submit('/console/djs', 'undo', { undo: token, action: 'undo' });
     expect(undone.status).toBe(303);
     const back = await editor.get(undone.location!.replace(/#.*/, ''));
@@ -56,7 +59,7 @@ describe('answers where the editor clicked', () => {
   it('an Undo is for the session that removed, and nobody else', async () => {
     const editor = await signedIn(server, EDITOR);
     await editor.submit('/console/djs', 'dj', { id: '2', action: 'remove' });
-    const token = undoOf((await editor.get('/console/djs')).html, 'dj-2')!;
+    const token = undoOf((await editor.get('/console/djs')).html, 'dj-2-removed')!;
     const admin = await signedIn(server, ADMIN);
     const stolen = await admin.submit('/console/djs', 'undo', { undo: token, action: 'undo' });
     expect(stolen.status).toBe(409);
@@ -108,13 +111,13 @@ describe('answers where the editor clicked', () => {
     });
     expect(removed.status).toBe(303);
     const gone = await editor.get(removed.location!.replace(/#.*/, ''));
-    expect([titleOf(gone.html, 'slot'), statusOf(gone.html, 'slot')]).toEqual([
+    expect([titleOf(gone.html, 'slot-removed'), statusOf(gone.html, 'slot-removed')]).toEqual([
       'Slot &#39;Dawn Chorus&#39; (every Monday 06:00–07:30)',
       'Removed',
     ]);
     expect((await server.editor('GET', '/slots')).json).toEqual([]);
     const undone = await editor.submit('/console/stations/4/schedule', 'undo', {
-      undo: undoOf(gone.html, 'slot')!,
+      undo: undoOf(gone.html, 'slot-removed')!,
       action: 'undo',
     });
     expect(undone.status).toBe(303);
@@ -135,13 +138,16 @@ describe('answers where the editor clicked', () => {
     const token = (await server.editor('POST', '/accounts/eddie/token')).json.token as string;
     const eddie = server.store.accounts.accountByName('eddie')!;
     const removed = await admin.submit('/console/accounts', 'account', { name: 'eddie', action: 'remove' });
-    expect([removed.status, removed.location]).toEqual([303, `/console/accounts#account-${eddie.id}`]);
+    expect([removed.status, removed.location]).toEqual([
+      303,
+      `/console/accounts#account-${eddie.id}-removed`,
+    ]);
     expect((await editor.get('/console/stations')).location).toBe('/console/sign-in');
     const page = await admin.get('/console/accounts');
-    expect(statusOf(page.html, `account-${eddie.id}`)).toBe('Removed');
+    expect(statusOf(page.html, `account-${eddie.id}-removed`)).toBe('Removed');
 
     const undone = await admin.submit('/console/accounts', 'undo', {
-      undo: undoOf(page.html, `account-${eddie.id}`)!,
+      undo: undoOf(page.html, `account-${eddie.id}-removed`)!,
       action: 'undo',
     });
     expect(undone.status).toBe(303);

@@ -107,14 +107,20 @@ export function answered(
     return page(answer);
   }
   request.session.answer = answer;
-  return reply.redirect(`${url}#${answer.formId}`, 303);
+  return reply.redirect(`${url}#${answer.removed ? removedId(answer.formId) : answer.formId}`, 303);
 }
+
+/**
+ * The id of a removed record's place: not its form's, whose parts a live form's save takes from the
+ * answer by their ids.
+ */
+export const removedId = (formId: string) => `${formId}-removed`;
 
 /** The place of a removed record: what was removed, "Removed" and its Undo. */
 export function removedForm(answer: Answer, action: string): FormView {
   const removed = answer.removed!;
   return form({
-    id: answer.formId,
+    id: removedId(answer.formId),
     name: 'undo',
     title: removed.title,
     action,

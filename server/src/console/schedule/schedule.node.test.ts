@@ -189,7 +189,7 @@ describe('the schedule page', () => {
     // Gone from the grid; in the slot form's place, "Removed" with its Undo.
     const after = (await editor.get(removed.location!)).html;
     expect(after).not.toMatch(/<\/span> Harbour Live<\/a>/);
-    expect(statusOf(after, 'slot')).toBe('Removed');
+    expect(statusOf(after, 'slot-removed')).toBe('Removed');
   });
 
   it.each`
