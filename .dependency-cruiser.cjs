@@ -15,15 +15,11 @@ const SURFACES = {
 // The plugins every HTTP surface shares (bodies, headers, the sign-in limiter, 405s).
 const SHARED_PLUGINS = '^server/src/http/plugins/';
 
-// Known debt: the console still writes through the editor API in-process (app.inject), naming the
-// account it acts for in a header; the edge goes when the console calls the commands itself.
-const CONSOLE_SELF_REQUESTS = '^server/src/console/forms\\.ts$';
-
 const surfaceRules = Object.entries(SURFACES).map(([name, path]) => ({
   name: `no-${name}-to-other-surfaces`,
   comment: 'A surface calls the domains; it never reaches into another surface.',
   severity: 'error',
-  from: { path, pathNot: [TESTS, CONSOLE_SELF_REQUESTS] },
+  from: { path, pathNot: TESTS },
   to: {
     path: Object.entries(SURFACES)
       .filter(([other]) => other !== name)

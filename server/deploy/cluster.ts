@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { editorToken } from '../src/accounts/token';
-import { ROOT, startReferenceServer, type ReferenceServerProcess } from '../src/harness';
+import { freePorts, ROOT, startReferenceServer, type ReferenceServerProcess } from '../src/harness';
 import { BALANCER_PROCESSES, haproxyConfig, icecastConfig, redisArgs } from './engines';
 
 const READY_MS = 30_000;
@@ -19,6 +19,9 @@ export type ClusterPorts = {
   channelPorts: [number, number];
   redisPort: number;
   icecastPort: number;
+  /** HAProxy in front of the archive nodes, and the nodes; free ports when not given. */
+  archivePort?: number;
+  archiveNodePorts?: [number, number];
 };
 
 export const DEFAULT_PORTS: ClusterPorts = {
@@ -27,6 +30,8 @@ export const DEFAULT_PORTS: ClusterPorts = {
   channelPorts: [8891, 8892],
   redisPort: 6390,
   icecastPort: 8900,
+  archivePort: 8895,
+  archiveNodePorts: [8896, 8897],
 };
 
 const STOP_MS = 4_000;
@@ -85,13 +90,29 @@ export async function startCluster(options: {
   editorToken?: string;
   /** false: no demonstration week in a new database (tests that need the seed's programmes). */
   isScheduleSeeded?: boolean;
+  /** How many hours each archive node keeps (3 unless told). */
+  archiveHours?: number;
+  /** The live burst (Icecast's and the archive's), 64 KiB unless told. */
+  burstBytes?: number;
   log?: (line: string) => void;
 }) {
-  const ports = options.ports ?? DEFAULT_PORTS;
+  const given = options.ports ?? DEFAULT_PORTS;
+  const [archivePort, nodeA, nodeB] =
+    given.archivePort && given.archiveNodePorts
+      ? [given.archivePort, ...given.archiveNodePorts]
+      : await freePorts(3);
+  const ports = {
+    ...given,
+    archivePort: archivePort!,
+    archiveNodePorts: [nodeA!, nodeB!] as [number, number],
+  };
+  const burstBytes = options.burstBytes ?? 65_536;
+  const archiveOrigin = `http://127.0.0.1:${ports.archivePort}`;
   const log = options.log ?? (() => undefined);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-cluster-'));
   const engines: Engine[] = [];
   const channelNodes: (Engine | undefined)[] = [];
+  const archiveNodes: (Engine | undefined)[] = [];
   // Made for this run and kept only in files only root reads.
   const sourcePassword = crypto.randomBytes(18).toString('base64url');
   const token = editorToken(options.editorToken, options.database);
@@ -132,6 +153,25 @@ export async function startCluster(options: {
   };
 
   // Engines never outlive the process that started them, however it ends.
+  // Each node records into a folder of its own, kept across its restarts while the cluster runs.
+  const startArchiveNode = (index: 0 | 1) => {
+    const port = ports.archiveNodePorts[index];
+    archiveNodes[index] = run(
+      `archive node ${index + 1}`,
+      process.execPath,
+      ['--import', 'tsx', 'server/src/archive/nodeMain.ts'],
+      {
+        CONTENT_ORIGIN: `http://127.0.0.1:${ports.port}`,
+        ARCHIVE_PORT: String(port),
+        ARCHIVE_DIR: path.join(dir, `archive-node-${index + 1}`),
+        ARCHIVE_HOURS: String(options.archiveHours ?? 3),
+        STREAM_BURST_BYTES: String(burstBytes),
+        HOST: '127.0.0.1',
+      },
+    );
+    return until(`archive node ${index + 1}`, () => answers(`http://127.0.0.1:${port}/health`), engines);
+  };
+
   const killAll = () => {
     for (const engine of engines) if (engine.process.exitCode === null) engine.process.kill('SIGKILL');
   };
@@ -181,7 +221,7 @@ export async function startCluster(options: {
         sourcePassword,
         adminPassword: crypto.randomBytes(18).toString('base64url'),
         logDir,
-        burstBytes: 65_536,
+        burstBytes,
         owner: isRoot ? { user: 'icecast2', group: 'icecast' } : undefined,
       }),
       { mode: 0o600 },
@@ -192,7 +232,14 @@ export async function startCluster(options: {
     await Promise.all([startChannelNode(0), startChannelNode(1)]);
 
     const haproxyFile = path.join(dir, 'haproxy.cfg');
-    fs.writeFileSync(haproxyFile, haproxyConfig({ port: ports.socketPort, nodes: ports.channelPorts }));
+    fs.writeFileSync(
+      haproxyFile,
+      haproxyConfig({
+        port: ports.socketPort,
+        nodes: ports.channelPorts,
+        archive: { port: ports.archivePort, nodes: ports.archiveNodePorts },
+      }),
+    );
     const haproxy = fs.existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : 'haproxy';
     for (let i = 1; i <= BALANCER_PROCESSES; i++) run(`haproxy ${i}`, haproxy, ['-f', haproxyFile, '-db']);
     await until('haproxy', () => answers(`http://127.0.0.1:${ports.socketPort}/health`), engines);
@@ -209,9 +256,16 @@ export async function startCluster(options: {
       STREAM_ORIGIN: streamOrigin,
       ICECAST_SOURCE_URL: streamOrigin,
       ICECAST_SOURCE_PASSWORD: sourcePassword,
+      STREAM_BURST_BYTES: String(burstBytes),
+      // The archive nodes record and serve the sound; this node keeps the record of what aired.
+      ARCHIVE_ORIGIN: archiveOrigin,
+      ARCHIVE_NODES: ports.archiveNodePorts.map((p) => `http://127.0.0.1:${p}`).join(','),
+      ARCHIVE_HOURS: String(options.archiveHours ?? 3),
+      ARCHIVE_DIR: path.join(dir, 'content-archive'),
     });
     // Every station is on its Icecast mount before anyone is told the cluster is up.
     await until('the Icecast mounts', () => answers(`${streamOrigin}/streams/1`), engines);
+    await Promise.all([startArchiveNode(0), startArchiveNode(1)]);
   } catch (error) {
     await stop();
     throw error;
@@ -223,6 +277,7 @@ export async function startCluster(options: {
     origin: `http://127.0.0.1:${ports.port}`,
     socketOrigin: `http://127.0.0.1:${ports.socketPort}`,
     streamOrigin,
+    archiveOrigin,
     redisUrl,
     editorToken: token.token,
     /** The token as `npm start` reports it (made now, or kept). */
@@ -237,6 +292,15 @@ export async function startCluster(options: {
       channelNodes[index] = undefined;
     },
     startChannelNode,
+    /** Kills an archive node at once, as a crash would. */
+    killArchiveNode(index: 0 | 1): void {
+      const node = archiveNodes[index];
+      if (!node) return;
+      node.process.kill('SIGKILL');
+      engines.splice(engines.indexOf(node), 1);
+      archiveNodes[index] = undefined;
+    },
+    startArchiveNode,
     /** The process id of a running engine, by name (for figures). */
     pid(name: string): number | undefined {
       return engines.find((e) => e.name === name)?.process.pid;

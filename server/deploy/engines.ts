@@ -80,8 +80,15 @@ export function icecastConfig(options: {
 `;
 }
 
-/** HAProxy in front of the channel nodes: WebSockets kept open, nodes checked every second. */
-export function haproxyConfig(options: { port: number; nodes: number[] }): string {
+/**
+ * HAProxy in front of the channel nodes: WebSockets kept open, nodes checked every second; and, on a
+ * port of its own, in front of the archive nodes, which each hold the whole window.
+ */
+export function haproxyConfig(options: {
+  port: number;
+  nodes: number[];
+  archive?: { port: number; nodes: number[] };
+}): string {
   const servers = options.nodes
     .map(
       (port, i) =>
@@ -107,6 +114,29 @@ frontend channel
   default_backend channel_nodes
 
 backend channel_nodes
+  balance leastconn
+  option httpchk GET /health
+  http-check expect status 200
+${servers}
+${options.archive ? archiveSections(options.archive) : ''}`;
+}
+
+function archiveSections(archive: { port: number; nodes: number[] }): string {
+  const servers = archive.nodes
+    .map(
+      (port, i) =>
+        `  server archive${i + 1} 127.0.0.1:${port} check inter 1s fall 2 rise 2 maxconn ${BALANCER_MAXCONN}`,
+    )
+    .join('\n');
+  return `
+frontend archive
+  bind 127.0.0.1:${archive.port}
+  maxconn ${BALANCER_MAXCONN}
+  acl is_archive path_beg /archive/
+  use_backend archive_nodes if is_archive
+  http-request deny deny_status 404 unless is_archive
+
+backend archive_nodes
   balance leastconn
   option httpchk GET /health
   http-check expect status 200

@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
+import { archiveOf, onAirOf, type ServerArchive } from './archive';
 import { audienceOf, sampleAudience, StreamListeners } from './audience/audience';
 import { openChannel, pushTo } from './channel';
 import { editorsConsole } from './console';
@@ -19,6 +20,7 @@ import { EditorsTickets } from './accounts/tickets';
 import { publicUrls } from './content/payloads';
 import { contentRoutes } from './http/content';
 import { editorRoutes } from './http/editor/routes';
+import { editorCommands, type EditorCommands } from './commands';
 import { MAX_PARAM_LENGTH } from './http/editor/schemas';
 import { editorToken, tokenNotice } from './accounts/token';
 import { installErrorHandler, schemaErrorMessage } from './http/errors';
@@ -34,6 +36,7 @@ import { Broadcasts } from './streams/broadcast';
 import { StreamFaults } from './streams/faults';
 import { feedIcecast } from './streams/icecastSource';
 import { streamRoutes } from './http/streams';
+import { OpenStreams } from './streams/limits';
 import { serveWebBuild } from './http/webBuild';
 
 export type RunningServer = {
@@ -42,12 +45,23 @@ export type RunningServer = {
   socketPort: number;
   editorToken: string;
   store: Repositories;
+  /** The editor commands, for in-process checks of what every surface gets. */
+  commands: EditorCommands;
   broadcasts: Broadcasts;
+  archive: ServerArchive;
   io: SocketServer;
   close(): Promise<void>;
 };
 
-const API_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io', '/console/'];
+const API_PREFIXES = [
+  '/publicapi/',
+  '/editor/',
+  '/streams/',
+  '/archive/',
+  '/media/',
+  '/socket.io',
+  '/console/',
+];
 const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(prefix));
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
@@ -91,8 +105,6 @@ export async function startServer(
   setPasswordCost(settings.passwordCost);
   const adminPassword = await firstAdmin(store);
   const uploadsDir = settings.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lullcast-uploads-'));
-  // The console calls the editor API in-process with this; it never leaves the process.
-  const consoleKey = crypto.randomBytes(32).toString('base64url');
   const token = editorToken(settings.editorToken, settings.database);
   // Shown on the console, never through the request log.
   const notice = tokenNotice(token);
@@ -155,18 +167,43 @@ export async function startServer(
   const broadcasts = new Broadcasts(settings.burstBytes);
   const faults = new StreamFaults();
   const listeners = new StreamListeners();
-  await app.register(contentRoutes, { store, toPublicUrl });
-  await app.register(streamRoutes, {
-    store,
-    broadcasts,
-    faults,
-    limits: {
-      perAddress: settings.streamLimitPerAddress,
-      total: settings.streamLimitTotal,
-      stallLimitMs: settings.stallLimitMs ?? STALL_LIMIT_MS,
+  const limits = {
+    perAddress: settings.streamLimitPerAddress,
+    total: settings.streamLimitTotal,
+    stallLimitMs: settings.stallLimitMs ?? STALL_LIMIT_MS,
+  };
+  // Live and archive listeners count against the same limits.
+  const open = new OpenStreams(limits);
+  const archive = await archiveOf(app, {
+    dir: settings.archiveDir,
+    hours: settings.archiveHours,
+    remoteOrigin: settings.archiveOrigin,
+    nodes: settings.archiveNodes,
+    burstBytes: settings.burstBytes,
+    stallLimitMs: limits.stallLimitMs,
+    open,
+    stations: () =>
+      store.content.stations().map((station) => {
+        const program = store.content.programOnAir(station.id);
+        const dj = program && store.content.programView(program).dj;
+        return {
+          id: station.id,
+          address: store.content.home(station.id)?.livestream_radio ?? null,
+          onAir: onAirOf(program, dj?.name ?? null),
+        };
+      }),
+    stationByName: (name) => store.content.stationByName(name),
+    // This server's own streams are recorded from their encoder, never through HTTP.
+    own: (address) => {
+      const path = address.startsWith(`${origin}/streams/`) ? address.slice(origin.length) : address;
+      const id = /^\/streams\/([1-9]\d{0,9})$/.exec(path)?.[1];
+      return id && store.content.station(Number(id)) ? broadcasts.of(Number(id)) : undefined;
     },
-    listeners,
+    origin: () => origin,
+    log,
   });
+  await app.register(contentRoutes, { store, toPublicUrl, archiveUrl: archive.apiUrl });
+  await app.register(streamRoutes, { store, broadcasts, faults, limits, open, listeners });
   const { io } = channel;
   const push = pushTo(io);
   // Only this process runs the schedule: channel nodes carry its events but keep no content.
@@ -178,13 +215,22 @@ export async function startServer(
     clock: settings.clock ?? systemClock,
     logError: (error) => app.log.error({ err: error }, 'the schedule failed; trying again'),
   });
+  const commands = editorCommands(store, { push, toPublicUrl, schedule, zone });
   // Past one machine the listeners are Icecast's and the apps the channel nodes'.
-  const audience = audienceOf({
+  const counted = audienceOf({
     listeners,
     io,
     icecastOrigin: settings.icecastSourceUrl,
     isClustered: settings.channelRedisUrl !== undefined,
   });
+  const icecast = settings.streamOrigin;
+  // The archive nodes record from Icecast's mounts: their connections are no listeners.
+  const audience: typeof counted = icecast
+    ? async () => {
+        const now = await counted();
+        return { ...now, listeners: await archive.withoutRecorders(now.listeners, icecast) };
+      }
+    : counted;
   const sampler = sampleAudience(store, audience, settings.audienceSampleMs, log);
   // The editors' notices need a channel of this server's own; the cluster's nodes carry only the apps'.
   const editors = channel.httpServer
@@ -203,9 +249,9 @@ export async function startServer(
     (editor) =>
       editorRoutes(editor, {
         store,
+        commands,
         push,
         token: token.token,
-        consoleKey,
         attempts: editorAttempts,
         toPublicUrl,
         schedule,
@@ -220,7 +266,7 @@ export async function startServer(
     audience,
     editors,
     uploadsDir,
-    consoleKey,
+    commands,
     signInAttempts: new FailedAttempts(app),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
     zone,
@@ -232,6 +278,10 @@ export async function startServer(
   const port = (app.server.address() as AddressInfo).port;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
   toStderr(consoleNotice(`${origin}/console`, adminPassword));
+  // Recording begins before the channel opens, so that its start (every station's encoder) is behind
+  // the server when the apps reconnect.
+  archive.start();
+  const stopFollowing = store.db.onChange(() => archive.sync());
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   schedule.start();
@@ -252,14 +302,18 @@ export async function startServer(
     socketPort,
     editorToken: token.token,
     store,
+    commands,
     broadcasts,
+    archive,
     io,
     async close() {
       schedule.stop();
+      stopFollowing();
       sampler.stop();
       feed?.stop();
       await channel.close();
       await app.close();
+      await archive.close();
       store.db.close();
       if (!settings.uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },

@@ -60,6 +60,14 @@ export type ServerSettings = {
   audienceSampleMs: number;
   /** log2 of scrypt's N for the console's password hashes. */
   passwordCost: number;
+  /** Where the rolling archive is kept; unset (a `:memory:` database): a temporary folder. */
+  archiveDir: string | undefined;
+  /** How many hours of every station the archive keeps; 0: this server records nothing. */
+  archiveHours: number;
+  /** Set: the archive is recorded and served by the archive nodes at this origin, not here. */
+  archiveOrigin: string | undefined;
+  /** The archive nodes' own origins, whose recorders Icecast's listener counts leave out. */
+  archiveNodes: string[];
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -168,7 +176,23 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
       env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
     audienceSampleMs: seconds('AUDIENCE_SAMPLE_S', env.AUDIENCE_SAMPLE_S, 60) * 1000,
     passwordCost: passwordCost(env.PASSWORD_COST),
+    archiveDir:
+      env.ARCHIVE_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'archive')),
+    archiveHours: archiveHours(env.ARCHIVE_HOURS),
+    archiveOrigin: origin('ARCHIVE_ORIGIN', env.ARCHIVE_ORIGIN),
+    archiveNodes: (env.ARCHIVE_NODES ?? '')
+      .split(',')
+      .filter((node) => node.trim() !== '')
+      .map((node) => origin('ARCHIVE_NODES', node.trim())!),
   };
+}
+
+function archiveHours(value: string | undefined): number {
+  if (value === undefined || value === '') return 3;
+  const hours = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || hours > 24 * 31)
+    throw new Error(`ARCHIVE_HOURS: "${value}" is not a number of hours from 0 (no archive) to 744`);
+  return hours;
 }
 
 export type ChannelNodeSettings = { redisUrl: string; host: string; port: number };
@@ -180,4 +204,43 @@ export function readChannelNodeSettings(
   const redisUrl = env.REDIS_URL;
   if (!redisUrl) throw new Error('REDIS_URL must name the Redis the channel nodes share');
   return { redisUrl, host: env.HOST || '127.0.0.1', port: port('CHANNEL_PORT', env.CHANNEL_PORT, 8891) };
+}
+
+export type ArchiveNodeSettings = {
+  /** The content server whose stations (and their stream addresses) the node records. */
+  contentOrigin: string;
+  host: string;
+  port: number;
+  dir: string;
+  hours: number;
+  burstBytes: number;
+  streamLimitPerAddress: number;
+  streamLimitTotal: number;
+};
+
+/**
+ * An archive node's settings: CONTENT_ORIGIN and ARCHIVE_DIR (required), HOST, ARCHIVE_PORT,
+ * ARCHIVE_HOURS, STREAM_BURST_BYTES, STREAM_LIMIT_PER_ADDRESS, STREAM_LIMIT_TOTAL.
+ */
+export function readArchiveNodeSettings(
+  env: Record<string, string | undefined> = process.env,
+): ArchiveNodeSettings {
+  const contentOrigin = origin('CONTENT_ORIGIN', env.CONTENT_ORIGIN);
+  if (!contentOrigin)
+    throw new Error('CONTENT_ORIGIN must name the content server whose stations are recorded');
+  if (!env.ARCHIVE_DIR) throw new Error('ARCHIVE_DIR must name the folder the node records into');
+  const burst = env.STREAM_BURST_BYTES ?? '65536';
+  if (!/^\d+$/.test(burst)) throw new Error(`STREAM_BURST_BYTES: "${burst}" is not a byte count`);
+  const hours = archiveHours(env.ARCHIVE_HOURS);
+  if (hours === 0) throw new Error('ARCHIVE_HOURS: an archive node keeps more than 0 hours');
+  return {
+    contentOrigin,
+    host: env.HOST || '127.0.0.1',
+    port: port('ARCHIVE_PORT', env.ARCHIVE_PORT, 8896),
+    dir: env.ARCHIVE_DIR,
+    hours,
+    burstBytes: Number(burst),
+    streamLimitPerAddress: count('STREAM_LIMIT_PER_ADDRESS', env.STREAM_LIMIT_PER_ADDRESS, 20),
+    streamLimitTotal: count('STREAM_LIMIT_TOTAL', env.STREAM_LIMIT_TOTAL, 5_000),
+  };
 }

@@ -1,5 +1,5 @@
 import type { ContentDatabase } from '../db/database';
-import { ContentError, type ChangeOf, type RecordRef, type Values } from '../db/records';
+import { ContentError, FieldError, type ChangeOf, type RecordRef, type Values } from '../db/records';
 import type { ContentRepository } from '../content/repository';
 
 export type AccountRole = 'admin' | 'editor';
@@ -70,7 +70,9 @@ export class AccountsRepository {
     return this._db.write(() => {
       const other = isNameTaken(this.accounts());
       if (other)
-        throw new ContentError(409, `body/name is taken by the account ${JSON.stringify(other.name)}`);
+        throw new FieldError('name', `is taken by the account ${JSON.stringify(other.name)}`, {
+          status: 409,
+        });
       const stationIds = this._stationIdsOf(account.stationNames);
       const id = Number(
         this._db.sql
@@ -252,7 +254,7 @@ export class AccountsRepository {
   private _stationIdsOf(names: string[]): number[] {
     return names.map((name) => {
       const station = this._content.stationByName(name);
-      if (!station) throw new ContentError(400, `body/stations names no station ${JSON.stringify(name)}`);
+      if (!station) throw new FieldError('stations', `names no station ${JSON.stringify(name)}`);
       return station.id;
     });
   }

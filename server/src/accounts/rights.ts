@@ -53,3 +53,12 @@ export function rightsText(actor: Actor, stationNames: string[]): string {
     'and the DJs. Stations, stream addresses and accounts are changed by an admin.'
   );
 }
+
+/** What a change needs: a right, on a station where the right is a station's. */
+export type Need = { right: Right; stationId?: number };
+
+/** The refusal of a change the actor may not make: "mira may not change the card of this station". */
+export function forbiddenOf(actor: Actor, needs: readonly Need[]): string | undefined {
+  const refused = needs.find((need) => !may(actor, need.right, need.stationId));
+  return refused && `${actor.name} ${refusal(refused.right, 'stationId' in refused)}`;
+}

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-
-import { CONSOLE_ACCOUNT_HEADER } from '../http/editor/auth';
-import type { Actor } from '../accounts/rights';
+import type { By } from '../accounts/command';
+import { TOKEN_ACTOR, type Actor } from '../accounts/rights';
+import type { Expected } from '../db/records';
+import { messageOf, type Outcome, type Refusal } from '../db/refusals';
 
 export type FieldKind =
   'text' | 'textarea' | 'select' | 'checkbox' | 'checkboxes' | 'file' | 'password' | 'date' | 'time';
@@ -72,36 +72,27 @@ export const form = (
 /** A form's submitted values: every field is text (checkboxes "1" when ticked, lists joined by "\n"). */
 export type Values = Record<string, string>;
 
-/** The editor API as the console uses it: in-process, on behalf of the signed-in account. */
-export type EditorApi = (
-  actor: Actor,
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-  url: string,
-  body?: object,
-  /** The revision the form was opened on: the change is refused if the record has moved on. */
-  revision?: string,
-) => Promise<{ status: number; body: Record<string, unknown> }>;
-
-/** If-Match for a revision a form carried; If-None-Match when it was opened on no record. */
-function preconditionOf(revision: string | undefined): Record<string, string> {
-  if (revision === undefined || revision === '') return {};
-  return revision === 'none' ? { 'if-none-match': '*' } : { 'if-match': `"${revision}"` };
+/** If-Match's meaning for the revision a form carried: "none", it was opened on no record. */
+function expectedOf(revision: string | undefined): Expected | undefined {
+  if (revision === undefined || revision === '') return undefined;
+  if (revision === 'none') return 'absent';
+  // A revision that is no number is no revision the record had: the save is refused as a conflict.
+  return { revision: /^\d{1,15}$/.test(revision) ? Number(revision) : -1 };
 }
 
-export function editorApiOf(app: FastifyInstance, consoleKey: string): EditorApi {
-  return async (actor, method, url, body, revision) => {
-    const answer = await app.inject({
-      method,
-      url: `/editor${url}`,
-      headers: {
-        authorization: `Bearer ${consoleKey}`,
-        [CONSOLE_ACCOUNT_HEADER]: String(actor.id),
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...preconditionOf(revision),
-      },
-      payload: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: answer.statusCode, body: answer.json() as Record<string, unknown> };
+/**
+ * A change the signed-in account makes from a form, logged as the editor API's request for it
+ * ("PUT /editor/home/Sud") and made on the revision the form was opened on.
+ */
+export function byOf(actor: Actor, route: string, revision?: string): By {
+  return {
+    actor,
+    change: {
+      accountId: actor === TOKEN_ACTOR ? null : actor.id,
+      who: actor.name,
+      route,
+      expected: expectedOf(revision),
+    },
   };
 }
 
@@ -111,38 +102,30 @@ export const segment = encodeURIComponent;
 export class Forbidden extends Error {}
 
 /**
- * Puts the API's refusal on the field it names ("body/link must be …" beside "Link"), else on the
- * form. `keys` maps API keys to form fields where they differ.
+ * Puts a command's refusal on the field it names ("Link must be …"), else on the form. `keys` maps
+ * the command's fields to the form's where they differ. A forbidden change is the page's refusal.
  */
-export function withRefusal(
-  view: FormView,
-  answer: { status: number; body: Record<string, unknown> },
-  keys: Record<string, string> = {},
-): FormView {
-  if (answer.status === 403) throw new Forbidden(String(answer.body.message));
-  const message = String(answer.body.message ?? 'the change was refused');
-  const match = /^body\/([a-z0-9_]+) (.*)$/is.exec(message);
-  const fieldName = match && (keys[match[1]!] ?? match[1]!);
+export function withRefusal(view: FormView, refusal: Refusal, keys: Record<string, string> = {}): FormView {
+  if (refusal.kind === 'forbidden') throw new Forbidden(refusal.message);
+  const fieldName = refusal.kind === 'field' ? (keys[refusal.field] ?? refusal.field) : undefined;
   const field = view.fields.find((f) => f.name === fieldName);
-  if (field && match) {
+  if (field && refusal.kind === 'field') {
     return {
       ...view,
       status: 'Not saved',
       isRefused: true,
-      fields: view.fields.map((f) => (f === field ? { ...f, error: `${f.label} ${match[2]}` } : f)),
+      fields: view.fields.map((f) => (f === field ? { ...f, error: `${f.label} ${refusal.problem}` } : f)),
     };
   }
-  return { ...view, status: 'Not saved', isRefused: true, error: sentence(message) };
+  return { ...view, status: 'Not saved', isRefused: true, error: sentence(messageOf(refusal)) };
 }
 
 export const sentence = (text: string) =>
   `${text.charAt(0).toUpperCase()}${text.slice(1)}.`.replace(/\.\.$/, '.');
 
-export const isOk = (answer: { status: number }) => answer.status >= 200 && answer.status < 300;
-
-/** A refusal because the record changed since the form was opened (not a name clash, also 409). */
-export const isConflict = (answer: { status: number; body: Record<string, unknown> }) =>
-  answer.status === 409 && 'current_revision' in answer.body;
+/** A refusal because the record changed since the form was opened (not a name clash). */
+export const conflictOf = (outcome: Outcome<unknown>): (Refusal & { kind: 'conflict' }) | undefined =>
+  !outcome.ok && outcome.refusal.kind === 'conflict' ? outcome.refusal : undefined;
 
 /** What a field shows, in words, for the conflict view. */
 function shown(field: FieldView): string {
@@ -171,7 +154,7 @@ function shown(field: FieldView): string {
 export function withConflict(
   mine: FormView,
   current: FormView,
-  answer: { body: Record<string, unknown> },
+  conflict: Refusal & { kind: 'conflict' },
   action = 'save',
 ): FormView {
   const rows = mine.fields
@@ -181,7 +164,7 @@ export function withConflict(
       const row = { label: field.label, mine: shown(field), theirs: theirs ? shown(theirs) : '(none)' };
       return { ...row, isDifferent: row.mine !== row.theirs };
     });
-  const by = typeof answer.body.changed_by === 'string' ? answer.body.changed_by : 'Someone';
+  const by = conflict.changedBy ?? 'Someone';
   return {
     ...mine,
     revision: current.revision,

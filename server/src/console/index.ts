@@ -11,7 +11,7 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
-import { editorApiOf, Forbidden } from './forms';
+import { Forbidden } from './forms';
 import { signedInPages, type Assets, type ConsoleOptions } from './pages';
 import { IDLE_LIMIT_MS, newSessionId, SqliteSessionStore } from '../accounts/sessions';
 import { signInPages } from './signIn';
@@ -179,9 +179,8 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
     });
   });
   // Registered after the handlers above, so that they inherit them.
-  const api = editorApiOf(app, options.consoleKey);
   await app.register(signInPages, { store, attempts: options.signInAttempts, isSecure });
-  await app.register(signedInPages, { ...options, api, assets });
+  await app.register(signedInPages, { ...options, assets });
 }
 
 /** The editors' console at /console, and the pictures uploaded through it. */

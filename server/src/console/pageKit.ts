@@ -6,7 +6,8 @@ import type { AudienceSource } from '../audience/audience';
 import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
 import { Undos } from './answers';
-import type { EditorApi, FormView } from './forms';
+import type { FormView } from './forms';
+import type { EditorCommands } from '../commands';
 import type { EditorsNotices } from './notices';
 import type { FormContext } from './stations/forms';
 
@@ -18,8 +19,8 @@ export type ConsoleOptions = {
   editors?: EditorsNotices;
   /** Where uploaded pictures are kept. */
   uploadsDir: string;
-  /** The console's credential for calling the editor API in-process. */
-  consoleKey: string;
+  /** Every change the console makes, made as the signed-in account. */
+  commands: EditorCommands;
   /** Counts failed sign-ins, per address and in all. */
   signInAttempts: FailedAttempts;
   /** The listener app is served here, so the station pages can show it. */
@@ -32,7 +33,7 @@ export type ConsoleOptions = {
 /** The console's own scripts and styles, by the addresses they are served at. */
 export type Assets = { htmx: string; css: string; socketIo: string; notices: string };
 
-export type PageOptions = ConsoleOptions & { api: EditorApi; assets: Assets };
+export type PageOptions = ConsoleOptions & { assets: Assets };
 export type ById = { Params: { id: string } };
 
 /** Shown beside a form after "Take theirs". */
@@ -62,14 +63,14 @@ export const statusOf = (view?: FormView) => (view?.conflict ? 409 : view?.isRef
 
 /** What every page group of the console uses: the page frame, the refusals, the signed-in account. */
 export function pageKit(options: PageOptions) {
-  const { store, api, editors } = options;
+  const { store, commands, editors } = options;
   const now = options.now ?? Date.now;
   const undos = new Undos(now);
   const actorOfRequest = (request: FastifyRequest) => request.consoleActor!;
   const context = (request: FastifyRequest): FormContext => ({
     store,
     actor: actorOfRequest(request),
-    api,
+    commands,
     uploadsDir: options.uploadsDir,
     upload: request.upload,
   });
@@ -165,7 +166,7 @@ export function pageKit(options: PageOptions) {
   return {
     options,
     store,
-    api,
+    commands,
     now,
     undos,
     actorOfRequest,

@@ -2,6 +2,7 @@ import type { ContentDatabase } from '../db/database';
 import {
   columnsOf,
   ContentError,
+  FieldError,
   list,
   pick,
   setClause,
@@ -377,7 +378,7 @@ export class ContentRepository {
   }
 
   refuseUnknownDj(djId: number | null): void {
-    if (djId !== null && !this.dj(djId)) throw new ContentError(400, `body/dj_id names no DJ (${djId})`);
+    if (djId !== null && !this.dj(djId)) throw new FieldError('dj_id', `names no DJ (${djId})`);
   }
 
   /** A program as logged: with its DJ's name as it was, for the history to show. */
@@ -387,7 +388,8 @@ export class ContentRepository {
   }
 
   private _refuseTaken(kind: 'station' | 'DJ', other: { name: string } | undefined): void {
-    if (other) throw new ContentError(409, `body/name is taken by the ${kind} ${JSON.stringify(other.name)}`);
+    if (other)
+      throw new FieldError('name', `is taken by the ${kind} ${JSON.stringify(other.name)}`, { status: 409 });
   }
 
   private _stationOr404(id: number): StationRow {

@@ -1,11 +1,22 @@
 /** A write the store refuses, with the status the editor answers and what the answer adds. */
 export class ContentError extends Error {
   constructor(
-    readonly statusCode: 404 | 409 | 400,
+    readonly statusCode: 400 | 403 | 404 | 409,
     message: string,
     readonly details: Record<string, unknown> = {},
   ) {
     super(message);
+  }
+}
+
+/** A refused value of one field: "body/link must be an http or https address with a host". */
+export class FieldError extends ContentError {
+  constructor(
+    readonly field: string,
+    readonly problem: string,
+    options: { status?: 400 | 409; part?: 'body' | 'querystring' } = {},
+  ) {
+    super(options.status ?? 400, `${options.part ?? 'body'}/${field} ${problem}`);
   }
 }
 

@@ -2,26 +2,13 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
+import { refusalOfSchemaErrors } from '../content/fields';
 import { ContentError, RevisionConflict } from '../db/records';
+import { messageOf } from '../db/refusals';
 
 /** Validation messages that name the field: "body/name must be string", "body/admin is not a known field". */
 export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const [first] = errors;
-  if (!first) return new Error(`${dataVar} is not valid`);
-  const at = `${dataVar}${first.instancePath}`;
-  const params = first.params as Record<string, unknown>;
-  switch (first.keyword) {
-    case 'additionalProperties':
-      return new Error(`${at}/${String(params.additionalProperty)} is not a known field`);
-    case 'required':
-      return new Error(`${at}/${String(params.missingProperty)} is required`);
-    case 'minProperties':
-      return new Error('nothing to change');
-    case 'anyOf':
-      return new Error(`${at} has the wrong type`);
-    default:
-      return new Error(`${at} ${first.message ?? 'is not valid'}`);
-  }
+  return new Error(messageOf(refusalOfSchemaErrors(errors, dataVar)));
 }
 
 // SQLite's code for a disk (or a capped database) with no room left.

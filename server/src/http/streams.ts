@@ -5,43 +5,10 @@ import type { Repositories } from '../repositories';
 import type { Broadcasts } from '../streams/broadcast';
 import type { StreamFaults } from '../streams/faults';
 import { connectionListener, SendQueueWatch } from '../streams/listener';
-
-export type StreamLimits = {
-  /** Open stream connections one address may hold. */
-  perAddress: number;
-  /** Open stream connections in all. */
-  total: number;
-  /** How long a connection that stopped draining is kept. */
-  stallLimitMs: number;
-};
+import type { OpenStreams, StreamLimits } from '../streams/limits';
 
 // When a refused listener may try again.
 const RETRY_AFTER_S = 10;
-
-/** Counts the open stream connections, per address and in all, against their limits. */
-class OpenStreams {
-  private readonly _byAddress = new Map<string, number>();
-  private _total = 0;
-  constructor(private readonly _limits: StreamLimits) {}
-
-  /** Takes a place for a new connection from `address`, or answers why there is none. */
-  take(address: string): string | (() => void) {
-    const held = this._byAddress.get(address) ?? 0;
-    if (this._total >= this._limits.total) return 'the server carries as many streams as it can';
-    if (held >= this._limits.perAddress) return `at most ${this._limits.perAddress} streams per address`;
-    this._byAddress.set(address, held + 1);
-    this._total += 1;
-    let isReleased = false;
-    return () => {
-      if (isReleased) return;
-      isReleased = true;
-      this._total -= 1;
-      const left = (this._byAddress.get(address) ?? 1) - 1;
-      if (left === 0) this._byAddress.delete(address);
-      else this._byAddress.set(address, left);
-    };
-  }
-}
 
 /**
  * `GET /streams/<station id>`: the live MP3, the same for every listener, with a burst of recent audio
@@ -54,12 +21,13 @@ export async function streamRoutes(
     broadcasts: Broadcasts;
     faults: StreamFaults;
     limits: StreamLimits;
+    /** The open stream connections, shared with the archive's. */
+    open: OpenStreams;
     /** Counts each station's listeners, for the audience figures. */
     listeners: StreamListeners;
   },
 ): Promise<void> {
-  const { store, broadcasts, faults, limits, listeners } = deps;
-  const open = new OpenStreams(limits);
+  const { store, broadcasts, faults, limits, listeners, open } = deps;
   const watch = new SendQueueWatch(limits.stallLimitMs);
   app.addHook('onClose', async () => watch.stop());
 
@@ -94,6 +62,11 @@ export async function streamRoutes(
       'access-control-allow-origin': '*',
       'cross-origin-resource-policy': 'cross-origin',
       'icy-name': station.name,
+      // When its first frame is on air, so a client knows which second it hears.
+      ...(fault !== undefined
+        ? {}
+        : { 'stream-start': new Date(broadcasts.of(id).firstFrameAt()).toISOString() }),
+      'access-control-expose-headers': 'Stream-Start',
     });
     if (fault === 'reset') {
       res.flushHeaders();

@@ -1,7 +1,7 @@
 import {
+  byOf,
+  conflictOf,
   form,
-  isConflict,
-  isOk,
   orNull,
   segment,
   withConflict,
@@ -11,6 +11,7 @@ import {
   type Values,
 } from '../forms';
 import type { AccountRow } from '../../accounts/repository';
+import type { Outcome } from '../../db/refusals';
 import type { Repositories } from '../../repositories';
 import type { FormContext } from '../stations/forms';
 
@@ -104,15 +105,14 @@ const stationList = (values: Values) => (values.stations ?? '').split('\n').filt
 export async function addAccount(context: FormContext, values: Values): Promise<FormView> {
   const view = addAccountForm(context.store, values);
   const password = orNull(values.password);
-  const answer = await context.api(context.actor, 'POST', '/accounts', {
+  const outcome = await context.commands.accounts.addAccount(byOf(context.actor, 'POST /editor/accounts'), {
     name: values.name ?? '',
     role: values.role ?? 'editor',
     stations: stationList(values),
     ...(password === null ? {} : { password }),
   });
-  if (!isOk(answer)) return withRefusal(view, answer);
-  const name = String(answer.body.name);
-  const made = answer.body.password;
+  if (!outcome.ok) return withRefusal(view, outcome.refusal);
+  const { name, password: made } = outcome.value;
   return {
     ...addAccountForm(context.store),
     status: `Added ${name}`,
@@ -128,39 +128,38 @@ export async function changeAccount(
   account: AccountRow,
   values: Values,
 ): Promise<FormView> {
-  const { store, api, actor } = context;
+  const { store, commands, actor } = context;
   const view = accountForm(store, account, values);
-  const at = `/accounts/${segment(account.name)}`;
+  const at = `/editor/accounts/${segment(account.name)}`;
   const action = values.action ?? 'save';
-  const answer =
+  const outcome: Outcome<{ name: string; password?: string; token?: string }> =
     action === 'password'
-      ? await api(actor, 'PUT', `${at}/password`, {})
+      ? await commands.accounts.setPassword(byOf(actor, `PUT ${at}/password`), account.name, {})
       : action === 'token'
-        ? await api(actor, 'POST', `${at}/token`)
-        : await api(
-            actor,
-            'PATCH',
-            at,
-            { role: values.role, stations: stationList(values) },
-            values.revision,
-          );
-  if (isConflict(answer)) {
-    return withConflict(view, accountForm(store, store.accounts.account(account.id) ?? account), answer);
+        ? commands.accounts.newToken(byOf(actor, `POST ${at}/token`), account.name)
+        : commands.accounts.updateAccount(byOf(actor, `PATCH ${at}`, values.revision), account.name, {
+            ...(values.role === undefined ? {} : { role: values.role }),
+            stations: stationList(values),
+          });
+  const conflict = conflictOf(outcome);
+  if (conflict) {
+    return withConflict(view, accountForm(store, store.accounts.account(account.id) ?? account), conflict);
   }
-  if (!isOk(answer)) return withRefusal(view, answer);
+  if (!outcome.ok) return withRefusal(view, outcome.refusal);
+  const answer = outcome.value;
   const fresh = accountForm(store, store.accounts.account(account.id) ?? account);
   if (action === 'password') {
     return {
       ...fresh,
       status: 'New password made; its sessions are ended',
-      secret: { label: `New password for ${account.name} (shown once)`, value: String(answer.body.password) },
+      secret: { label: `New password for ${account.name} (shown once)`, value: String(answer.password) },
     };
   }
   if (action === 'token') {
     return {
       ...fresh,
       status: 'New API token made',
-      secret: { label: `API token for ${account.name} (shown once)`, value: String(answer.body.token) },
+      secret: { label: `API token for ${account.name} (shown once)`, value: String(answer.token) },
     };
   }
   return { ...fresh, status: 'Saved' };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { may } from '../../accounts/rights';
-import { isOk, withRefusal, type FormView } from '../forms';
+import { byOf, withRefusal, type FormView } from '../forms';
 import { statusOf, THEIRS, withOverride, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
 import { answered, takeAnswer, withAnswer } from '../answers';
@@ -10,7 +10,7 @@ import { accountForm, addAccount, addAccountForm, changeAccount } from './forms'
 
 /** The accounts, each with its form; an admin's. */
 export function accountPages(app: FastifyInstance, kit: PageKit): void {
-  const { store, api, undos, actorOfRequest, context, render, forbidden, notFound, nothingToUndo } = kit;
+  const { store, commands, undos, actorOfRequest, context, render, forbidden, notFound, nothingToUndo } = kit;
   // Where a removed account's answer goes: before the form of the account that came after it.
   const nextForm = (formId: string) => {
     const id = Number(formId.replace(/^account-/, ''));
@@ -82,9 +82,12 @@ export function accountPages(app: FastifyInstance, kit: PageKit): void {
     }
     if (values.action === 'remove') {
       const kept = store.accounts.accountAsKept(account.name);
-      const answer = await api(actor, 'DELETE', `/accounts/${encodeURIComponent(account.name)}`);
-      if (!isOk(answer))
-        return accountsPage(request, reply, withRefusal(accountForm(store, account), answer));
+      const outcome = commands.accounts.removeAccount(
+        byOf(actor, `DELETE /editor/accounts/${encodeURIComponent(account.name)}`),
+        account.name,
+      );
+      if (!outcome.ok)
+        return accountsPage(request, reply, withRefusal(accountForm(store, account), outcome.refusal));
       // Removing one's own account ends one's session: there is no page left to undo it on.
       if (account.id === actor.id || !kept) return redirect(request, reply, '/console/sign-in');
       const removed = {

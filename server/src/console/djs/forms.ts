@@ -1,5 +1,5 @@
 import type { DjRow } from '../../content/repository';
-import { form, isConflict, isOk, withConflict, withRefusal, type FormView, type Values } from '../forms';
+import { byOf, conflictOf, form, withConflict, withRefusal, type FormView, type Values } from '../forms';
 import { pictureFields, pictureOf, withFieldError, type FormContext } from '../stations/forms';
 
 // DJs: one form each, and one to add a DJ.
@@ -49,16 +49,18 @@ export async function saveDj(
   const picture = await pictureOf(context, values, 'photo');
   if ('error' in picture) return { view: withFieldError(view, 'image_file', picture.error), isDone: false };
   const body = { name: values.name ?? '', image: picture.address };
-  const answer = dj
-    ? await context.api(context.actor, 'PATCH', `/djs/${dj.id}`, body, values.revision)
-    : await context.api(context.actor, 'POST', '/djs', body);
+  const { content } = context.commands;
+  const outcome = dj
+    ? content.updateDj(byOf(context.actor, `PATCH /editor/djs/${dj.id}`, values.revision), dj.id, body)
+    : content.addDj(byOf(context.actor, 'POST /editor/djs'), body);
   const current = dj && context.store.content.dj(dj.id);
-  if (dj && current && isConflict(answer)) {
+  const conflict = conflictOf(outcome);
+  if (dj && current && conflict) {
     const mine = djForm(dj, { ...values, image: picture.address ?? '' });
-    return { view: withConflict(mine, djForm(current), answer), isDone: false };
+    return { view: withConflict(mine, djForm(current), conflict), isDone: false };
   }
-  if (!isOk(answer)) return { view: withRefusal(view, answer), isDone: false };
+  if (!outcome.ok) return { view: withRefusal(view, outcome.refusal), isDone: false };
   const saved = dj && context.store.content.dj(dj.id);
-  const id = dj?.id ?? Number(answer.body.id);
+  const id = dj?.id ?? (outcome.value.record as { id: number }).id;
   return { view: saved ? { ...djForm(saved), status: 'Saved' } : addDjForm(), isDone: true, id };
 }

@@ -4,7 +4,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DjRow } from '../../content/repository';
 import { answered, type Answer, type UndoOf } from '../answers';
-import { isOk } from '../forms';
+import type { Refusal } from '../../db/refusals';
+import { byOf } from '../forms';
+import { messageOf } from '../../db/refusals';
 import type { PageKit } from '../pageKit';
 
 type DjsPage = (answer: Answer, before?: string) => unknown;
@@ -33,10 +35,11 @@ export async function removeDj(
   reply: FastifyReply,
   dj: DjRow,
   page: DjsPage,
-): Promise<{ refused: { status: number; body: Record<string, unknown> } } | { done: unknown }> {
+): Promise<{ refused: Refusal } | { done: unknown }> {
   const undo = namedBy(kit, dj);
-  const answer = await kit.api(kit.actorOfRequest(request), 'DELETE', `/djs/${dj.id}`);
-  if (!isOk(answer)) return { refused: answer };
+  const actor = kit.actorOfRequest(request);
+  const outcome = kit.commands.content.deleteDj(byOf(actor, `DELETE /editor/djs/${dj.id}`), dj.id);
+  if (!outcome.ok) return { refused: outcome.refusal };
   const token = kit.undos.keep(request.session.sessionId, undo);
   const named = [
     ...(undo.programs.length > 0
@@ -69,29 +72,34 @@ export async function undoDjRemoval(
   request: FastifyRequest,
   undo: Extract<UndoOf, { kind: 'dj' }>,
 ): Promise<{ answer: Answer } | { refused: string }> {
-  const { store, api } = kit;
+  const { store, commands } = kit;
   const actor = kit.actorOfRequest(request);
-  const made = await api(actor, 'POST', '/djs', { name: undo.dj.name, image: undo.dj.image || null });
-  if (!isOk(made)) return { refused: String(made.body.message ?? 'the DJ could not be put back') };
-  const id = Number(made.body.id);
+  const made = commands.content.addDj(byOf(actor, 'POST /editor/djs'), {
+    name: undo.dj.name,
+    image: undo.dj.image || null,
+  });
+  if (!made.ok) return { refused: messageOf(made.refusal) };
+  const id = made.value.record.id;
   const missed: string[] = [];
   for (const slotId of undo.slotIds) {
     const slot = store.schedule.slot(slotId);
     if (!slot || slot.dj_id !== null) continue;
-    const answer = await api(actor, 'PATCH', `/slots/${slotId}`, { dj_id: id });
-    if (!isOk(answer)) missed.push(`the slot '${slot.title}'`);
+    const named = commands.schedule.updateSlot(byOf(actor, `PATCH /editor/slots/${slotId}`), slotId, {
+      dj_id: id,
+    });
+    if (!named.ok) missed.push(`the slot '${slot.title}'`);
   }
   for (const program of undo.programs) {
     const station = store.content.station(program.stationId);
     const now = station && store.content.programOnAir(station.id);
     // A slot's programme came back with its slot's change (a new one by hand would end the slot's).
     if (program.isFromSlot || !station || !now || now.dj_id !== null || now.title !== program.title) continue;
-    const answer = await api(actor, 'POST', '/programs', {
+    const named = commands.content.putProgramOnAir(byOf(actor, 'POST /editor/programs'), {
       locations_name: station.name,
       title: program.title,
       dj_id: id,
     });
-    if (!isOk(answer)) missed.push(`the programme on ${station.name}`);
+    if (!named.ok) missed.push(`the programme on ${station.name}`);
   }
   return {
     answer: {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { EntryJson } from '../../content/entries';
 import type { StationRow } from '../../content/repository';
-import { isOk, sentence } from '../forms';
+import type { HistoryQuery } from '../../content/restore';
+import { messageOf, statusOf } from '../../db/refusals';
+import { byOf, sentence } from '../forms';
 import type { ById, PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
 import { entryView } from './entries';
@@ -10,7 +11,7 @@ import { entryView } from './entries';
 // A station's changes, and the DJs'. "Restore this version" puts an entry's "before" values back with a
 // change of its own, as any save.
 export function historyPages(app: FastifyInstance, kit: PageKit): void {
-  const { api, actorOfRequest, render, forbidden, notFound, stationOf, mayOpen } = kit;
+  const { commands, actorOfRequest, render, forbidden, notFound, stationOf, mayOpen } = kit;
   type HistoryPage = { Querystring: { page?: string; restored?: string; entry?: string } };
   const pageNumber = (text: string | undefined) => {
     const n = Number(text ?? '1');
@@ -22,7 +23,7 @@ export function historyPages(app: FastifyInstance, kit: PageKit): void {
     reply: FastifyReply,
     of: {
       title: string;
-      query: string;
+      query: HistoryQuery;
       back: { href: string; label: string };
       here: string;
       section: string;
@@ -31,9 +32,12 @@ export function historyPages(app: FastifyInstance, kit: PageKit): void {
   ) => {
     const actor = actorOfRequest(request);
     const page = pageNumber(request.query.page);
-    const answer = await api(actor, 'GET', `/history?${of.query}&page=${page}`);
-    if (answer.status === 403) return forbidden(request, reply, 'programme', true);
-    const body = answer.body as { entries: EntryJson[]; pages: number; total: number };
+    const answer = commands.history(actor, { ...of.query, page });
+    if (!answer.ok) {
+      if (answer.refusal.kind === 'forbidden') return forbidden(request, reply, 'programme', true);
+      return notFound(request, reply, 'such history');
+    }
+    const body = answer.value;
     const restored = Number(request.query.restored);
     const made = Number(request.query.entry);
     const done =
@@ -82,25 +86,28 @@ export function historyPages(app: FastifyInstance, kit: PageKit): void {
     if (values.form !== 'restore' || !Number.isSafeInteger(entry) || entry < 1) {
       return notFound(request, reply, 'such entry');
     }
-    const answer = await api(actorOfRequest(request), 'POST', `/history/${entry}/restore`);
-    if (isOk(answer)) {
-      const made = typeof answer.body.entry === 'number' ? `&entry=${answer.body.entry}` : '';
+    const answer = commands.restore(
+      byOf(actorOfRequest(request), `POST /editor/history/${entry}/restore`),
+      entry,
+    );
+    if (answer.ok) {
+      const made = answer.value.entry === null ? '' : `&entry=${answer.value.entry}`;
       return redirect(request, reply, `${of.here}?restored=${entry}${made}`);
     }
-    const message = sentence(String(answer.body.message ?? 'the restore was refused'));
-    return historyPage(request, reply, of, { status: answer.status, message, isError: true });
+    const message = sentence(messageOf(answer.refusal));
+    return historyPage(request, reply, of, { status: statusOf(answer.refusal), message, isError: true });
   };
 
   const stationHistory = (station: StationRow) => ({
     title: `History of ${station.name}`,
-    query: `station=${encodeURIComponent(station.name)}`,
+    query: { station: station.name },
     back: { href: `/console/stations/${station.id}`, label: station.name },
     here: `/console/stations/${station.id}/history`,
     section: 'Stations',
   });
   const djsHistory = {
     title: 'History of the DJs',
-    query: 'kind=dj',
+    query: { kind: 'dj' as const },
     back: { href: '/console/djs', label: 'DJs' },
     here: '/console/djs/history',
     section: 'DJs',

@@ -6,10 +6,9 @@ import type { StationRow } from '../../content/repository';
 import type { Repositories } from '../../repositories';
 import type { SlotRow } from '../../schedule/repository';
 import {
+  byOf,
+  conflictOf,
   form,
-  isConflict,
-  isOk,
-  segment,
   withConflict,
   withRefusal,
   type FieldView,
@@ -349,26 +348,30 @@ export async function saveSlot(
   zone: string,
   slot?: SlotRow,
 ): Promise<{ view: FormView } | { week: string }> {
-  const { store, api, actor } = context;
+  const { store, commands, actor } = context;
   const shown = isDay(values.week) ? values.week : undefined;
   const view = slot
     ? slotForm(store, station, slot, values, shown ?? '')
     : addSlotForm(store, station, values);
   // Someone saved the slot meanwhile: the editor's values beside the current ones.
-  const conflict = (answer: Parameters<typeof withConflict>[2], action: string) => {
+  const conflictView = (conflict: Parameters<typeof withConflict>[2], action: string) => {
     const now = store.schedule.slot(slot!.id);
-    if (!now) return withRefusal(view, { status: 404, body: { message: 'the slot was removed meanwhile' } });
+    if (!now) return withRefusal(view, { kind: 'not-found', message: 'the slot was removed meanwhile' });
     return withConflict(
       view,
       slotForm(store, station, now, valuesOfSlot(now, zone), shown ?? ''),
-      answer,
+      conflict,
       action,
     );
   };
   if (slot && values.action === 'remove') {
-    const answer = await api(actor, 'DELETE', `/slots/${slot.id}`, undefined, values.revision);
-    if (isOk(answer)) return { week: shown ?? valuesOfSlot(slot, zone).date! };
-    return { view: isConflict(answer) ? conflict(answer, 'remove') : withRefusal(view, answer) };
+    const outcome = commands.schedule.deleteSlot(
+      byOf(actor, `DELETE /editor/slots/${slot.id}`, values.revision),
+      slot.id,
+    );
+    if (outcome.ok) return { week: shown ?? valuesOfSlot(slot, zone).date! };
+    const conflict = conflictOf(outcome);
+    return { view: conflict ? conflictView(conflict, 'remove') : withRefusal(view, outcome.refusal) };
   }
   const times = timesOf(values, zone);
   if (Array.isArray(times)) return { view: withFieldError(view, times[0], times[1]) };
@@ -380,21 +383,28 @@ export async function saveSlot(
     ...times,
     repeat: values.repeat === 'weekly' ? 'weekly' : 'none',
   };
-  const answer = slot
-    ? await api(actor, 'PATCH', `/slots/${slot.id}`, body, values.revision)
-    : await api(actor, 'POST', '/slots', body);
-  if (slot && isConflict(answer)) return { view: conflict(answer, 'save') };
-  if (!isOk(answer)) {
-    const message = overlapInWords(String(answer.body.message ?? ''), zone);
-    const refused = { ...answer, body: { ...answer.body, message } };
-    return { view: withRefusal(view, refused, { starts_at: 'start', ends_at: 'end' }) };
+  const outcome = slot
+    ? commands.schedule.updateSlot(
+        byOf(actor, `PATCH /editor/slots/${slot.id}`, values.revision),
+        slot.id,
+        body,
+      )
+    : commands.schedule.addSlot(byOf(actor, 'POST /editor/slots'), body);
+  const conflict = conflictOf(outcome);
+  if (slot && conflict) return { view: conflictView(conflict, 'save') };
+  if (!outcome.ok) {
+    // The other slot by its title and times, not its id.
+    const refusal =
+      outcome.refusal.kind === 'field'
+        ? { ...outcome.refusal, problem: overlapInWords(outcome.refusal.problem, zone) }
+        : outcome.refusal;
+    return { view: withRefusal(view, refusal, { starts_at: 'start', ends_at: 'end' }) };
   }
   // A weekly slot is seen in the week the editor was looking at; one that airs once, in its own.
   return { week: body.repeat === 'weekly' && shown ? shown : date };
 }
 
-/** The week the page shows, from the editor API; `day` names it ("2026-06-02"), else this week. */
-export async function weekOf(context: FormContext, station: StationRow, day: string | undefined) {
-  const query = day === undefined ? '' : `?week=${segment(day)}`;
-  return context.api(context.actor, 'GET', `/schedule/${segment(station.name)}${query}`);
+/** The week the page shows; `day` names it ("2026-06-02"), else this week. */
+export function weekOf(context: FormContext, station: StationRow, day: string | undefined) {
+  return context.commands.week(station.name, day);
 }

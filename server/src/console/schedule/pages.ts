@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { may } from '../../accounts/rights';
 import type { StationRow } from '../../content/repository';
-import { isOk, type FormView } from '../forms';
+import { byOf, type FormView } from '../forms';
+import { messageOf, statusOf as statusOfRefusal } from '../../db/refusals';
 import { statusOf, THEIRS, type ById, type PageKit } from '../pageKit';
 import { answered, takeAnswer, withAnswer, type Answer } from '../answers';
 import { valuesOf } from '../replies';
@@ -27,7 +28,7 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
   const {
     options,
     store,
-    api,
+    commands,
     undos,
     actorOfRequest,
     context,
@@ -46,21 +47,21 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
   ) => {
     const said = shown.answer ?? takeAnswer(request);
     const actor = actorOfRequest(request);
-    const answer = await weekOf(context(request), station, shown.day);
-    if (!isOk(answer)) {
+    const answer = weekOf(context(request), station, shown.day);
+    if (!answer.ok) {
       return render(
         request,
         reply,
         'message',
         {
           title: 'Not done',
-          lines: [String(answer.body.message)],
+          lines: [messageOf(answer.refusal)],
           back: { href: `/console/stations/${station.id}/schedule`, label: 'This week' },
         },
-        answer.status,
+        statusOfRefusal(answer.refusal),
       );
     }
-    const week = answer.body as unknown as Week;
+    const week: Week = answer.value;
     const day = shown.day ?? week.now.slice(0, 10);
     const here = `/console/stations/${station.id}/schedule`;
     const onAir = store.content.programOnAir(station.id);
@@ -131,13 +132,16 @@ export function schedulePages(app: FastifyInstance, kit: PageKit): void {
       const undo = undos.take(request.session.sessionId, values.undo ?? '');
       if (undo?.kind !== 'slot' || undo.slot.station_id !== station.id) return nothingToUndo(request, reply);
       const { id: _, revision: __, station_id: ___, ...kept } = undo.slot;
-      const made = await api(actor, 'POST', '/slots', { ...kept, locations_name: station.name });
-      if (!isOk(made))
-        return nothingToUndo(request, reply, overlapInWords(String(made.body.message), options.zone));
+      const made = commands.schedule.addSlot(byOf(actor, 'POST /editor/slots'), {
+        ...kept,
+        locations_name: station.name,
+      });
+      if (!made.ok)
+        return nothingToUndo(request, reply, overlapInWords(messageOf(made.refusal), options.zone));
       const week = valuesOfSlot(undo.slot, options.zone).date!;
       const back = { formId: 'slot', status: 'Put back' };
-      return answered(request, reply, `${here}?week=${week}&slot=${String(made.body.id)}`, back, (answer) =>
-        schedulePage(request, reply, station, { day: week, slotId: Number(made.body.id), answer }),
+      return answered(request, reply, `${here}?week=${week}&slot=${made.value.id}`, back, (answer) =>
+        schedulePage(request, reply, station, { day: week, slotId: made.value.id, answer }),
       );
     }
     const slot = values.form === 'slot' ? store.schedule.slot(Number(values.id)) : undefined;

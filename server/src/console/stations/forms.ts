@@ -1,16 +1,17 @@
 import {
+  byOf,
+  conflictOf,
   form,
-  isConflict,
-  isOk,
   orNull,
   segment,
   withConflict,
   withRefusal,
-  type EditorApi,
   type FieldView,
   type FormView,
   type Values,
 } from '../forms';
+import type { EditorCommands } from '../../commands';
+import { done } from '../../db/refusals';
 import { MAIN_STATION, type StationRow } from '../../content/repository';
 import type { Repositories } from '../../repositories';
 import { may, type Actor } from '../../accounts/rights';
@@ -19,7 +20,7 @@ import { PictureError, storePicture, type PictureUse, type Upload } from '../upl
 export type FormContext = {
   store: Repositories;
   actor: Actor;
-  api: EditorApi;
+  commands: EditorCommands;
   uploadsDir: string;
   upload?: Upload;
 };
@@ -115,7 +116,7 @@ export async function saveStream(
   station: StationRow,
   values: Values,
 ): Promise<FormView> {
-  const { store, api } = context;
+  const { store, commands, actor } = context;
   const view = streamForm(store, station, values);
   const isOnAir = store.content.home(station.id)?.livestream_radio != null;
   const address = orNull(values.livestream_radio);
@@ -125,15 +126,14 @@ export async function saveStream(
   if (address === null && (goesOnAir || action === 'off')) {
     return withFieldError(view, 'livestream_radio', 'is needed to put the station on air');
   }
-  const answer = await api(
-    context.actor,
-    'PUT',
-    `/home/${segment(station.name)}`,
+  const outcome = commands.content.updateHome(
+    byOf(actor, `PUT /editor/home/${segment(station.name)}`, values.revision),
+    station.name,
     { livestream_radio: goesOnAir ? address : null, offline_message_radio: offline },
-    values.revision,
   );
-  if (isConflict(answer)) return withConflict(view, streamForm(store, station), answer, action);
-  if (!isOk(answer)) return withRefusal(view, answer);
+  const conflict = conflictOf(outcome);
+  if (conflict) return withConflict(view, streamForm(store, station), conflict, action);
+  if (!outcome.ok) return withRefusal(view, outcome.refusal);
   store.content.keepOffAirStream(station.id, goesOnAir ? null : address);
   const status = action === 'off' ? 'Taken off air' : action === 'on' ? 'Back on air' : 'Saved';
   return { ...streamForm(store, station), status };
@@ -174,27 +174,30 @@ export async function saveProgramme(
   station: StationRow,
   values: Values,
 ): Promise<FormView> {
-  const { store, api, actor } = context;
+  const { store, commands, actor } = context;
   const view = programmeForm(store, station, values);
   const program = store.content.programOnAir(station.id);
   const title = values.title ?? '';
   const djId = values.dj_id ? Number(values.dj_id) : null;
   // Another DJ is another programme; a new title alone renames the one on air. Either is made on the
   // programme the form was opened with.
-  const answer =
+  const outcome =
     program && program.dj_id === djId
       ? program.title === title.normalize('NFC').trim()
-        ? { status: 200, body: {} }
-        : await api(actor, 'PATCH', `/programs/${program.id}`, { title }, values.revision)
-      : await api(
-          actor,
-          'POST',
-          '/programs',
-          { locations_name: station.name, title, dj_id: djId },
-          values.revision,
-        );
-  if (isConflict(answer)) return withConflict(view, programmeForm(store, station), answer);
-  if (!isOk(answer)) return withRefusal(view, answer);
+        ? done(undefined)
+        : commands.content.retitleProgram(
+            byOf(actor, `PATCH /editor/programs/${program.id}`, values.revision),
+            program.id,
+            { title },
+          )
+      : commands.content.putProgramOnAir(byOf(actor, 'POST /editor/programs', values.revision), {
+          locations_name: station.name,
+          title,
+          dj_id: djId,
+        });
+  const conflict = conflictOf(outcome);
+  if (conflict) return withConflict(view, programmeForm(store, station), conflict);
+  if (!outcome.ok) return withRefusal(view, outcome.refusal);
   return { ...programmeForm(store, station), status: 'Saved' };
 }
 
@@ -236,7 +239,7 @@ export function cardForm(store: Repositories, station: StationRow, values?: Valu
 }
 
 export async function saveCard(context: FormContext, station: StationRow, values: Values): Promise<FormView> {
-  const { store, api, actor } = context;
+  const { store, commands, actor } = context;
   const isMain = station.name === MAIN_STATION;
   const view = cardForm(store, station, values);
   const picture = await pictureOf(context, values, 'card');
@@ -248,21 +251,24 @@ export async function saveCard(context: FormContext, station: StationRow, values
     editable_text: orNull(values.editable_text),
     image: picture.address,
   };
-  const answer = isMain
-    ? await api(actor, 'PUT', `/home/${segment(station.name)}`, fields, values.revision)
-    : await api(
-        actor,
-        'PUT',
-        `/province/${segment(station.name)}`,
+  const outcome = isMain
+    ? commands.content.updateHome(
+        byOf(actor, `PUT /editor/home/${segment(station.name)}`, values.revision),
+        station.name,
+        fields,
+      )
+    : commands.content.updateProvince(
+        byOf(actor, `PUT /editor/province/${segment(station.name)}`, values.revision),
+        station.name,
         { ...fields, disable_content: values.disable_content === '0' ? 0 : 1 },
-        values.revision,
       );
-  if (isConflict(answer)) {
+  const conflict = conflictOf(outcome);
+  if (conflict) {
     // A picture sent with the save is kept as its address, so "Keep mine" keeps it too.
     const mine = cardForm(store, station, { ...values, image: picture.address ?? '' });
-    return withConflict(mine, cardForm(store, station), answer);
+    return withConflict(mine, cardForm(store, station), conflict);
   }
-  if (!isOk(answer)) return withRefusal(view, answer);
+  if (!outcome.ok) return withRefusal(view, outcome.refusal);
   return { ...cardForm(store, station), status: 'Saved' };
 }
 
@@ -292,16 +298,15 @@ export async function renameStation(
   values: Values,
 ): Promise<FormView> {
   const view = stationForm(context.store, station, values);
-  const answer = await context.api(
-    context.actor,
-    'PATCH',
-    `/stations/${station.id}`,
+  const outcome = context.commands.content.renameStation(
+    byOf(context.actor, `PATCH /editor/stations/${station.id}`, values.revision),
+    station.id,
     { name: values.name ?? '' },
-    values.revision,
   );
   const now = context.store.content.station(station.id) ?? station;
-  if (isConflict(answer)) return withConflict(view, stationForm(context.store, now), answer);
-  if (!isOk(answer)) return withRefusal(view, answer);
+  const conflict = conflictOf(outcome);
+  if (conflict) return withConflict(view, stationForm(context.store, now), conflict);
+  if (!outcome.ok) return withRefusal(view, outcome.refusal);
   return {
     ...stationForm(context.store, context.store.content.station(station.id) ?? station),
     status: 'Saved',

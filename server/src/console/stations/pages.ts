@@ -4,7 +4,7 @@ import { may, type Right } from '../../accounts/rights';
 import { MAIN_STATION, type StationRow } from '../../content/repository';
 import type { Repositories } from '../../repositories';
 import { CHART_SPAN_MS, listenersChart } from '../chart';
-import { form, isOk, withRefusal, type FormView, type Values } from '../forms';
+import { byOf, form, withRefusal, type FormView, type Values } from '../forms';
 import { statusOf, THEIRS, withOverride, type ById, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
 import { answered, takeAnswer, withAnswer } from '../answers';
@@ -62,7 +62,7 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
   const {
     options,
     store,
-    api,
+    commands,
     now,
     actorOfRequest,
     context,
@@ -114,9 +114,13 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     const actor = actorOfRequest(request);
     if (!may(actor, 'stations')) return forbidden(request, reply, 'stations', false);
     const values = valuesOf(request.body);
-    const answer = await api(actor, 'POST', '/stations', { name: values.name ?? '' });
-    if (!isOk(answer)) return stationsPage(request, reply, withRefusal(addStationForm(values), answer));
-    const station = store.content.station(Number(answer.body.id))!;
+    const outcome = commands.content.addStation(byOf(actor, 'POST /editor/stations'), {
+      name: values.name ?? '',
+    });
+    if (!outcome.ok) {
+      return stationsPage(request, reply, withRefusal(addStationForm(values), outcome.refusal));
+    }
+    const station = store.content.station(outcome.value.id)!;
     return answered(
       request,
       reply,
@@ -171,8 +175,11 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     if (!may(actor, concern.right, station.id))
       return forbidden(request, reply, concern.right, concern.right !== 'stations');
     if (values.form === 'station' && values.action === 'remove') {
-      const answer = await api(actor, 'DELETE', `/stations/${station.id}`);
-      if (isOk(answer)) return redirect(request, reply, '/console/stations');
+      const outcome = commands.content.deleteStation(
+        byOf(actor, `DELETE /editor/stations/${station.id}`),
+        station.id,
+      );
+      if (outcome.ok) return redirect(request, reply, '/console/stations');
     }
     // "Take theirs" after a conflict: the form as it is now, nothing sent.
     if (values.action === 'theirs') {

@@ -20,9 +20,6 @@ declare module 'fastify' {
   }
 }
 
-/** The console calls the editor API in-process with this header naming the signed-in account. */
-export const CONSOLE_ACCOUNT_HEADER = 'x-console-account';
-
 function sameToken(given: string, expected: string): boolean {
   // Hashing first makes the comparison constant-time whatever the lengths.
   const a = crypto.createHash('sha256').update(given).digest();
@@ -36,20 +33,13 @@ const tooMany = (reply: FastifyReply, seconds: number) =>
     .header('retry-after', String(seconds))
     .send({ error: 'Too Many Requests', message: `too many wrong tokens; retry in ${seconds} s` });
 
-type Credentials = { token: string; consoleKey: string; store: Repositories };
+type Credentials = { token: string; store: Repositories };
 
-/** The editor token acts as an admin; an account's own token, or the console on its behalf, as that account. */
-function actorOfRequest(
-  request: FastifyRequest,
-  { token, consoleKey, store }: Credentials,
-): Actor | undefined {
+/** The editor token acts as an admin; an account's own token as that account. */
+function actorOfRequest(request: FastifyRequest, { token, store }: Credentials): Actor | undefined {
   const header = request.headers.authorization ?? '';
   const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
   if (sameToken(given, token)) return TOKEN_ACTOR;
-  if (sameToken(given, consoleKey)) {
-    const account = store.accounts.account(Number(request.headers[CONSOLE_ACCOUNT_HEADER]));
-    return account && actorOf(account);
-  }
   const account = given === '' ? undefined : store.accounts.accountByTokenHash(tokenHash(given));
   return account && actorOf(account);
 }

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { contentCommands } from '../../content/commands';
 import {
   homeRecord,
   programPayload,
@@ -10,34 +9,36 @@ import {
 } from '../../content/payloads';
 import { isHomeContentKey, isHomeStreamKey } from '../../content/repository';
 import type { FailedAttempts } from '../plugins/limiter';
-import { slotJson, slotRoutes } from './slots';
+import { slotRoutes } from './slots';
+import { slotJson } from '../../schedule/commands';
+import type { EditorCommands } from '../../commands';
 import type { Schedule } from '../../schedule/scheduler';
 import type { Repositories } from '../../repositories';
 import { FaultBody, type FaultMode, type StreamFaults } from '../../streams/faults';
 import type { Right } from '../../accounts/rights';
 import { accountRoutes } from './accounts';
 import { requireEditorToken, type Need } from './auth';
-import { changeOf, Restores, withRevision } from './changes';
+import { changeOf, withRevision } from './changes';
 import { historyRoutes } from './history';
+import { idParams, nameParams, RawEventBody } from './schemas';
 import {
   DjBody,
   DjChangeBody,
   HomeBody,
-  idParams,
-  nameParams,
   ProgramBody,
   ProvinceBody,
-  RawEventBody,
   RetitleBody,
   StationBody,
-} from './schemas';
+} from '../../content/bodies';
+import type { By } from '../../accounts/command';
+import { settled, type Outcome } from '../../db/refusals';
+import type { Revised } from '../../content/commands';
 
 type Deps = {
   store: Repositories;
+  commands: EditorCommands;
   push: Push;
   token: string;
-  /** The console's in-process credential. */
-  consoleKey: string;
   attempts: FailedAttempts;
   toPublicUrl: ToPublicUrl;
   schedule: Schedule;
@@ -61,15 +62,15 @@ const asStored: ToPublicUrl = (value) => value;
  */
 export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise<void> {
   const { store, emitRaw } = deps;
-  const commands = contentCommands({
-    content: store.content,
-    push: deps.push,
-    toPublicUrl: deps.toPublicUrl,
-    now: () => deps.schedule.now(),
-  });
-  const restores = new Restores();
-  const change = (req: FastifyRequest) => changeOf(req, restores);
-  requireEditorToken(editor, { token: deps.token, consoleKey: deps.consoleKey, store }, deps.attempts);
+  const { content: commands } = deps.commands;
+  const change = (req: FastifyRequest) => changeOf(req);
+  const by = (req: FastifyRequest): By => ({ actor: req.actor, change: change(req) });
+  // A changed record is answered with its new revision as the ETag.
+  const revised = (reply: FastifyReply, outcome: Outcome<Revised<unknown>>) => {
+    const { record, revision } = settled(outcome);
+    return withRevision(reply, revision).send(record);
+  };
+  requireEditorToken(editor, { token: deps.token, store }, deps.attempts);
   // The rights each route needs; the station is found the way the route finds it.
   const needs = <R>(of: (req: R) => Need[]) => ({ needs: of as unknown as (req: FastifyRequest) => Need[] });
   const anyone = needs(() => []);
@@ -94,9 +95,9 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     ];
   });
 
-  await accountRoutes(editor, store, change);
-  await historyRoutes(editor, { store, restores });
-  await slotRoutes(editor, { store, schedule: deps.schedule, zone: deps.zone, change });
+  await accountRoutes(editor, { store, commands: deps.commands.accounts, by });
+  await historyRoutes(editor, { restore: deps.commands.restore, history: deps.commands.history, by });
+  await slotRoutes(editor, { store, commands: deps.commands.schedule, week: deps.commands.week, by });
 
   if (emitRaw) {
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
@@ -140,15 +141,14 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
       };
     }),
     djs: store.content.djs(),
-    slots: store.schedule.slots().map((slot) => slotJson(store, slot)),
+    slots: store.schedule.slots().map((slot) => slotJson(store.content, slot)),
   }));
 
   editor.post<{ Body: Json }>(
     '/stations',
     { schema: { body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
-      const { name } = StationBody.clean(req.body);
-      const station = commands.addStation(name, change(req));
+      const station = settled(commands.addStation(by(req), req.body));
       return withRevision(reply, station.revision).code(201).send(station);
     },
   );
@@ -157,8 +157,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     '/stations/:id',
     { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
     async (req, reply) => {
-      const { name } = StationBody.clean(req.body);
-      const station = commands.renameStation(Number(req.params.id), name, change(req));
+      const station = settled(commands.renameStation(by(req), Number(req.params.id), req.body));
       return withRevision(reply, station.revision).send(station);
     },
   );
@@ -166,86 +165,52 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   editor.delete<ById>(
     '/stations/:id',
     { schema: { params: idParams }, config: only('stations') },
-    async (req) => ({ deleted: commands.deleteStation(Number(req.params.id), change(req)).id }),
+    async (req) => ({ deleted: settled(commands.deleteStation(by(req), Number(req.params.id))).id }),
   );
 
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
     { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
-    async (req, reply) => {
-      const { record, revision } = commands.updateHome(
-        req.params.name,
-        HomeBody.clean(req.body),
-        change(req),
-      );
-      return withRevision(reply, revision).send(record);
-    },
+    async (req, reply) => revised(reply, commands.updateHome(by(req), req.params.name, req.body)),
   );
 
   editor.put<ByName & { Body: Json }>(
     '/province/:name',
     { schema: { params: nameParams, body: ProvinceBody.schema }, config: onNamedStation('card') },
-    async (req, reply) => {
-      const { image, ...changes } = ProvinceBody.clean(req.body);
-      // A card without a picture keeps an empty address.
-      const withImage = image === undefined ? changes : { ...changes, image: image ?? '' };
-      const { record, revision } = commands.updateProvince(req.params.name, withImage, change(req));
-      return withRevision(reply, revision).send(record);
-    },
+    async (req, reply) => revised(reply, commands.updateProvince(by(req), req.params.name, req.body)),
   );
 
   editor.post<{ Body: Json }>(
     '/programs',
     { schema: { body: ProgramBody.schema }, config: onBodyStation },
-    async (req, reply) => {
-      const { locations_name, title, dj_id } = ProgramBody.clean(req.body);
-      const { record, revision } = commands.putProgramOnAir(
-        locations_name,
-        title,
-        dj_id ?? null,
-        change(req),
-      );
-      return withRevision(reply, revision).code(201).send(record);
-    },
+    async (req, reply) => revised(reply.code(201), commands.putProgramOnAir(by(req), req.body)),
   );
 
   editor.patch<ById & { Body: Json }>(
     '/programs/:id',
     { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
-    async (req, reply) => {
-      const { title } = RetitleBody.clean(req.body);
-      const { record, revision } = commands.retitleProgram(Number(req.params.id), title, change(req));
-      return withRevision(reply, revision).send(record);
-    },
+    async (req, reply) => revised(reply, commands.retitleProgram(by(req), Number(req.params.id), req.body)),
   );
 
   editor.delete<ById>(
     '/programs/:id',
     { schema: { params: idParams }, config: onProgramsStation },
-    async (req) => commands.deleteProgram(Number(req.params.id), change(req)),
+    async (req) => settled(commands.deleteProgram(by(req), Number(req.params.id))),
   );
 
   editor.post<{ Body: Json }>(
     '/djs',
     { schema: { body: DjBody.schema }, config: only('djs') },
-    async (req, reply) => {
-      const { name, image } = DjBody.clean(req.body);
-      const dj = commands.addDj(name, image ?? null, change(req));
-      return withRevision(reply, dj.revision).code(201).send({ id: dj.id });
-    },
+    async (req, reply) => revised(reply.code(201), commands.addDj(by(req), req.body)),
   );
 
   editor.patch<ById & { Body: Json }>(
     '/djs/:id',
     { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
-    async (req, reply) => {
-      const changes = DjChangeBody.clean(req.body);
-      const { record, revision } = commands.updateDj(Number(req.params.id), changes, change(req));
-      return withRevision(reply, revision).send(record);
-    },
+    async (req, reply) => revised(reply, commands.updateDj(by(req), Number(req.params.id), req.body)),
   );
 
   editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) =>
-    commands.deleteDj(Number(req.params.id), change(req)),
+    settled(commands.deleteDj(by(req), Number(req.params.id))),
   );
 }

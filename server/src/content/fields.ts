@@ -1,14 +1,54 @@
 // The kinds of field an editor body holds: each is a JSON schema (types, never coerced) and a check
 // that runs after it, normalising text so that it comes back exactly as it is stored.
-import { parseDateTime } from '../../schedule/time';
-import { mixedScriptWord } from '../../content/names';
+// Every surface checks a body with the same schema: the HTTP routes through fastify, the console by
+// the command, which runs the schema itself (compiled once, with fastify's options).
+import Ajv, { type ErrorObject } from 'ajv';
 
-export class BadField extends Error {
-  readonly statusCode = 400;
+import { FieldError } from '../db/records';
+import type { Refusal } from '../db/refusals';
+import { parseDateTime } from '../schedule/time';
+import { mixedScriptWord } from './names';
+
+export class BadField extends FieldError {
   constructor(field: string, problem: string, part: 'body' | 'querystring' = 'body') {
-    super(`${part}/${field} ${problem}`);
+    super(field, problem, { part });
   }
 }
+
+type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath' | 'params' | 'message'>;
+
+/** A schema's refusal naming the field: "body/name must be string", "body/admin is not a known field". */
+export function refusalOfSchemaErrors(errors: readonly SchemaError[], dataVar: string): Refusal {
+  const [first] = errors;
+  const part = dataVar === 'querystring' ? 'querystring' : 'body';
+  const field = (path: string, problem: string): Refusal =>
+    dataVar === part
+      ? { kind: 'field', field: path, problem, status: 400, part }
+      : { kind: 'invalid', message: `${dataVar}/${path} ${problem}`, status: 400 };
+  if (!first) return { kind: 'invalid', message: `${dataVar} is not valid`, status: 400 };
+  const at = first.instancePath.slice(1);
+  const inside = (key: string) => (at === '' ? key : `${at}/${key}`);
+  const params = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'additionalProperties':
+      return field(inside(String(params.additionalProperty)), 'is not a known field');
+    case 'required':
+      return field(inside(String(params.missingProperty)), 'is required');
+    case 'minProperties':
+      return { kind: 'invalid', message: 'nothing to change', status: 400 };
+    case 'anyOf':
+      return at === ''
+        ? { kind: 'invalid', message: `${dataVar} has the wrong type`, status: 400 }
+        : field(at, 'has the wrong type');
+    default:
+      return at === ''
+        ? { kind: 'invalid', message: `${dataVar} ${first.message ?? 'is not valid'}`, status: 400 }
+        : field(at, first.message ?? 'is not valid');
+  }
+}
+
+// As the server's fastify is told: bodies are checked as sent, nothing coerced, dropped or added.
+const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, strict: false });
 
 /** The longest name, in UTF-16 code units. */
 export const NAME_MAX_LENGTH = 200;
@@ -152,6 +192,15 @@ export function body<F extends FieldKinds, R extends keyof F & string = never>(
     // A change names at least one field; a creation names its required ones.
     ...(required.length === 0 ? { minProperties: 1 } : {}),
   };
+  /** The refusal of a body by a schema (this one unless given), as the HTTP routes answer it. */
+  const checkWith = (given: object) => {
+    let validate: ReturnType<typeof ajv.compile> | undefined;
+    return (value: unknown): Refusal | undefined => {
+      validate ??= ajv.compile(given);
+      return validate(value) ? undefined : refusalOfSchemaErrors(validate.errors ?? [], 'body');
+    };
+  };
+  const check = checkWith(schema);
   const clean = (value: Record<string, unknown>): BodyOf<F, R> => {
     const out: Record<string, unknown> = {};
     for (const [key, given] of Object.entries(value)) {
@@ -160,5 +209,5 @@ export function body<F extends FieldKinds, R extends keyof F & string = never>(
     }
     return out as BodyOf<F, R>;
   };
-  return { schema, clean };
+  return { schema, check, checkWith, clean };
 }

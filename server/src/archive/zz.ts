@@ -1,0 +1,13 @@
+import { ClockTone } from '../streams/clockTone';
+import { Mp3Encoder } from '../streams/lame';
+const tone = new ClockTone(1);
+let t = performance.now();
+const N = 44100 * 20;
+let pcm: Int16Array[] = [];
+for (let s = 0; s < N; s += 4410) pcm.push(tone.render(1.7e12 * 44.1 + s, 4410));
+const synthMs = performance.now() - t;
+const enc = new Mp3Encoder(1, 44100, 64);
+t = performance.now();
+for (const p of pcm) enc.encodeBuffer(p);
+const encMs = performance.now() - t;
+console.log(`20 s of sound: synth ${synthMs.toFixed(0)} ms, lame ${encMs.toFixed(0)} ms`);
