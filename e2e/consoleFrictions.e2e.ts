@@ -40,6 +40,8 @@ for (const width of [1280, 392]) {
       page,
       server,
     }) => {
+      // A tour of every page, with axe on each.
+      test.slow();
       const reports = await watchPolicy(page);
       const findings: string[] = [];
       const overflow: string[] = [];
