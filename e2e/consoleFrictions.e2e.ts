@@ -235,7 +235,8 @@ for (const width of [1280, 392]) {
       await expect(dario.getByRole('status')).toHaveText('Saved');
       const thumb = dario.getByRole('img', { name: 'The photo now' });
       await expect(thumb).toBeVisible();
-      expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+      // Loaded, from the stored file: the picture's own width.
+      await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
 
       // A provincial station's preview shows its DJ's photo beside the app.
       await server.editor('POST', '/programs', { locations_name: 'Sud', title: 'Quay Sessions', dj_id: 4 });
