@@ -1,5 +1,5 @@
 // Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
-// provincial page, and six of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
+// provincial page (each at live and 30 s behind it), and seven of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -72,6 +72,27 @@ try {
   await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('provincial.png') });
+
+  // Both pages 30 s behind live, once the archive holds that much before its live point.
+  for (;;) {
+    const record = await (await fetch(`${origin}/publicapi/archive/Vidadu`)).json();
+    if (Date.parse(record.live) - Date.parse(record.oldest) > 40_000) break;
+    await new Promise((r) => setTimeout(r, 1_000));
+  }
+  const behindLive = async (name) => {
+    await page.getByRole('button', { name: 'Rewind 30 seconds' }).click();
+    await page.getByRole('button', { name: 'Back to live' }).waitFor();
+    await page.waitForTimeout(1_500);
+    await page.screenshot({ path: out(name) });
+  };
+  await behindLive('provincial-behind.png');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Station' }).click();
+  await page.getByRole('menuitem', { name: 'Vidadu' }).click();
+  await page.getByRole('button', { name: 'PROCEED' }).click();
+  await page.getByText('Morning Lullabies').waitFor();
+  await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
+  await behindLive('home-behind.png');
 
   // The editors' console, as an editor of Sud sees it: the audience of the last seconds (listeners
   // joining one after another), a save, then the history with a restore.
@@ -187,8 +208,39 @@ try {
   await phone.locator('td:has(.now)').evaluate((td) => td.scrollIntoView({ block: 'center' }));
   await phone.waitForTimeout(300);
   await phone.screenshot({ path: out('console-phone-week.png') });
+
+  // The Account page with two passkeys, made by Chromium's virtual authenticator on the console's
+  // own address (passkeys need its host name).
+  const account = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const cdp = await account.context().newCDPSession(account);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const addDevice = () =>
+    cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+  await account.goto(`${server.consoleOrigin}/console/sign-in`);
+  await account.getByLabel('Name').fill(editor.name);
+  await account.getByLabel('Password').fill(editor.password);
+  await account.getByRole('button', { name: 'Sign in' }).click();
+  await account.getByRole('heading', { name: 'Stations' }).waitFor();
+  await account.goto(`${server.consoleOrigin}/console/account`);
+  for (const name of ['Work laptop', 'Phone']) {
+    const { authenticatorId } = await addDevice();
+    await account.getByLabel('Name of the passkey').fill(name);
+    await account.getByRole('button', { name: 'Add a passkey' }).click();
+    await account.getByText(`Added “${name}”`).waitFor();
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+  }
+  await account.screenshot({ path: out('console-account.png') });
   console.log(
-    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png, docs/console-djs.png, docs/console-phone-week.png',
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png, docs/console-djs.png, docs/console-phone-week.png, docs/console-account.png',
   );
 } finally {
   for (const request of listeners) request.destroy();

@@ -87,7 +87,7 @@ console.log(`
 Lullcast is running.
   App and content API:  ${server.origin}/
   Editor command:       ${editorEnv}npm run editor -- state    (--help for the rest)
-  Editors' console:     ${server.origin}/console   (the first start prints the admin's password above)
+  Editors' console:     ${server.consoleOrigin}/console   (the first start prints the admin's password above)
   Request log:          ${env.LOG_LEVEL ? `LOG_LEVEL=${env.LOG_LEVEL}` : 'quiet (LOG_LEVEL=info npm start shows it)'}
 Ctrl-C stops it.`);
 server.process.on('exit', (code) => {

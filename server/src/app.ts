@@ -14,6 +14,7 @@ import { audienceOf, sampleAudience, StreamListeners } from './audience/audience
 import { openChannel, pushTo } from './channel';
 import { editorsConsole } from './console';
 import { consoleNotice, firstAdmin } from './accounts/firstAdmin';
+import { Passkeys } from './accounts/passkeys';
 import { setPasswordCost } from './accounts/passwords';
 import { editorsNotices } from './console/notices';
 import { EditorsTickets } from './accounts/tickets';
@@ -41,6 +42,8 @@ import { serveWebBuild } from './http/webBuild';
 
 export type RunningServer = {
   origin: string;
+  /** Where the editors' console is reached, passkeys included (`http://localhost:PORT` unless set). */
+  consoleOrigin: string;
   port: number;
   socketPort: number;
   editorToken: string;
@@ -66,14 +69,20 @@ const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
 
+// Fastify's own: clients and proxies that keep a connection for up to a minute find it still open.
+const KEEP_ALIVE_MS = 72_000;
+
 /**
  * An HTTP server that cuts a request whose headers and body have not all arrived within `timeoutMs`.
  * Node looks for such requests every `connectionsCheckingInterval` (30 s unless told), so it looks
  * every second. A stream's request is complete once its headers are in: its answer is not bounded.
+ * Idle connections are kept as fastify keeps them (Node's own 5 s resets a client that reuses one
+ * just then); the headers' time counts from a request's first byte, not from the idle wait before it.
  */
 function boundedHttpServer(timeoutMs: number, handler?: http.RequestListener): http.Server {
   return http.createServer(
     {
+      keepAliveTimeout: KEEP_ALIVE_MS,
       requestTimeout: timeoutMs,
       headersTimeout: timeoutMs,
       connectionsCheckingInterval: Math.min(1_000, Math.max(50, timeoutMs / 4)),
@@ -118,6 +127,13 @@ export async function startServer(
   let socketPort = settings.socketPort;
   let origin = settings.publicOrigin ?? '';
   const toPublicUrl = publicUrls(() => origin, settings.streamOrigin);
+  // The console's passkeys need a host name: the public origin on the console's host name (the
+  // addresses handed to the apps stay the public origin's).
+  const consoleOrigin = () => {
+    const url = new URL(origin);
+    url.hostname = settings.consoleHostname;
+    return url.origin;
+  };
 
   const app = Fastify({
     logger: logStream ? { level: settings.logLevel, stream: logStream } : { level: settings.logLevel },
@@ -270,6 +286,11 @@ export async function startServer(
     signInAttempts: new FailedAttempts(app),
     hasWebApp: fs.existsSync(path.join(settings.webRoot, 'index.html')),
     zone,
+    passkeys: new Passkeys(store, {
+      id: settings.consoleHostname,
+      name: 'Lullcast console',
+      origin: consoleOrigin,
+    }),
   });
   methods.close();
   answerUnknownRoutes(app, methods, await serveWebBuild(app, settings.webRoot, isApiPath));
@@ -277,7 +298,7 @@ export async function startServer(
   await app.listen({ host: settings.host, port: settings.port });
   const port = (app.server.address() as AddressInfo).port;
   origin = settings.publicOrigin ?? `http://${settings.host}:${port}`;
-  toStderr(consoleNotice(`${origin}/console`, adminPassword));
+  toStderr(consoleNotice(`${consoleOrigin()}/console`, adminPassword));
   // Recording begins before the channel opens, so that its start (every station's encoder) is behind
   // the server when the apps reconnect.
   archive.start();
@@ -298,6 +319,7 @@ export async function startServer(
 
   return {
     origin: `http://${settings.host}:${port}`,
+    consoleOrigin: consoleOrigin(),
     port,
     socketPort,
     editorToken: token.token,

@@ -98,6 +98,7 @@ export async function exportApp(
 
 export type ReferenceServerProcess = {
   origin: string;
+  consoleOrigin: string;
   port: number;
   socketPort: number;
   process: ChildProcess;

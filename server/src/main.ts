@@ -2,7 +2,14 @@ import { startServer } from './app';
 import { readServerSettings } from './settings';
 
 /** What a server started by the harness tells its parent once it answers (the ready signal). */
-export type ReadyMessage = { type: 'ready'; origin: string; port: number; socketPort: number };
+export type ReadyMessage = {
+  type: 'ready';
+  origin: string;
+  /** The editors' console's origin, on the host name its passkeys belong to. */
+  consoleOrigin: string;
+  port: number;
+  socketPort: number;
+};
 
 async function main(): Promise<void> {
   const settings = readServerSettings();
@@ -12,6 +19,7 @@ async function main(): Promise<void> {
   const ready: ReadyMessage = {
     type: 'ready',
     origin: server.origin,
+    consoleOrigin: server.consoleOrigin,
     port: server.port,
     socketPort: server.socketPort,
   };

@@ -1,3 +1,4 @@
+import { PasskeyRepository } from './accounts/passkeyRepository';
 import { AccountsRepository } from './accounts/repository';
 import { AudienceRepository } from './audience/repository';
 import { ContentRepository } from './content/repository';
@@ -13,6 +14,7 @@ export type Repositories = {
   content: ContentRepository;
   schedule: ScheduleRepository;
   accounts: AccountsRepository;
+  passkeys: PasskeyRepository;
   audience: AudienceRepository;
 };
 
@@ -37,6 +39,7 @@ export function openRepositories(
     content,
     schedule,
     accounts: new AccountsRepository(db, content),
+    passkeys: new PasskeyRepository(db, options.now),
     audience: new AudienceRepository(db, content),
   };
 }

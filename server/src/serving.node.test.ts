@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Broadcast } from './streams/broadcast';
 import { connectionListener } from './streams/listener';
-import { startTestServer } from './testing';
+import { png } from './console/consoleTesting';
+import { startTestServer, type TestServer } from './testing';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'serving-'));
 
@@ -149,6 +151,58 @@ describe('the editor token', () => {
   });
 });
 
+// A picture as the console stores one: named by the hash of its bytes.
+const UPLOAD = `${'ab'.repeat(32)}.png`;
+
+describe('media that is not there', () => {
+  it.each([
+    '/media/uploads/..%2fc.db',
+    '/media/uploads/..%2f..%2fcontent.db',
+    '/media/uploads/%2e%2e/%2e%2e/package.json',
+    `/media/uploads/${'cd'.repeat(32)}.png`,
+    '/media/uploads/',
+    '/media/nothing.png',
+    '/media/..%2f..%2fpackage.json',
+  ])('%s answers 404', async (route) => {
+    const res = await fetch(`${server.origin}${route}`);
+    expect(res.status).toBe(404);
+    await res.arrayBuffer();
+  });
+
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+});
+
+describe('idle connections', () => {
+  it('are kept past 10 s, so a client reusing one is answered on it', async () => {
+    const server = await startTestServer();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<{ status: number; port: number }>((resolve, reject) => {
+        http
+          .get(`${server.origin}/publicapi/locations`, { agent }, (res) => {
+            const port = res.socket.localPort!;
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode!, port }));
+          })
+          .on('error', reject);
+      });
+    try {
+      const first = await get();
+      await new Promise((resolve) => setTimeout(resolve, 10_500));
+      const second = await get();
+      expect([first.status, second.status]).toEqual([200, 200]);
+      expect(second.port).toBe(first.port);
+    } finally {
+      agent.destroy();
+      await server.close();
+    }
+  });
+});
+
 describe('security headers', () => {
   /** The headers of an answer; a stream is cut once they are in. */
   async function headersOf(origin: string, route: string): Promise<Headers> {
@@ -159,19 +213,22 @@ describe('security headers', () => {
   }
 
   it.each`
-    route                       | resourcePolicy
-    ${'/'}                      | ${'same-origin'}
-    ${'/editor/state'}          | ${'same-origin'}
-    ${'/publicapi/locations'}   | ${'cross-origin'}
-    ${'/media/dj-1.png'}        | ${'cross-origin'}
-    ${'/media/placeholder.mp3'} | ${'cross-origin'}
-    ${'/streams/1'}             | ${'cross-origin'}
+    route                         | resourcePolicy
+    ${'/'}                        | ${'same-origin'}
+    ${'/editor/state'}            | ${'same-origin'}
+    ${'/publicapi/locations'}     | ${'cross-origin'}
+    ${'/media/dj-1.png'}          | ${'cross-origin'}
+    ${'/media/placeholder.mp3'}   | ${'cross-origin'}
+    ${'/streams/1'}               | ${'cross-origin'}
+    ${`/media/uploads/${UPLOAD}`} | ${'cross-origin'}
   `(
     '$route: nosniff, a referrer policy, and resources $resourcePolicy',
     async ({ route, resourcePolicy }) => {
       const root = tempDir();
       fs.writeFileSync(`${root}/index.html`, '<!doctype html><title>Lullcast</title>');
-      const server = await startTestServer({ WEB_ROOT: root });
+      fs.mkdirSync(`${root}/uploads`);
+      fs.writeFileSync(`${root}/uploads/${UPLOAD}`, await png(2, 2));
+      const server = await startTestServer({ WEB_ROOT: root, UPLOADS_DIR: `${root}/uploads` });
       try {
         const headers = await headersOf(server.origin, route);
         expect({

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 import { IANAZone } from 'luxon';
@@ -60,6 +61,8 @@ export type ServerSettings = {
   audienceSampleMs: number;
   /** log2 of scrypt's N for the console's password hashes. */
   passwordCost: number;
+  /** The host name the console is reached by; its passkeys belong to it (WebAuthn's relying party). */
+  consoleHostname: string;
   /** Where the rolling archive is kept; unset (a `:memory:` database): a temporary folder. */
   archiveDir: string | undefined;
   /** How many hours of every station the archive keeps; 0: this server records nothing. */
@@ -137,6 +140,27 @@ function passwordCost(value: string | undefined): number {
   return log2N;
 }
 
+const isAddress = (host: string) => net.isIP(host.replace(/^\[|\]$/g, '')) !== 0;
+
+/**
+ * WebAuthn refuses an address as the relying party, so the console's passkeys need a host name: the
+ * one set, else the public origin's, else (an address) `localhost`.
+ */
+function consoleHostname(value: string | undefined, publicOrigin: string | undefined, host: string): string {
+  if (value !== undefined && value !== '') {
+    const name = value.toLowerCase();
+    if (isAddress(name))
+      throw new Error(`CONSOLE_HOSTNAME: "${value}" is an address; passkeys need a host name`);
+    if (
+      !/^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/.test(name)
+    )
+      throw new Error(`CONSOLE_HOSTNAME: "${value}" is not a host name`);
+    return name;
+  }
+  const fromOrigin = publicOrigin && URL.canParse(publicOrigin) ? new URL(publicOrigin).hostname : host;
+  return fromOrigin === '' || isAddress(fromOrigin) ? 'localhost' : fromOrigin.toLowerCase();
+}
+
 function flag(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   if (value !== '0' && value !== '1') throw new Error(`${name}: "${value}" is not 0 or 1`);
@@ -176,6 +200,7 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
       env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
     audienceSampleMs: seconds('AUDIENCE_SAMPLE_S', env.AUDIENCE_SAMPLE_S, 60) * 1000,
     passwordCost: passwordCost(env.PASSWORD_COST),
+    consoleHostname: consoleHostname(env.CONSOLE_HOSTNAME, publicOrigin, host),
     archiveDir:
       env.ARCHIVE_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'archive')),
     archiveHours: archiveHours(env.ARCHIVE_HOURS),

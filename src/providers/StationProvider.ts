@@ -16,6 +16,7 @@ export class StationProvider extends ChangeNotifier {
   provincialStationLiveStreamRadio = LiveStreamRadio.placeholder();
   provincialProgramData = ProgramData.initialProvincial();
   private readonly _goneListeners = new Set<() => void>();
+  private _isGoneUntold = false;
   private _stationsRead: { keepPick: boolean; done: Promise<void> } | undefined;
 
   constructor(client: StationClient = new StationClient()) {
@@ -59,13 +60,22 @@ export class StationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Called when the open (or saved) station is no longer listed. Returns the unsubscribe call. */
+  /**
+   * Called when the open (or saved) station is no longer listed. A loss found before any page listens
+   * (the list read at start answering before the saved station's page has mounted) is told to the first
+   * that does. Returns the unsubscribe call.
+   */
   onSelectedStationGone(listener: () => void): () => void {
     this._goneListeners.add(listener);
+    if (this._isGoneUntold) {
+      this._isGoneUntold = false;
+      listener();
+    }
     return () => this._goneListeners.delete(listener);
   }
 
   private _stationGone(): void {
+    this._isGoneUntold = this._goneListeners.size === 0;
     for (const listener of [...this._goneListeners]) listener();
   }
 
@@ -89,6 +99,8 @@ export class StationProvider extends ChangeNotifier {
   }
 
   setIsDoneSelectingStation(value: boolean): void {
+    // Back at the chooser: a loss not yet told is of a page that will not open.
+    if (!value) this._isGoneUntold = false;
     this.isDoneSelectingStation = value;
     this.notifyListeners();
   }
@@ -253,7 +265,8 @@ export class StationProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    if (held.id === -1 || held.id === undefined) {
+    // The programme held, as it now stands (its end moved, another DJ), is taken; another waits.
+    if (held.id === -1 || held.id === undefined || sameId(held.id, data.id)) {
       this.provincialProgramData = data;
       this.notifyListeners();
     }

@@ -15,6 +15,7 @@ import { controlOpacity } from '../widgets/controlRow';
 import { hitBox } from '../widgets/hitBox';
 import { NotificationSwitch } from '../widgets/NotificationSwitch';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
+import { TimeShiftStrip, useHeardProgramme } from '../widgets/TimeShiftStrip';
 import { shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
 import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
@@ -107,6 +108,7 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
           <ProgramTitle />
           <OfflineLine station={MAIN_STATION} style={nowPlayingSmall} />
           <HomeControlRow arePicturesShown={arePicturesShown} />
+          <TimeShiftStrip />
           <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
             <DjText />
           </DjLine>
@@ -119,10 +121,13 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
 
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
 
+// Behind live, the programme heard (from the archive) in place of the one on air now.
 const ProgramTitle = memo(function ProgramTitle() {
-  const title = useSelect(MainContentProvider, (main) =>
+  const onAir = useSelect(MainContentProvider, (main) =>
     main._programLiveStreamData.isNoTitle() ? null : String(main._programLiveStreamData.title),
   );
+  const heard = useHeardProgramme((programme) => programme.title);
+  const title = heard ?? onAir;
   if (title === null) return null;
   return (
     <Text style={[styles.nowPlayingText, { fontSize: s(24) }]} accessibilityRole="header">
@@ -134,9 +139,11 @@ const ProgramTitle = memo(function ProgramTitle() {
 /** The DJ's name while the stream is live, else the station's offline message. */
 const DjText = memo(function DjText() {
   const isLive = useSelect(StationProvider, isMainLive);
-  const subTitle = useSelect(MainContentProvider, (main) =>
+  const onAirSubTitle = useSelect(MainContentProvider, (main) =>
     main._programLiveStreamData.isNoSubTitle() ? null : String(main._programLiveStreamData.subTitle),
   );
+  const heardDj = useHeardProgramme((programme) => programme.djName ?? null);
+  const subTitle = heardDj === undefined ? onAirSubTitle : heardDj;
   const offlineMessage = useSelect(StationProvider, (station) =>
     String(station._mainStationLiveStreamRadio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE),
   );

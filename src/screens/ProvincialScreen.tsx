@@ -15,6 +15,7 @@ import { debugPrint } from '../utils/log';
 import { canMute, controlOpacity } from '../widgets/controlRow';
 import { hitBox, MIN_TARGET } from '../widgets/hitBox';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
+import { TimeShiftStrip, useHeardProgramme } from '../widgets/TimeShiftStrip';
 import { audio, shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
 import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
@@ -159,6 +160,7 @@ const ProvincialPage = memo(function ProvincialPage({
             shareMessage={shareMessage}
             arePicturesShown={arePicturesShown}
           />
+          <TimeShiftStrip />
         </View>
       </LinearGradient>
       {!isDisabled && <ContentCard holder={content} cardOf={provincialCard} isLinkTextCentred={false} />}
@@ -166,15 +168,19 @@ const ProvincialPage = memo(function ProvincialPage({
   );
 });
 
+// Behind live, the programme heard (from the archive) in place of the one on air now.
 const ProgramTitle = memo(function ProgramTitle() {
-  const title = useSelect(StationProvider, (station) => String(station.provincialProgramData.title ?? ''));
+  const onAir = useSelect(StationProvider, (station) => String(station.provincialProgramData.title ?? ''));
+  const title = useHeardProgramme((programme) => programme.title) ?? onAir;
   return <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{title}</Text>;
 });
 
 const ProgramSubTitle = memo(function ProgramSubTitle() {
-  const subTitle = useSelect(StationProvider, (station) =>
-    String(station.provincialProgramData.subTitle ?? ''),
-  );
+  const onAir = useSelect(StationProvider, (station) => String(station.provincialProgramData.subTitle ?? ''));
+  const heard = useHeardProgramme((programme) => programme.djName ?? null);
+  // A programme heard without a DJ shows the station's name.
+  const station = useSelect(StationProvider, selectedOf);
+  const subTitle = heard === undefined ? onAir : (heard ?? station);
   return <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{subTitle}</Text>;
 });
 

@@ -41,6 +41,16 @@ export class AccountsRepository {
     return row && this._withStations(row);
   }
 
+  /**
+   * The version of the account's credentials and rights, raised by a new password or a change of
+   * role or stations: a session made at an older one is over. Undefined once the account is gone.
+   */
+  credentialVersion(id: number): number | undefined {
+    const row = this._db.sql.prepare('SELECT credential_version AS v FROM accounts WHERE id = ?').get(id) as
+      { v: number } | undefined;
+    return row?.v;
+  }
+
   accountByName(name: string): (AccountRow & { passwordHash: string }) | undefined {
     const row = this._db.sql
       .prepare('SELECT id, name, role, revision, password_hash AS passwordHash FROM accounts WHERE name = ?')
@@ -86,7 +96,7 @@ export class AccountsRepository {
     });
   }
 
-  /** Changes an account's role or stations; its sessions go on with the new rights. */
+  /** Changes an account's role or stations; its sessions end, since they were opened with other rights. */
   updateAccount(
     name: string,
     changes: { role?: AccountRole; stationNames?: string[] },
@@ -106,6 +116,7 @@ export class AccountsRepository {
       if (changes.stationNames !== undefined) {
         this._setAccountStations(account.id, this._stationIdsOf(changes.stationNames));
       }
+      this._endSessions(account.id);
       this._db.logged(
         change,
         ref,
@@ -125,7 +136,7 @@ export class AccountsRepository {
       this._db.sql
         .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
         .run(passwordHash, account.id);
-      this._db.sql.prepare('DELETE FROM console_sessions WHERE account_id = ?').run(account.id);
+      this._endSessions(account.id);
       this._db.logged(change, ref, { password: 'the old one' }, { password: 'a new one' });
       return this.account(account.id)!;
     });
@@ -181,6 +192,30 @@ export class AccountsRepository {
            seen_at = excluded.seen_at`,
       )
       .run(idHash, accountId, data, now, now);
+  }
+
+  /**
+   * Writes a signed-in session back, only while it still stands: its row is there (not signed out or
+   * ended meanwhile) and it was made at the account's current credential version. A session that no
+   * longer stands is deleted, never written again. Answers whether it was written.
+   */
+  saveSignedInSession(
+    idHash: string,
+    accountId: number,
+    credentialVersion: number,
+    data: string,
+    now: number,
+  ): boolean {
+    return this._db.sql.transaction(() => {
+      if (this.credentialVersion(accountId) !== credentialVersion) {
+        this.deleteSession(idHash);
+        return false;
+      }
+      const { changes } = this._db.sql
+        .prepare('UPDATE console_sessions SET account_id = ?, data = ?, seen_at = ? WHERE id_hash = ?')
+        .run(accountId, data, now, idHash);
+      return changes === 1;
+    })();
   }
 
   deleteSession(idHash: string): void {
@@ -242,6 +277,14 @@ export class AccountsRepository {
       this._db.logged(change, { kind: 'account', id, stationId: null }, null, this._accountValues(made));
       return made;
     });
+  }
+
+  /** Raises the account's credential version and deletes its sessions. */
+  private _endSessions(accountId: number): void {
+    this._db.sql
+      .prepare('UPDATE accounts SET credential_version = credential_version + 1 WHERE id = ?')
+      .run(accountId);
+    this._db.sql.prepare('DELETE FROM console_sessions WHERE account_id = ?').run(accountId);
   }
 
   private _withStations(row: AccountHead): AccountRow {

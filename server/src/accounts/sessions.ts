@@ -9,6 +9,10 @@ declare module 'fastify' {
   interface Session {
     /** The signed-in account; absent until sign-in. */
     accountId?: number;
+    /** The account's credential version at sign-in: the session ends when it is raised. */
+    credentialVersion?: number;
+    /** Wrong passwords tried for the account since its previous sign-in, told once on the next page. */
+    failedSignIns?: number;
   }
 }
 
@@ -28,8 +32,24 @@ export const isLiveSession = (row: { createdAt: number; seenAt: number }, now: n
 export const newSessionId = () => crypto.randomBytes(32).toString('base64url');
 
 /**
+ * Whether a signed-in session still stands: kept (not signed out or ended) and made at its account's
+ * current credential version.
+ */
+export function isStandingSession(store: Repositories, sessionId: string, session: Session): boolean {
+  if (session.accountId === undefined) return false;
+  const version = store.accounts.credentialVersion(session.accountId);
+  return (
+    version !== undefined &&
+    version === (session.credentialVersion ?? 0) &&
+    store.accounts.session(sessionKey(sessionId)) !== undefined
+  );
+}
+
+/**
  * The console's sessions, in the database: 12 hours idle and 7 days at most, whatever the cookie
- * says. Each answer to a signed-in request writes the session again, which counts as its use.
+ * says. Each answer to a signed-in request writes the session again, which counts as its use; a
+ * signed-in session that ended while the request ran (signed out, a new password, new rights, the
+ * account removed) is not written back.
  */
 export class SqliteSessionStore implements SessionStore {
   private _sweptAt = 0;
@@ -61,12 +81,19 @@ export class SqliteSessionStore implements SessionStore {
         this._sweptAt = now;
         this._store.accounts.deleteStaleSessions(now - IDLE_LIMIT_MS, now - AGE_LIMIT_MS);
       }
-      this._store.accounts.saveSession(
-        sessionKey(sessionId),
-        session.accountId ?? null,
-        JSON.stringify(session),
-        now,
-      );
+      const key = sessionKey(sessionId);
+      if (session.accountId === undefined) {
+        this._store.accounts.saveSession(key, null, JSON.stringify(session), now);
+      } else {
+        // A signed-in session is only ever written over its own row: sign-in's regenerate made it.
+        this._store.accounts.saveSignedInSession(
+          key,
+          session.accountId,
+          session.credentialVersion ?? 0,
+          JSON.stringify(session),
+          now,
+        );
+      }
       callback();
     } catch (error) {
       callback(error);

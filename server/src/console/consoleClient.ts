@@ -19,12 +19,12 @@ export class ConsoleClient {
   async request(
     method: 'GET' | 'POST',
     path: string,
-    body?: FormFields | FormData,
+    body?: FormFields | FormData | string,
     headers: Record<string, string> = {},
   ): Promise<Page> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     let payload: string | FormData | undefined;
-    if (body instanceof FormData) payload = body;
+    if (body instanceof FormData || typeof body === 'string') payload = body;
     else if (body) {
       const form = new URLSearchParams();
       for (const [key, value] of Object.entries(body)) {

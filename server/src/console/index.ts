@@ -28,6 +28,15 @@ const SOCKET_IO = path.join(
 );
 const CSS = path.join(__dirname, 'assets', 'console.css');
 const NOTICES = path.join(__dirname, 'assets', 'notices.js');
+const PASSKEYS = path.join(__dirname, 'assets', 'passkeys.js');
+// The browser library's own bundle (it defines SimpleWebAuthnBrowser); its exports name only modules.
+const WEBAUTHN = path.join(
+  path.dirname(require.resolve('@simplewebauthn/browser')),
+  '..',
+  'dist',
+  'bundle',
+  'index.umd.min.js',
+);
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 // The console's own headers, in place of the listener app's (helmet, per route): no inline script or
@@ -98,6 +107,8 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
     css: asset(app, CSS, (hash) => `console-${hash}.css`, 'text/css; charset=utf-8'),
     socketIo: asset(app, SOCKET_IO, (hash) => `socket.io-${hash}.min.js`, script),
     notices: asset(app, NOTICES, (hash) => `notices-${hash}.js`, script),
+    webauthn: asset(app, WEBAUTHN, (hash) => `simplewebauthn-browser-${hash}.min.js`, script),
+    passkeys: asset(app, PASSKEYS, (hash) => `passkeys-${hash}.js`, script),
   };
   const secret = store.accounts.consoleKey('session-secret', () =>
     crypto.randomBytes(32).toString('base64url'),
@@ -179,7 +190,13 @@ async function consolePages(app: FastifyInstance, options: ConsoleOptions): Prom
     });
   });
   // Registered after the handlers above, so that they inherit them.
-  await app.register(signInPages, { store, attempts: options.signInAttempts, isSecure });
+  await app.register(signInPages, {
+    store,
+    attempts: options.signInAttempts,
+    isSecure,
+    passkeys: options.passkeys,
+    assets,
+  });
   await app.register(signedInPages, { ...options, assets });
 }
 

@@ -6,7 +6,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { AuditEntry } from '../db/records';
 import type { Repositories } from '../repositories';
 import { actorOf, may } from '../accounts/rights';
-import { sessionKey } from '../accounts/sessions';
+import { isLiveSession, sessionKey } from '../accounts/sessions';
 import type { EditorsTickets } from '../accounts/tickets';
 
 export const EDITORS_NAMESPACE = '/editors';
@@ -54,14 +54,23 @@ export function editorsNotices(
       (station !== null &&
         (may(actor, 'programme', Number(station[1])) || may(actor, 'card', Number(station[1]))));
     if (!isAllowed) return next(new Error('this account may not watch that page'));
-    socket.data = { room: watch, session: holder.sessionKey };
+    socket.data = { room: watch, session: holder.sessionKey, account: holder.account.id };
     next();
   });
   editors.on('connection', (socket) => {
-    const { room, session } = socket.data as { room: string; session: string };
-    void socket.join([room, `session:${session}`]);
+    const { room, session, account } = socket.data as { room: string; session: string; account: number };
+    void socket.join([room, `session:${session}`, `account:${account}`]);
   });
+  // A new password, new rights or the account's removal end its sessions: their sockets close too.
+  const closeEndedSessions = async (accountId: number) => {
+    const now = Date.now();
+    for (const socket of await editors.in(`account:${accountId}`).fetchSockets()) {
+      const row = store.accounts.session((socket.data as { session: string }).session);
+      if (!row || row.accountId !== accountId || !isLiveSession(row, now)) socket.disconnect(true);
+    }
+  };
   store.db.onChange((entry) => {
+    if (entry.kind === 'account') void closeEndedSessions(entry.recordId);
     const room = roomOf(entry);
     if (!room) return;
     const notice: EditedNotice = {

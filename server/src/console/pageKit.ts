@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { may, refusal, rightsText, type Actor, type Right } from '../accounts/rights';
 import type { StationRow } from '../content/repository';
 import type { AudienceSource } from '../audience/audience';
+import type { Passkeys } from '../accounts/passkeys';
 import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
 import { Undos } from './answers';
@@ -27,11 +28,20 @@ export type ConsoleOptions = {
   hasWebApp: boolean;
   /** The network's time zone, which the schedule's times are in. */
   zone: string;
+  /** The editors' passkeys: adding them, signing in with them. */
+  passkeys: Passkeys;
   now?: () => number;
 };
 
 /** The console's own scripts and styles, by the addresses they are served at. */
-export type Assets = { htmx: string; css: string; socketIo: string; notices: string };
+export type Assets = {
+  htmx: string;
+  css: string;
+  socketIo: string;
+  notices: string;
+  webauthn: string;
+  passkeys: string;
+};
 
 export type PageOptions = ConsoleOptions & { assets: Assets };
 export type ById = { Params: { id: string } };
@@ -98,14 +108,19 @@ export function pageKit(options: PageOptions) {
       { href: '/console/stations', label: 'Stations' },
       { href: '/console/djs', label: 'DJs' },
       ...(may(actor, 'accounts') ? [{ href: '/console/accounts', label: 'Accounts' }] : []),
+      { href: '/console/account', label: 'Account' },
     ].map((link) => ({ ...link, isCurrent: link.label === data.section }));
+    // Told once, on the first page after the sign-in.
+    const failedSignIns = request.session.failedSignIns;
+    if (failedSignIns !== undefined) delete request.session.failedSignIns;
     return reply.code(status).view(template, {
+      failedSignIns,
       ...data,
       account: actor,
       nav,
       csrf: reply.generateCsrf(),
       notices,
-      scripts: notices?.scripts ?? [],
+      scripts: [...(notices?.scripts ?? []), ...((data.extraScripts as string[] | undefined) ?? [])],
     });
   };
 

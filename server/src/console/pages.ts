@@ -2,6 +2,8 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyInstance } from 'fastify';
 
 import { actorOf, type Actor } from '../accounts/rights';
+import { isStandingSession } from '../accounts/sessions';
+import { ownAccountPages } from './account/pages';
 import { accountPages } from './accounts/pages';
 import { djPages } from './djs/pages';
 import { historyPages } from './history/pages';
@@ -26,12 +28,23 @@ export async function signedInPages(app: FastifyInstance, options: PageOptions):
   app.addHook('onRequest', async (request, reply) => {
     const id = request.session.accountId;
     const account = id === undefined ? undefined : store.accounts.account(id);
-    if (!account) return redirect(request, reply, '/console/sign-in');
+    if (!account || !isStandingSession(store, request.session.sessionId, request.session)) {
+      return redirect(request, reply, '/console/sign-in');
+    }
     request.consoleActor = actorOf(account);
   });
   app.addHook('preHandler', (request, reply, done) => {
     if (request.method === 'POST') app.csrfProtection(request, reply, done);
     else done();
+  });
+  // A body can take a while to arrive: a session that ended meanwhile changes nothing.
+  app.addHook('preHandler', async (request, reply) => {
+    if (isStandingSession(store, request.session.sessionId, request.session)) return;
+    return reply.code(403).view('message', {
+      title: 'Signed out',
+      lines: ['signed out: this session ended while the request was arriving, so nothing was changed.'],
+      back: { href: '/console/sign-in', label: 'Sign in' },
+    });
   });
 
   const kit = pageKit(options);
@@ -40,6 +53,7 @@ export async function signedInPages(app: FastifyInstance, options: PageOptions):
   djPages(app, kit);
   historyPages(app, kit);
   accountPages(app, kit);
+  ownAccountPages(app, kit);
 
   // A fresh ticket for a page's editors' channel, when it connects again.
   app.get('/editors-ticket', async (request, reply) => {

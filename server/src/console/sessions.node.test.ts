@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +16,9 @@ import {
   withAccounts,
 } from './consoleTesting';
 
-import { AGE_LIMIT_MS, IDLE_LIMIT_MS, SqliteSessionStore } from '../accounts/sessions';
+import { io as connect, type Socket } from 'socket.io-client';
+
+import { AGE_LIMIT_MS, IDLE_LIMIT_MS, sessionKey, SqliteSessionStore } from '../accounts/sessions';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
@@ -74,6 +77,105 @@ describe('sessions', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+/** A form POST whose body arrives in two parts, `between` running after the first has been taken in. */
+function slowPost(
+  origin: string,
+  path: string,
+  cookie: string,
+  fields: Record<string, string>,
+  between: () => Promise<unknown>,
+): Promise<{ status: number; html: string }> {
+  const body = Buffer.from(new URLSearchParams(fields).toString());
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${origin}${path}`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': body.length,
+      },
+    });
+    request.on('response', (res) => {
+      let html = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (html += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, html }));
+    });
+    request.on('error', reject);
+    request.write(body.subarray(0, 10));
+    request.flushHeaders();
+    // The server has the headers (and has seen the session) before the session ends.
+    setTimeout(() => {
+      between().then(() => request.end(body.subarray(10)), reject);
+    }, 200);
+  });
+}
+
+describe('a session ended while a request is arriving', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+    await withAccounts(server);
+  });
+  afterEach(() => server.close());
+
+  it.each`
+    how                       | end
+    ${'a new password'}       | ${() => server.editor('PUT', '/accounts/eddie/password', {})}
+    ${'a new role'}           | ${() => server.editor('PATCH', '/accounts/eddie', { role: 'admin' })}
+    ${'new stations'}         | ${() => server.editor('PATCH', '/accounts/eddie', { stations: ['Sud', 'Nord Est'] })}
+    ${'removing the account'} | ${() => server.editor('DELETE', '/accounts/eddie')}
+    ${'signing out'}          | ${(client: ConsoleClient, csrf: string) => client.request('POST', '/console/sign-out', { _csrf: csrf })}
+  `('by $how stores nothing, is not saved back, and its editors socket closes', async ({ end }) => {
+    const client = await signedIn(server, EDITOR);
+    const cookie = client.cookies.get('console_session')!;
+    const page = (await client.get('/console/stations/4')).html;
+    const csrf = csrfOf(page);
+    const [, url, ticket, watch] =
+      /data-url="([^"]+)" data-ticket="([^"]+)" data-watch="([^"]+)"/.exec(page) ?? [];
+    const socket: Socket = connect(`${url}/editors`, {
+      transports: ['websocket'],
+      auth: { ticket, watch },
+      reconnection: false,
+    });
+    await new Promise<void>((resolve, reject) =>
+      socket.once('connect', () => resolve()).once('connect_error', reject),
+    );
+    let closedAt = 0;
+    socket.once('disconnect', () => (closedAt = Date.now()));
+
+    let endedAt = 0;
+    const answer = await slowPost(
+      server.origin,
+      '/console/stations/4',
+      `console_session=${cookie}`,
+      { _csrf: csrf, form: 'card', content1: 'Saved by a session that ended', disable_content: '0' },
+      async () => {
+        await end(client, csrf);
+        endedAt = Date.now();
+      },
+    );
+    expect(answer.status).toBe(403);
+    expect(answer.html).toContain('signed out');
+    expect(JSON.stringify((await server.editor('GET', '/state')).json)).not.toContain('a session that ended');
+    // Not written back: the session's row is gone and its cookie gets the sign-in page.
+    expect(
+      server.store.accounts.session(sessionKey(decodeURIComponent(cookie).split('.')[0]!)),
+    ).toBeUndefined();
+    const replay = new ConsoleClient(server.origin);
+    replay.cookies.set('console_session', cookie);
+    const after = await replay.get('/console/stations');
+    expect([after.status, after.location]).toEqual([303, '/console/sign-in']);
+
+    const deadline = endedAt + 1_000;
+    while (closedAt === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    socket.close();
+    expect(closedAt).toBeGreaterThan(0);
+    expect(closedAt - endedAt).toBeLessThanOrEqual(1_000);
   });
 });
 

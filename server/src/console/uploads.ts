@@ -91,6 +91,9 @@ export async function serveUploads(app: FastifyInstance, dir: string): Promise<v
     allowedPath: (pathName) => /^\/?[0-9a-f]{64}\.(jpg|png|webp)$/.test(pathName),
     setHeaders(res) {
       res.header('cache-control', 'public, max-age=31536000, immutable');
+      // Public pictures like the seeded ones, so that a web build hosted elsewhere shows them.
+      res.header('cross-origin-resource-policy', 'cross-origin');
+      res.header('access-control-allow-origin', '*');
     },
   });
 }

@@ -144,7 +144,8 @@ const dateTimeKind: Kind<string> = {
     if (!parseDateTime(value)) {
       throw new BadField(
         field,
-        'must be an ISO 8601 date-time with an offset, such as 2025-06-02T15:00:00+02:00 or 2025-06-02T13:00:00Z',
+        'must be an ISO 8601 date-time with an offset, such as 2025-06-02T15:00:00+02:00 or 2025-06-02T13:00:00Z, ' +
+          'naming a real instant (offsets from -14:00 to +14:00)',
       );
     }
     return value;

@@ -157,12 +157,25 @@ export type Restored = Made & { restored: number; entry: number | null };
  */
 export type RestoreOutcome = Outcome<Restored> | { ok: false; refusal: Refusal; restored: number };
 
+/** The right over an entry's record that restoring it takes, before the change's own rights. */
+function needOfEntry(entry: AuditEntry): Need {
+  if (entry.stationId !== null && entry.kind !== 'station') {
+    const right = entry.kind === 'program' || entry.kind === 'slot' ? 'programme' : 'card';
+    return { right, stationId: entry.stationId };
+  }
+  if (entry.kind === 'station') return { right: 'stations' };
+  return { right: entry.kind === 'dj' ? 'djs' : 'accounts' };
+}
+
 export function restoreCommand(deps: Stores & { history: History; commands: Commands }) {
   const { history, commands } = deps;
   /** Puts back entry `id`'s "before" values, as `by`'s actor, logged as a restore of it. */
   return (by: By, id: number): RestoreOutcome => {
     const entry = history.auditEntry(id);
     if (!entry) return { ok: false, refusal: { kind: 'not-found', message: `no history entry ${id}` } };
+    // A right over the entry's record first, so that nothing of another's record is described.
+    const forbidden = forbiddenOf(by.actor, [needOfEntry(entry)]);
+    if (forbidden !== undefined) return { ok: false, refusal: { kind: 'forbidden', message: forbidden } };
     const plan = restoreOf(entry, deps);
     if (!isRestorable(plan)) {
       const refusal: Refusal = {

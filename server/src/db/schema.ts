@@ -60,7 +60,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   name TEXT NOT NULL UNIQUE,
   role TEXT NOT NULL CHECK (role IN ('admin', 'editor')),
   password_hash TEXT NOT NULL,
-  token_hash TEXT UNIQUE);
+  token_hash TEXT UNIQUE,
+  credential_version INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS account_stations (
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
@@ -77,6 +78,25 @@ CREATE TABLE IF NOT EXISTS console_keys (name TEXT PRIMARY KEY, value TEXT NOT N
 CREATE TABLE IF NOT EXISTS off_air_streams (
   station_id INTEGER PRIMARY KEY REFERENCES stations(id) ON DELETE CASCADE,
   livestream_radio TEXT NOT NULL);
+`;
+
+// The editors' passkeys: each account's WebAuthn user handle, and its credentials' public keys with
+// the signature counter each last showed. Neither signs anyone in without the authenticator's key.
+const PASSKEY_SCHEMA = `
+CREATE TABLE IF NOT EXISTS passkey_users (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  handle TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS passkeys (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  credential_id TEXT NOT NULL UNIQUE,
+  public_key BLOB NOT NULL,
+  counter INTEGER NOT NULL,
+  transports TEXT NOT NULL,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER);
+CREATE INDEX IF NOT EXISTS passkeys_by_account ON passkeys (account_id);
 `;
 
 // Every change an editor makes, written in the transaction of the change itself. Records that go away
@@ -120,9 +140,19 @@ export function migrate(db: Database.Database): { isScheduleNew: boolean } {
   }
   db.exec(SCHEDULE_SCHEMA);
   db.exec(CONSOLE_SCHEMA);
+  db.exec(PASSKEY_SCHEMA);
   db.exec(AUDIT_SCHEMA);
   addRevisions(db);
+  addCredentialVersions(db);
   return { isScheduleNew };
+}
+
+/** Accounts made before sessions carried their credentials' version start at version 0. */
+function addCredentialVersions(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'credential_version')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 /** Databases made before records had revisions get the column, every record at revision 0. */

@@ -16,11 +16,22 @@ export const MAX_SLOT_MS = DAY_MS;
 // A date, a time to the minute or finer, and an offset ("Z" is one); nothing looser.
 const DATE_TIME_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
-/** The instant a stored or given date-time names, or undefined when it is not one. */
+// The offsets in use on Earth run from −12:00 to +14:00; none is further than 14 hours.
+const MAX_OFFSET_MIN = 14 * 60;
+
+/**
+ * The instant a stored or given date-time names, or undefined when it is not one: the date, the
+ * wall-clock time and the offset must each be real as written (no 24:00, no 25th hour of offset),
+ * so that luxon's rolling over of out-of-range fields never makes another instant of it.
+ */
 export function parseDateTime(text: string): DateTime | undefined {
   if (!DATE_TIME_WITH_OFFSET.test(text)) return undefined;
   const parsed = DateTime.fromISO(text, { setZone: true });
-  return parsed.isValid ? parsed : undefined;
+  if (!parsed.isValid || Math.abs(parsed.offset) > MAX_OFFSET_MIN) return undefined;
+  const offset = text.endsWith('Z') ? '+00:00' : text.slice(-6);
+  const isAsWritten =
+    parsed.toFormat("yyyy-MM-dd'T'HH:mm") === text.slice(0, 16) && parsed.toFormat('ZZ') === offset;
+  return isAsWritten ? parsed : undefined;
 }
 
 const isoOf = (time: DateTime) => time.toISO({ suppressMilliseconds: true }) ?? '';

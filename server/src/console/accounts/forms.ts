@@ -50,11 +50,22 @@ function accountFields(store: Repositories, account: AccountRow | undefined, val
   ];
 }
 
+/** "2 passkeys": whether the account can sign in with a passkey. */
+function passkeysNote(store: Repositories, account: AccountRow): string {
+  const count = store.passkeys.passkeysOf(account.id).length;
+  return count === 0
+    ? 'No passkey: signs in with the password'
+    : count === 1
+      ? '1 passkey'
+      : `${count} passkeys`;
+}
+
 export function accountForm(store: Repositories, account: AccountRow, values?: Values): FormView {
   return form({
     id: `account-${account.id}`,
     name: 'account',
     title: account.name,
+    note: passkeysNote(store, account),
     action: '/console/accounts',
     hidden: { name: account.name },
     record: { kind: 'account', id: account.id },

@@ -582,6 +582,30 @@ describe('restoring an entry', () => {
   });
 });
 
+describe('restoring another station’s entry', () => {
+  it('is refused (403) before anything about the entry is said', async () => {
+    const server = await startTestServer();
+    try {
+      const made = { name: 'mira', role: 'editor', stations: ['Sud'], password: 'mira-password' };
+      expect((await server.editor('POST', '/accounts', made)).status).toBe(201);
+      const { token } = (await server.editor('POST', '/accounts/mira/token')).json as { token: string };
+      expect((await server.editor('PUT', '/province/Nord%20Est', { content1: 'Theirs' })).status).toBe(200);
+      const entry = server.store.history.auditLog().at(-1)!;
+      for (const id of [entry.id, entry.id - 1]) {
+        const refused = await server.editor('POST', `/history/${id}/restore`, undefined, token);
+        expect(refused.status).toBe(403);
+        expect(refused.json.message).not.toContain('entry');
+      }
+      // Her own station's entry is hers to restore.
+      await server.editor('PUT', '/province/Sud', { content1: 'Hers' }, token);
+      const own = server.store.history.auditLog().at(-1)!;
+      expect((await server.editor('POST', `/history/${own.id}/restore`, undefined, token)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a database made before records had revisions', () => {
   it('opens with every record at revision 0 and logs its next change', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'old-db-'));

@@ -46,6 +46,10 @@ describe('the slots of the editor API', () => {
     ${slot('2026-03-02', '2026-03-02T13:00:00+01:00')}                                          | ${400} | ${'body/starts_at must be an ISO 8601'}
     ${slot('2026-02-30T12:00:00Z', '2026-03-02T13:00:00Z')}                                     | ${400} | ${'body/starts_at must be an ISO 8601'}
     ${slot('2026-03-02T12:00:00Z', 'tomorrow')}                                                 | ${400} | ${'body/ends_at must be an ISO 8601'}
+    ${slot('2026-03-02T12:00:00+25:00', '2026-03-02T13:00:00Z')}                                | ${400} | ${'body/starts_at must be an ISO 8601 date-time with an offset'}
+    ${slot('2026-03-02T12:00:00Z', '2026-03-02T13:00:00-14:30')}                                | ${400} | ${'body/ends_at must be an ISO 8601 date-time with an offset'}
+    ${slot('2026-03-02T12:00:00+05:75', '2026-03-02T13:00:00Z')}                                | ${400} | ${'body/starts_at'}
+    ${slot('2026-03-02T24:00:00Z', '2026-03-03T01:00:00Z')}                                     | ${400} | ${'body/starts_at'}
     ${slot('2026-03-02T12:00:00Z', '2026-03-02T13:00:00Z', { repeat: 'daily' })}                | ${400} | ${'body/repeat must be equal to one of the allowed values'}
     ${slot('2026-03-02T12:00:00Z', '2026-03-02T13:00:00Z', { starts_at: 1 })}                   | ${400} | ${'body/starts_at must be string'}
     ${slot('2026-03-02T12:00:00Z', '2026-03-02T13:00:00Z', { station_id: 4 })}                  | ${400} | ${'body/station_id is not a known field'}

@@ -44,7 +44,8 @@ export function answerUnknownRoutes(
     const answered = fallback?.(request, reply);
     if (answered) return answered;
     const allowed = methods.allowed(request.url);
-    if (allowed.length > 0) {
+    // A route that takes this method and found nothing (a missing file) is a 404, not a 405.
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
       return reply
         .code(405)
         .header('allow', allowed.join(', '))
