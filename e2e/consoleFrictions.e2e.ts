@@ -63,6 +63,7 @@ for (const width of [1280, 392]) {
         ['/console/djs', 'DJs'],
         ['/console/djs/history', 'History of the DJs'],
         ['/console/accounts', 'Accounts'],
+        ['/console/account', 'Account'],
         ['/console/stations/99', 'Not found'],
       ] as const) {
         await page.goto(`${server.origin}${path}`);
