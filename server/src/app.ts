@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 import { archiveOf, onAirOf, type ServerArchive } from './archive';
@@ -29,6 +29,7 @@ import { jsonBodies } from './http/plugins/bodies';
 import { securityHeaders } from './http/plugins/headers';
 import { FailedAttempts } from './http/plugins/limiter';
 import { answerUnknownRoutes, RouteMethods } from './http/plugins/methods';
+import { apiDocument, apiReference } from './http/plugins/openapi';
 import { Schedule, systemClock } from './schedule/scheduler';
 import { seedWeek } from './schedule/seed';
 import type { ServerSettings } from './settings';
@@ -64,6 +65,8 @@ const API_PREFIXES = [
   '/media/',
   '/socket.io',
   '/console/',
+  '/api',
+  '/openapi.json',
 ];
 const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(prefix));
 // How long a listener whose connection stopped draining is kept before it is dropped.
@@ -105,6 +108,8 @@ export async function startServer(
   logStream?: { write(line: string): void },
   // The first admin's password goes here (standard error), never through the request log.
   toStderr: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+  // The tests' look at every answer, installed before any route.
+  inspect?: (app: FastifyInstance) => void,
 ): Promise<RunningServer> {
   const zone = settings.timeZone;
   const store = openRepositories(settings.database, {
@@ -157,8 +162,10 @@ export async function startServer(
       'request',
     );
   });
+  inspect?.(app);
   installErrorHandler(app);
   jsonBodies(app);
+  await apiDocument(app);
   const methods = new RouteMethods(app, MAX_PARAM_LENGTH);
   await securityHeaders(app, {
     // The content origin and the channel on its host; and on the host the page was asked for, which
@@ -292,6 +299,7 @@ export async function startServer(
       origin: consoleOrigin,
     }),
   });
+  await apiReference(app);
   methods.close();
   answerUnknownRoutes(app, methods, await serveWebBuild(app, settings.webRoot, isApiPath));
 

@@ -169,6 +169,41 @@ describe('commands refuse with typed refusals, as the editor API answers them', 
   });
 });
 
+// The console's actor asks whether its session still stands just before the write: one that ended
+// while its request ran (after the body arrived, say while a picture was re-encoded) writes nothing.
+describe('a session that ended while its request ran', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      'a synchronous write',
+      (c: EditorCommands, b: By) => c.content.updateProvince(b, 'Sud', { content1: 'Late' }),
+    ],
+    [
+      'an asynchronous write',
+      (c: EditorCommands, b: By) => c.accounts.addAccount(b, { name: 'late', role: 'editor', stations: [] }),
+    ],
+  ])('%s is refused as signed out, and nothing is written', async (_name, call) => {
+    let isStanding = true;
+    const actor: Actor = { ...TOKEN_ACTOR, stands: () => isStanding };
+    const change = { accountId: null, who: actor.name, route: 'console' };
+    const logged = server.store.history.latestEntryId();
+    isStanding = false;
+    const outcome = await call(server.commands, { actor, change });
+    expect(outcome).toEqual({
+      ok: false,
+      refusal: { kind: 'forbidden', message: expect.stringContaining('signed out') },
+    });
+    expect(server.store.history.latestEntryId()).toBe(logged);
+    isStanding = true;
+    expect((await call(server.commands, { actor, change })).ok).toBe(true);
+  });
+});
+
 function slot(starts_at: string, ends_at: string) {
   return { locations_name: 'Sud', title: 'Night', starts_at, ends_at, repeat: 'none' };
 }

@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
+import { checkAnswers } from './answerContract';
 import { startServer, type RunningServer } from './app';
 import { editorClient } from './cli/client';
 import { readServerSettings, type ServerSettings } from './settings';
@@ -19,7 +20,19 @@ export type TestServer = RunningServer & {
     headers?: Record<string, string>,
   ): Promise<{ status: number; json: any; etag: string | null }>;
   get(path: string): Promise<any>;
+  /** Every route the server registered, as `METHOD /url` (HEAD routes left out). */
+  routes: string[];
 };
+
+// Answers that did not match the API document, since the last test ended.
+const mismatches: string[] = [];
+// Under Jest, each test fails when an answer it received did not match the API document.
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const found = mismatches.splice(0);
+    if (found.length > 0) throw new Error(`answers that do not match the API document:\n${found.join('\n')}`);
+  });
+}
 
 /** The reference server in-process, on free ports, with a fresh in-memory database unless told otherwise. */
 export async function startTestServer(
@@ -43,13 +56,22 @@ export async function startTestServer(
     ...env,
   });
   const toConsole = (line: string) => void logs?.console?.push(line);
+  const routes: string[] = [];
   const server = await startServer(
     { ...settings, ...more },
     toConsole,
     logs?.requests && { write: (line: string) => void logs.requests?.push(line) },
     toConsole,
+    (app) => {
+      checkAnswers(app, (mismatch) => mismatches.push(mismatch));
+      app.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat())
+          if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+      });
+    },
   );
   return Object.assign(server, {
+    routes,
     async editor(method: string, path: string, body?: unknown, token: string | null = server.editorToken) {
       const { status, json } = await editorClient(server.origin, token).request(method, path, body);
       return { status, json };

@@ -1,4 +1,4 @@
-import type { Change } from '../db/records';
+import { ContentError, type Change } from '../db/records';
 import { attempt, attemptAsync, refused, type Outcome, type Refusal } from '../db/refusals';
 import { forbiddenOf, type Actor, type Need } from './rights';
 
@@ -17,7 +17,7 @@ export function command<T>(
   steps: { body?: [BodyCheck, unknown]; needs: () => readonly Need[]; write: () => T },
 ): Outcome<T> {
   const early = before(by, steps);
-  return early ? refused(early) : attempt(steps.write);
+  return early ? refused(early) : attempt(() => ended(by) ?? steps.write());
 }
 
 export async function commandAsync<T>(
@@ -25,7 +25,15 @@ export async function commandAsync<T>(
   steps: { body?: [BodyCheck, unknown]; needs: () => readonly Need[]; write: () => Promise<T> },
 ): Promise<Outcome<T>> {
   const early = before(by, steps);
-  return early ? refused(early) : attemptAsync(steps.write);
+  return early ? refused(early) : attemptAsync(async () => ended(by) ?? steps.write());
+}
+
+export const SIGNED_OUT = 'signed out: this session ended while the request ran, so nothing was changed.';
+
+/** Throws the refusal of a session that ended while its request ran, so nothing is written. */
+function ended(by: By): undefined {
+  if (by.actor.stands && !by.actor.stands()) throw new ContentError(403, SIGNED_OUT);
+  return undefined;
 }
 
 function before(

@@ -4,7 +4,17 @@ import type { AccountRole, AccountRow } from './repository';
 export type Right = 'stations' | 'stream' | 'programme' | 'card' | 'djs' | 'accounts' | 'testing';
 
 /** Who makes a change: an account, or the editor token, which acts as an admin. */
-export type Actor = { id: number; name: string; role: AccountRole; stationIds: number[] };
+export type Actor = {
+  id: number;
+  name: string;
+  role: AccountRole;
+  stationIds: number[];
+  /**
+   * Whether the session the actor acts for still stands (the console's): asked just before a write,
+   * so a session ended while its request ran (a new password, new rights, a sign-out) changes nothing.
+   */
+  stands?: () => boolean;
+};
 
 const WORDS: Record<Right, string> = {
   stations: 'the stations',

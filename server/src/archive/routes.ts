@@ -4,6 +4,7 @@ import { connectionListener, SendQueueWatch } from '../streams/listener';
 import type { OpenStreams } from '../streams/limits';
 import type { Archive, ArchiveWindow } from './archive';
 import type { AiringRow } from './airings';
+import { ArchiveRecordSchema, ArchiveStreamSchema, WindowSchema } from './answers';
 import { ArchiveListeners } from './serving';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -32,18 +33,6 @@ export function windowBody(window: ArchiveWindow) {
   };
 }
 
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-  required: ['id'],
-};
-const atQuery = {
-  type: 'object',
-  properties: { at: { type: 'string', minLength: 1, maxLength: 40 } },
-  required: ['at'],
-  additionalProperties: false,
-};
-
 /**
  * `GET /archive/<station id>?at=`: the station's recorded sound from that instant on, as progressive
  * MP3, into live; and `GET /archive/<station id>/window`, the window as JSON (for the content node
@@ -68,21 +57,17 @@ export async function archiveStreamRoutes(
   });
   const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' };
 
-  app.get<{ Params: { id: string } }>(
-    '/archive/:id/window',
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      void reply.headers(cors).type(JSON_TYPE).header('cache-control', 'no-cache');
-      if (!isStation(id)) return reply.code(404).send({ error: 'Not Found', message: 'no such station' });
-      const window = archive.window(id);
-      return window ? windowBody(window) : { oldest: null, newest: null, live: null, gaps: [] };
-    },
-  );
+  app.get<{ Params: { id: string } }>('/archive/:id/window', { schema: WindowSchema }, async (req, reply) => {
+    const id = Number(req.params.id);
+    void reply.headers(cors).type(JSON_TYPE).header('cache-control', 'no-cache');
+    if (!isStation(id)) return reply.code(404).send({ error: 'Not Found', message: 'no such station' });
+    const window = archive.window(id);
+    return window ? windowBody(window) : { oldest: null, newest: null, live: null, gaps: [] };
+  });
 
   app.get<{ Params: { id: string }; Querystring: { at: string } }>(
     '/archive/:id',
-    { schema: { params: idParams, querystring: atQuery } },
+    { schema: ArchiveStreamSchema },
     (req, reply) => {
       const id = Number(req.params.id);
       void reply.headers(cors);
@@ -184,25 +169,29 @@ export async function archiveApiRoutes(
   deps: { info: ArchiveInfo; stationByName: (name: string) => { id: number } | undefined; now: () => number },
 ): Promise<void> {
   const { info, stationByName } = deps;
-  app.get<{ Params: { name: string } }>('/publicapi/archive/:name', async (req, reply) => {
-    void reply.type(JSON_TYPE).header('cache-control', 'no-cache');
-    const station = stationByName(req.params.name);
-    if (!station) return {};
-    const window = await info.window(station.id);
-    const now = deps.now();
-    const programmes = window
-      ? info.airings(station.id, window.oldest, now).map((airing) => ({
-          id: airing.id,
-          title: airing.title,
-          dj_name: airing.dj_name,
-          starts_at: iso(airing.starts_at),
-          ends_at: airing.ends_at === null ? null : iso(airing.ends_at),
-        }))
-      : [];
-    return {
-      stream: info.streamUrl(station.id),
-      ...(window ? windowBody(window) : { oldest: null, newest: null, live: null, gaps: [] }),
-      programmes,
-    };
-  });
+  app.get<{ Params: { name: string } }>(
+    '/publicapi/archive/:name',
+    { schema: ArchiveRecordSchema },
+    async (req, reply) => {
+      void reply.type(JSON_TYPE).header('cache-control', 'no-cache');
+      const station = stationByName(req.params.name);
+      if (!station) return {};
+      const window = await info.window(station.id);
+      const now = deps.now();
+      const programmes = window
+        ? info.airings(station.id, window.oldest, now).map((airing) => ({
+            id: airing.id,
+            title: airing.title,
+            dj_name: airing.dj_name,
+            starts_at: iso(airing.starts_at),
+            ends_at: airing.ends_at === null ? null : iso(airing.ends_at),
+          }))
+        : [];
+      return {
+        stream: info.streamUrl(station.id),
+        ...(window ? windowBody(window) : { oldest: null, newest: null, live: null, gaps: [] }),
+        programmes,
+      };
+    },
+  );
 }

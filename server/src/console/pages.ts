@@ -31,7 +31,11 @@ export async function signedInPages(app: FastifyInstance, options: PageOptions):
     if (!account || !isStandingSession(store, request.session.sessionId, request.session)) {
       return redirect(request, reply, '/console/sign-in');
     }
-    request.consoleActor = actorOf(account);
+    const session = request.session;
+    request.consoleActor = {
+      ...actorOf(account),
+      stands: () => isStandingSession(store, session.sessionId, session),
+    };
   });
   app.addHook('preHandler', (request, reply, done) => {
     if (request.method === 'POST') app.csrfProtection(request, reply, done);

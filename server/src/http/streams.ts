@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { audio, plainText, refusals } from './answers';
 import type { StreamListeners } from '../audience/audience';
 import type { Repositories } from '../repositories';
 import type { Broadcasts } from '../streams/broadcast';
@@ -9,6 +10,22 @@ import type { OpenStreams, StreamLimits } from '../streams/limits';
 
 // When a refused listener may try again.
 const RETRY_AFTER_S = 10;
+
+const streamSchema = {
+  params: {
+    type: 'object',
+    properties: { id: { type: 'string', description: "the station's id" } },
+    required: ['id'],
+  },
+  response: {
+    200: audio(
+      'the live MP3, a burst of recent sound first, with no end; `Stream-Start` says when its first frame aired',
+    ),
+    404: plainText('no such station'),
+    ...refusals(405, 500),
+    503: plainText('too many open streams, from this address or in all (see Retry-After)'),
+  },
+};
 
 /**
  * `GET /streams/<station id>`: the live MP3, the same for every listener, with a burst of recent audio
@@ -31,7 +48,7 @@ export async function streamRoutes(
   const watch = new SendQueueWatch(limits.stallLimitMs);
   app.addHook('onClose', async () => watch.stop());
 
-  app.get<{ Params: { id: string } }>('/streams/:id', (req, reply) => {
+  app.get<{ Params: { id: string } }>('/streams/:id', { schema: streamSchema }, (req, reply) => {
     const id = Number(req.params.id);
     const station = Number.isSafeInteger(id) ? store.content.station(id) : undefined;
     if (!station) {

@@ -11,6 +11,8 @@ import { settled } from '../../db/refusals';
 import type { Repositories } from '../../repositories';
 import type { Need } from './auth';
 import { withRevision } from './changes';
+import { Account, MadeAccount, PasswordSet, record, TokenMade } from '../answers';
+import { answers } from './answerSchemas';
 import { nameParams } from './schemas';
 
 type ByName = { Params: { name: string } };
@@ -32,11 +34,15 @@ export async function accountRoutes(
     },
   };
 
-  editor.get('/accounts', { config: admins }, async () => store.accounts.accounts().map(commands.view));
+  editor.get(
+    '/accounts',
+    { schema: { response: answers({ type: 'array', items: Account }) }, config: admins },
+    async () => store.accounts.accounts().map(commands.view),
+  );
 
   editor.post<{ Body: Json }>(
     '/accounts',
-    { schema: { body: AccountBody.schema }, config: admins },
+    { schema: { body: AccountBody.schema, response: answers(MadeAccount, 201) }, config: admins },
     async (req, reply) => {
       const account = settled(await commands.addAccount(by(req), req.body));
       return withRevision(reply, account.revision).code(201).send(account);
@@ -45,7 +51,10 @@ export async function accountRoutes(
 
   editor.patch<ByName & { Body: Json }>(
     '/accounts/:name',
-    { schema: { params: nameParams, body: AccountChangeBody.schema }, config: admins },
+    {
+      schema: { params: nameParams, body: AccountChangeBody.schema, response: answers(Account) },
+      config: admins,
+    },
     async (req, reply) => {
       const account = settled(commands.updateAccount(by(req), req.params.name, req.body));
       return withRevision(reply, account.revision).send(account);
@@ -54,7 +63,10 @@ export async function accountRoutes(
 
   editor.put<ByName & { Body: Json }>(
     '/accounts/:name/password',
-    { schema: { params: nameParams, body: PasswordSchema }, config: selfOrAdmins },
+    {
+      schema: { params: nameParams, body: PasswordSchema, response: answers(PasswordSet) },
+      config: selfOrAdmins,
+    },
     async (req, reply) => {
       const { revision, ...answer } = settled(await commands.setPassword(by(req), req.params.name, req.body));
       return withRevision(reply, revision).send(answer);
@@ -63,14 +75,19 @@ export async function accountRoutes(
 
   editor.post<ByName>(
     '/accounts/:name/token',
-    { schema: { params: nameParams }, config: selfOrAdmins },
+    { schema: { params: nameParams, response: answers(TokenMade) }, config: selfOrAdmins },
     async (req, reply) => {
       const { revision, ...answer } = settled(commands.newToken(by(req), req.params.name));
       return withRevision(reply, revision).send(answer);
     },
   );
 
-  editor.delete<ByName>('/accounts/:name', { schema: { params: nameParams }, config: admins }, async (req) =>
-    settled(commands.removeAccount(by(req), req.params.name)),
+  editor.delete<ByName>(
+    '/accounts/:name',
+    {
+      schema: { params: nameParams, response: answers(record({ deleted: { type: 'string' } })) },
+      config: admins,
+    },
+    async (req) => settled(commands.removeAccount(by(req), req.params.name)),
   );
 }

@@ -8,6 +8,8 @@ import type { HistoryPage, HistoryQuery as HistoryPageQuery, RestoreOutcome } fr
 import { messageOf, settled, statusOf, type Outcome } from '../../db/refusals';
 import { withRevision } from './changes';
 import { idParams } from './schemas';
+import { EDITOR_REFUSALS, HistoryPage as HistoryPageAnswer, Restored, RestoreRefusal } from '../answers';
+import { answers } from './answerSchemas';
 
 type HistoryQuery = { station?: string; kind?: 'dj' | 'account'; page?: string; per_page?: string };
 
@@ -41,7 +43,10 @@ export async function historyRoutes(
   // The rights are those of the records asked for, checked by the query.
   editor.get<{ Querystring: HistoryQuery }>(
     '/history',
-    { schema: { querystring: historyQuery }, config: { needs: () => [] } },
+    {
+      schema: { querystring: historyQuery, response: answers(HistoryPageAnswer) },
+      config: { needs: () => [] },
+    },
     async (req) => {
       const { station, kind, page, per_page } = req.query;
       return settled(
@@ -58,7 +63,18 @@ export async function historyRoutes(
   editor.post<{ Params: { id: string } }>(
     '/history/:id/restore',
     // The rights are those of the change it makes, checked by its command.
-    { schema: { params: idParams }, config: { needs: () => [] } },
+    {
+      schema: {
+        params: idParams,
+        response: {
+          ...answers(Restored),
+          // A refusal of the change it made comes with the entries too.
+          ...Object.fromEntries(Object.keys(EDITOR_REFUSALS).map((code) => [code, RestoreRefusal])),
+          201: Restored,
+        },
+      },
+      config: { needs: () => [] },
+    },
     async (req, reply) => {
       const outcome = restore(by(req), Number(req.params.id));
       if (outcome.ok) {

@@ -17,6 +17,20 @@ import type { Repositories } from '../../repositories';
 import { FaultBody, type FaultMode, type StreamFaults } from '../../streams/faults';
 import type { Right } from '../../accounts/rights';
 import { accountRoutes } from './accounts';
+import { answers } from './answerSchemas';
+import {
+  Deletion,
+  DjDeletion,
+  DjUpdate,
+  EditorState,
+  HomeRecord,
+  MadeId,
+  ProgramRecord,
+  ProgramUpdate,
+  ProvinceRecord,
+  record,
+  Station,
+} from '../answers';
 import { requireEditorToken, type Need } from './auth';
 import { changeOf, withRevision } from './changes';
 import { historyRoutes } from './history';
@@ -103,7 +117,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
     // Testing aid (EDITOR_RAW_EVENTS=1): pushes exactly the arguments given, well-formed or not.
     editor.post<{ Body: { event: string; args: unknown[] } }>(
       '/events',
-      { schema: { body: RawEventBody.schema } },
+      { schema: { body: RawEventBody.schema, response: answers(record({ pushed: { type: 'string' } })) } },
       async (req) => {
         emitRaw(req.body.event, req.body.args);
         return { pushed: req.body.event };
@@ -115,7 +129,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   if (faults) {
     editor.post<{ Body: { station: number; mode: FaultMode; seconds: number } }>(
       '/faults',
-      { schema: { body: FaultBody } },
+      { schema: { body: FaultBody, response: answers(FaultBody) } },
       async (req) => {
         faults.set(req.body.station, req.body.mode, req.body.seconds);
         return req.body;
@@ -124,7 +138,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
   }
 
   // Each record with its revision, the value a change on it sends back in If-Match.
-  editor.get('/state', { config: anyone }, async () => ({
+  editor.get('/state', { schema: { response: answers(EditorState) }, config: anyone }, async () => ({
     stations: store.content.stations().map((s) => {
       const home = store.content.home(s.id)!;
       const province = store.content.province(s.id);
@@ -146,7 +160,7 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.post<{ Body: Json }>(
     '/stations',
-    { schema: { body: StationBody.schema }, config: only('stations') },
+    { schema: { body: StationBody.schema, response: answers(Station, 201) }, config: only('stations') },
     async (req, reply) => {
       const station = settled(commands.addStation(by(req), req.body));
       return withRevision(reply, station.revision).code(201).send(station);
@@ -155,7 +169,10 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.patch<ById & { Body: Json }>(
     '/stations/:id',
-    { schema: { params: idParams, body: StationBody.schema }, config: only('stations') },
+    {
+      schema: { params: idParams, body: StationBody.schema, response: answers(Station) },
+      config: only('stations'),
+    },
     async (req, reply) => {
       const station = settled(commands.renameStation(by(req), Number(req.params.id), req.body));
       return withRevision(reply, station.revision).send(station);
@@ -164,53 +181,70 @@ export async function editorRoutes(editor: FastifyInstance, deps: Deps): Promise
 
   editor.delete<ById>(
     '/stations/:id',
-    { schema: { params: idParams }, config: only('stations') },
+    {
+      schema: { params: idParams, response: answers(record({ deleted: { type: 'integer' } })) },
+      config: only('stations'),
+    },
     async (req) => ({ deleted: settled(commands.deleteStation(by(req), Number(req.params.id))).id }),
   );
 
   editor.put<ByName & { Body: Json }>(
     '/home/:name',
-    { schema: { params: nameParams, body: HomeBody.schema }, config: onHomeKeys },
+    {
+      schema: { params: nameParams, body: HomeBody.schema, response: answers(HomeRecord) },
+      config: onHomeKeys,
+    },
     async (req, reply) => revised(reply, commands.updateHome(by(req), req.params.name, req.body)),
   );
 
   editor.put<ByName & { Body: Json }>(
     '/province/:name',
-    { schema: { params: nameParams, body: ProvinceBody.schema }, config: onNamedStation('card') },
+    {
+      schema: { params: nameParams, body: ProvinceBody.schema, response: answers(ProvinceRecord) },
+      config: onNamedStation('card'),
+    },
     async (req, reply) => revised(reply, commands.updateProvince(by(req), req.params.name, req.body)),
   );
 
   editor.post<{ Body: Json }>(
     '/programs',
-    { schema: { body: ProgramBody.schema }, config: onBodyStation },
+    { schema: { body: ProgramBody.schema, response: answers(ProgramRecord, 201) }, config: onBodyStation },
     async (req, reply) => revised(reply.code(201), commands.putProgramOnAir(by(req), req.body)),
   );
 
   editor.patch<ById & { Body: Json }>(
     '/programs/:id',
-    { schema: { params: idParams, body: RetitleBody.schema }, config: onProgramsStation },
+    {
+      schema: { params: idParams, body: RetitleBody.schema, response: answers(ProgramUpdate) },
+      config: onProgramsStation,
+    },
     async (req, reply) => revised(reply, commands.retitleProgram(by(req), Number(req.params.id), req.body)),
   );
 
   editor.delete<ById>(
     '/programs/:id',
-    { schema: { params: idParams }, config: onProgramsStation },
+    { schema: { params: idParams, response: answers(Deletion) }, config: onProgramsStation },
     async (req) => settled(commands.deleteProgram(by(req), Number(req.params.id))),
   );
 
   editor.post<{ Body: Json }>(
     '/djs',
-    { schema: { body: DjBody.schema }, config: only('djs') },
+    { schema: { body: DjBody.schema, response: answers(MadeId, 201) }, config: only('djs') },
     async (req, reply) => revised(reply.code(201), commands.addDj(by(req), req.body)),
   );
 
   editor.patch<ById & { Body: Json }>(
     '/djs/:id',
-    { schema: { params: idParams, body: DjChangeBody.schema }, config: only('djs') },
+    {
+      schema: { params: idParams, body: DjChangeBody.schema, response: answers(DjUpdate) },
+      config: only('djs'),
+    },
     async (req, reply) => revised(reply, commands.updateDj(by(req), Number(req.params.id), req.body)),
   );
 
-  editor.delete<ById>('/djs/:id', { schema: { params: idParams }, config: only('djs') }, async (req) =>
-    settled(commands.deleteDj(by(req), Number(req.params.id))),
+  editor.delete<ById>(
+    '/djs/:id',
+    { schema: { params: idParams, response: answers(DjDeletion) }, config: only('djs') },
+    async (req) => settled(commands.deleteDj(by(req), Number(req.params.id))),
   );
 }

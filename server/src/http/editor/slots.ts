@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { withRevision } from './changes';
+import { record, Slot, Week as WeekAnswer } from '../answers';
+import { answers } from './answerSchemas';
 import type { Need } from './auth';
 import { idParams, nameParams } from './schemas';
 import type { By } from '../../accounts/command';
@@ -50,19 +52,23 @@ export async function slotRoutes(
   );
   const view = (slot: SlotRow) => slotJson(store.content, slot);
 
-  editor.get('/slots', { config: anyone }, async () => store.schedule.slots().map(view));
+  editor.get(
+    '/slots',
+    { schema: { response: answers({ type: 'array', items: Slot }) }, config: anyone },
+    async () => store.schedule.slots().map(view),
+  );
 
   // A station's week in the network's zone (this week, or the one holding `week`), every airing in
   // order, and the one on air marked.
   editor.get<Week>(
     '/schedule/:name',
-    { schema: { params: nameParams, querystring: weekQuery }, config: anyone },
+    { schema: { params: nameParams, querystring: weekQuery, response: answers(WeekAnswer) }, config: anyone },
     async (req) => settled(week(req.params.name, req.query.week)),
   );
 
   editor.post<{ Body: Json }>(
     '/slots',
-    { schema: { body: SlotBody.schema }, config: onBodyStation },
+    { schema: { body: SlotBody.schema, response: answers(Slot, 201) }, config: onBodyStation },
     async (req, reply) => {
       const slot = settled(commands.addSlot(by(req), req.body));
       return withRevision(reply, slot.revision).code(201).send(slot);
@@ -71,14 +77,22 @@ export async function slotRoutes(
 
   editor.patch<ById & { Body: Json }>(
     '/slots/:id',
-    { schema: { params: idParams, body: SlotChangeBody.schema }, config: onSlotsStation },
+    {
+      schema: { params: idParams, body: SlotChangeBody.schema, response: answers(Slot) },
+      config: onSlotsStation,
+    },
     async (req, reply) => {
       const slot = settled(commands.updateSlot(by(req), Number(req.params.id), req.body));
       return withRevision(reply, slot.revision).send(slot);
     },
   );
 
-  editor.delete<ById>('/slots/:id', { schema: { params: idParams }, config: onSlotsStation }, async (req) =>
-    settled(commands.deleteSlot(by(req), Number(req.params.id))),
+  editor.delete<ById>(
+    '/slots/:id',
+    {
+      schema: { params: idParams, response: answers(record({ deleted: { type: 'integer' } })) },
+      config: onSlotsStation,
+    },
+    async (req) => settled(commands.deleteSlot(by(req), Number(req.params.id))),
   );
 }
