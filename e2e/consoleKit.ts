@@ -39,3 +39,27 @@ export async function consoleFindings(page: Page, what: string): Promise<string[
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`);
 }
+
+/**
+ * Every Content-Security-Policy report of the page's documents, its frames included, from the first
+ * byte of each: the console's policy admits no inline style or script, whoever would set it.
+ */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const reports: string[] = [];
+  await page.exposeBinding('__policyReport', ({ frame }, text: string) => {
+    reports.push(`${frame.url()}: ${text}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __policyReport: (text: string) => void }).__policyReport;
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  return reports;
+}
+
+/** How far the page scrolls sideways: 0 when it fits the window. */
+export const sidewaysScroll = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);

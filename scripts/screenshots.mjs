@@ -1,11 +1,12 @@
 // Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
-// provincial page (each at live and 30 s behind it), the provincial page's guide, and five of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
+// provincial page (each at live and 30 s behind it), the provincial page's guide, and seven of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 
 import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
 import { findChromium } from './chromium.mjs';
@@ -154,13 +155,14 @@ try {
   await desk.screenshot({ path: out('console-history.png') });
 
   // Sud's week: a few weekly blocks a day and a special on air now, in the server's zone (UTC).
+  // Two free hours a day (15:00 and 22:00), as in the demonstration week.
   const blocks = [
     [0, 6, 'Harbour Nights'],
     [6, 10, 'Southern Sunrise'],
-    [10, 14, 'Dockside Jazz'],
-    [14, 18, 'Tides and Tunes'],
+    [10, 15, 'Dockside Jazz'],
+    [16, 18, 'Tides and Tunes'],
     [18, 22, 'Lighthouse Hour'],
-    [22, 24, 'Harbour Nights'],
+    [23, 24, 'Harbour Nights'],
   ];
   const now = new Date();
   const monday = Date.UTC(
@@ -208,6 +210,32 @@ try {
   await desk.getByRole('table').waitFor();
   await desk.screenshot({ path: out('console-schedule.png') });
 
+  // The DJs with their photos, one of them just uploaded.
+  const photo = await sharp({
+    create: { width: 512, height: 512, channels: 3, background: { r: 40, g: 110, b: 170 } },
+  })
+    .png()
+    .toBuffer();
+  await desk.goto(`${origin}/console/djs`);
+  const dario = desk.getByRole('form', { name: 'Dario Santos' });
+  await dario
+    .getByLabel('Photo', { exact: true })
+    .setInputFiles({ name: 'dario.png', mimeType: 'image/png', buffer: photo });
+  await dario.getByRole('button', { name: 'Save' }).click();
+  await dario.getByRole('status').getByText('Saved').waitFor();
+  await desk.screenshot({ path: out('console-djs.png') });
+
+  // The week on a phone: one day at a time, today's, in the grid's own frame.
+  const phone = await browser.newPage({ viewport: { width: 392, height: 803 }, deviceScaleFactor: 2 });
+  await phone.context().addCookies(await desk.context().cookies());
+  await phone.goto(`${origin}/console/stations/4/schedule`);
+  await phone
+    .locator('thead th.today')
+    .evaluate((th) => th.scrollIntoView({ inline: 'start', block: 'nearest' }));
+  await phone.locator('td:has(.now)').evaluate((td) => td.scrollIntoView({ block: 'center' }));
+  await phone.waitForTimeout(300);
+  await phone.screenshot({ path: out('console-phone-week.png') });
+
   // The Account page with two passkeys, made by Chromium's virtual authenticator on the console's
   // own address (passkeys need its host name).
   const account = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -239,7 +267,7 @@ try {
   }
   await account.screenshot({ path: out('console-account.png') });
   console.log(
-    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/guide.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png, docs/console-account.png',
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/guide.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png, docs/console-djs.png, docs/console-phone-week.png, docs/console-account.png',
   );
 } finally {
   for (const request of listeners) request.destroy();

@@ -11,6 +11,15 @@ export type AccountRow = {
   revision: number;
 };
 type AccountHead = { id: number; name: string; role: AccountRole; revision: number };
+/** An account with the hashes of its secrets, as a removal that may be undone keeps it. */
+export type KeptAccount = {
+  id: number;
+  name: string;
+  role: AccountRole;
+  stationIds: number[];
+  passwordHash: string;
+  tokenHash: string | null;
+};
 
 /** The editors' accounts with the stations each may change, their sessions, and the console's keys. */
 export class AccountsRepository {
@@ -229,6 +238,44 @@ export class AccountsRepository {
       const value = make();
       this._db.sql.prepare('INSERT INTO console_keys (name, value) VALUES (?, ?)').run(name, value);
       return value;
+    });
+  }
+
+  /** All an account is, its secrets' hashes included, read before a removal that may be undone. */
+  accountAsKept(name: string): KeptAccount | undefined {
+    const row = this._db.sql
+      .prepare(
+        `SELECT id, name, role, password_hash AS passwordHash, token_hash AS tokenHash
+         FROM accounts WHERE name = ?`,
+      )
+      .get(name) as Omit<KeptAccount, 'stationIds'> | undefined;
+    if (!row) return undefined;
+    return { ...row, stationIds: this._withStations({ ...row, revision: 0 }).stationIds };
+  }
+
+  /**
+   * Puts a removed account back as it was: its id, name, role, stations, password and API token (as
+   * their hashes). Its sessions stay ended. Refused when the name was taken meanwhile.
+   */
+  putBackAccount(kept: KeptAccount, change: ChangeOf): AccountRow {
+    return this._db.write(() => {
+      if (this.accountByName(kept.name))
+        throw new ContentError(409, `the name ${JSON.stringify(kept.name)} is taken again`);
+      const isIdFree = this.account(kept.id) === undefined;
+      const id = Number(
+        this._db.sql
+          .prepare('INSERT INTO accounts (id, name, role, password_hash, token_hash) VALUES (?, ?, ?, ?, ?)')
+          .run(isIdFree ? kept.id : null, kept.name, kept.role, kept.passwordHash, kept.tokenHash)
+          .lastInsertRowid,
+      );
+      // Stations removed since are left out.
+      this._setAccountStations(
+        id,
+        kept.stationIds.filter((stationId) => this._content.station(stationId)),
+      );
+      const made = this.account(id)!;
+      this._db.logged(change, { kind: 'account', id, stationId: null }, null, this._accountValues(made));
+      return made;
     });
   }
 

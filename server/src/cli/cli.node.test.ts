@@ -247,10 +247,10 @@ describe('npm run editor -- history', () => {
       expect(lines[0]).toBe('History of Rivière Noire, newest first: page 1 of 1 (2 changes)');
       expect(lines.slice(2, 6)).toEqual([
         expect.stringMatching(
-          /^#2 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}editor token {2}Programme {2}PATCH \/editor\/programs\/3$/,
+          /^#2 {2}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}editor token {2}Programme 'Tropical Night': title changed {2}PATCH \/editor\/programs\/3$/,
         ),
         '    Programme title: "Tropical Drift" → "Tropical Night"',
-        expect.stringMatching(/^#1 .* {2}Card {2}PUT \/editor\/province\/Rivière Noire$/),
+        expect.stringMatching(/^#1 .* {2}Card text changed {2}PUT \/editor\/province\/Rivière Noire$/),
         '    First text: "Rivière Noire" → "Changed"',
       ]);
       expect(await run('restore', '1')).toEqual({

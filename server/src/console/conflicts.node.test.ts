@@ -1,5 +1,5 @@
 import { listen, startTestServer, type TestServer } from '../testing';
-import { csrfOf, headingOf, statusOf, valueOf, type ConsoleClient } from './consoleClient';
+import { csrfOf, headingOf, isRefusalShown, statusOf, valueOf, type ConsoleClient } from './consoleClient';
 import { ADMIN, CONSOLE_TEST_TIMEOUT_MS, EDITOR, LATER_SLOT, signedIn, withAccounts } from './consoleTesting';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
@@ -60,6 +60,7 @@ describe('a form saved on a record someone saved meanwhile', () => {
       const values = { _csrf: csrfOf(opened.html), form, revision: revision!, ...mine };
       const refused = await admin.request('POST', page, values);
       expect([refused.status, statusOf(refused.html, formId)]).toEqual([409, 'Not saved']);
+      expect(isRefusalShown(refused.html, formId)).toBe(true);
       expect(refused.html).toContain('editor token saved this since you opened it, so nothing was saved');
       const row = conflictRows(refused.html, formId).find(([name]) => name === label);
       expect(row?.slice(1)).toEqual(shows);
@@ -238,7 +239,11 @@ describe('the history pages', () => {
       Number(m[1]),
       m[2],
     ]);
-    expect(entries.map(([, title]) => title)).toEqual(['Card, ', 'Card, ']);
+    expect(entries.map(([, title]) => title)).toEqual([
+      'Card text changed, ',
+      // Sud's card starts switched off.
+      'Card text changed; card shown, ',
+    ]);
     const [newest] = entries;
     expect(page.html).toContain('By <strong>eddie</strong>');
 
@@ -264,8 +269,14 @@ describe('the history pages', () => {
     await server.editor('PUT', '/home/Sud', { livestream_radio: 'https://radio.example/sud' });
     const editor = await signedIn(server, EDITOR);
     const page = await editor.get('/console/stations/4/history');
-    expect(page.html).toContain('Stream, ');
+    expect(page.html).toContain('Stream address changed, ');
     expect(page.html).not.toContain('>Restore this version</button>');
+    // The API's request is for admins, in a details row.
+    expect(page.html).not.toContain('/editor/home/Sud');
+    const admin = await signedIn(server, ADMIN);
+    expect((await admin.get('/console/stations/4/history')).html).toContain(
+      '<details class="route"><summary>API request</summary><code>PUT /editor/home/Sud</code></details>',
+    );
     const entry = server.store.history.auditLog().at(-1)!.id;
     const refused = await editor.request('POST', '/console/stations/4/history', {
       _csrf: csrfOf(page.html),
@@ -286,7 +297,7 @@ describe('the history pages', () => {
     const editor = await signedIn(server, EDITOR);
     const page = await editor.get('/console/stations/4/history');
     const [newest] = [...page.html.matchAll(/id="entry-(\d+)-title">([^<]*)</g)].map((m) => [m[1], m[2]]);
-    expect(newest![1]).toBe('Slot Dawn Chorus, ');
+    expect(newest![1]).toBe('Slot &#39;Dawn Chorus&#39; changed, ');
     expect(page.html).toMatch(/<th scope="row">Title<\/th><td>Dawn<\/td><td>Dawn Chorus<\/td>/);
     expect(page.html).toMatch(/<th scope="row">Repeats<\/th><td>Every week<\/td><td>Once<\/td>/);
     expect(page.html).toContain(`id="restore-${newest![0]}"`);

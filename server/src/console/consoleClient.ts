@@ -88,7 +88,11 @@ export function csrfOf(html: string): string {
 
 /** The text beside a form's buttons ("Saved", "Not saved"). */
 export const statusOf = (html: string, formId: string) =>
-  decode(new RegExp(`id="${formId}--status"[^>]*>([^<]*)<`).exec(html)?.[1] ?? '');
+  decode(new RegExp(`id="${formId}--status"[^>]*>(?:<p[^>]*>)?([^<]*)<`).exec(html)?.[1] ?? '');
+
+/** Whether the answer beside a form's buttons is a refusal: an alert, not a status. */
+export const isRefusalShown = (html: string, formId: string) =>
+  new RegExp(`id="${formId}--status"[^>]*><p class="refused" role="alert">`).test(html);
 
 /** The error shown beside a field, or on the form when `field` is omitted. */
 export const errorOf = (html: string, formId: string, field?: string) =>

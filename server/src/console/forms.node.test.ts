@@ -2,7 +2,7 @@ import sharp from 'sharp';
 
 import { runEditorCommand } from '../cli/cli';
 import { listen, startTestServer, type TestServer } from '../testing';
-import { ConsoleClient, errorOf, statusOf, valueOf } from './consoleClient';
+import { ConsoleClient, errorOf, isRefusalShown, statusOf, valueOf } from './consoleClient';
 import {
   CONSOLE_TEST_TIMEOUT_MS,
   ADMIN,
@@ -32,6 +32,7 @@ describe('forms', () => {
     });
     expect(answer.status).toBe(422);
     expect(statusOf(answer.html, 'card')).toBe('Not saved');
+    expect(isRefusalShown(answer.html, 'card')).toBe(true);
     expect(errorOf(answer.html, 'card', 'link')).toBe('Link must be an http or https address with a host');
     expect(answer.html).toContain('aria-invalid="true"');
     expect(answer.html).toContain('>Typed text</textarea>');
@@ -118,8 +119,13 @@ describe('pictures', () => {
       { field: 'image_file', name: 'big.png', data: await png(2000, 2000), type: 'image/png' },
     );
     expect(statusOf(answer.html, 'dj-1')).toBe('Saved');
+    expect(isRefusalShown(answer.html, 'dj-1')).toBe(false);
     const { dj } = await server.get('/publicapi/record/programs/Vidadu?current=true');
     expect(dj.image).toMatch(new RegExp(`^${server.origin}/media/uploads/[0-9a-f]{64}\\.png$`));
+    // The form shows the stored photo small beside its field.
+    expect(answer.html).toContain(
+      `<img class="thumb" src="${dj.image.slice(server.origin.length)}" alt="The photo now" width="96" height="96">`,
+    );
     const res = await fetch(dj.image);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(res.headers.get('content-type')).toBe('image/png');

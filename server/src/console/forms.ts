@@ -19,6 +19,8 @@ export type FieldView = {
   isRequired?: boolean;
   /** For a time: 1 lets seconds be given. */
   step?: number;
+  /** For a picture: the one stored now, shown small beside its field. */
+  thumbnail?: { src: string; alt: string };
 };
 
 export type ButtonView = { label: string; action: string };

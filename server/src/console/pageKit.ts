@@ -6,6 +6,7 @@ import type { AudienceSource } from '../audience/audience';
 import type { Passkeys } from '../accounts/passkeys';
 import type { FailedAttempts } from '../http/plugins/limiter';
 import type { Repositories } from '../repositories';
+import { Undos } from './answers';
 import type { FormView } from './forms';
 import type { EditorCommands } from '../commands';
 import type { EditorsNotices } from './notices';
@@ -74,6 +75,7 @@ export const statusOf = (view?: FormView) => (view?.conflict ? 409 : view?.isRef
 export function pageKit(options: PageOptions) {
   const { store, commands, editors } = options;
   const now = options.now ?? Date.now;
+  const undos = new Undos(now);
   const actorOfRequest = (request: FastifyRequest) => request.consoleActor!;
   const context = (request: FastifyRequest): FormContext => ({
     store,
@@ -151,6 +153,24 @@ export function pageKit(options: PageOptions) {
       404,
     );
 
+  // An Undo asked for twice, from another session, or after its time.
+  const nothingToUndo = (request: FastifyRequest, reply: FastifyReply, why?: string) =>
+    render(
+      request,
+      reply,
+      'message',
+      {
+        title: 'Not undone',
+        lines: [
+          why
+            ? `${why.charAt(0).toUpperCase()}${why.slice(1)}.`
+            : 'There is nothing to undo: it was undone already, or it is too long ago.',
+        ],
+        back: { href: '/console/stations', label: 'Stations' },
+      },
+      409,
+    );
+
   const stationOf = (request: FastifyRequest<ById>) => {
     const id = Number(request.params.id);
     return Number.isSafeInteger(id) ? store.content.station(id) : undefined;
@@ -163,11 +183,13 @@ export function pageKit(options: PageOptions) {
     store,
     commands,
     now,
+    undos,
     actorOfRequest,
     context,
     render,
     forbidden,
     notFound,
+    nothingToUndo,
     stationOf,
     mayOpen,
   };

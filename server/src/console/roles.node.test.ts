@@ -46,7 +46,7 @@ describe('roles: each change of the console, allowed or refused', () => {
         } else {
           expect(await everything(server)).not.toEqual(before);
           if (expected === 200)
-            expect(answer.html).toMatch(/role="status">(Saved|Taken off air|Added newbie)</);
+            expect(answer.html).toMatch(/role="status"><p class="done">(Saved|Taken off air|Added newbie)</);
         }
         channel.socket.close();
       }
@@ -69,8 +69,22 @@ describe('roles: each change of the console, allowed or refused', () => {
         );
       expect(await statuses(editor)).toEqual([200, 403, 403]);
       expect(await statuses(admin)).toEqual([200, 200, 200]);
-      // An editor's station page has the programme and the card, not the stream or the station's name.
+      // The Stations page links only the stations the account may change; the others say what is on air.
+      const links = async (client: ConsoleClient) =>
+        [
+          ...(await client.get('/console/stations')).html.matchAll(/<a href="\/console\/stations\/(\d+)">/g),
+        ].map((m) => Number(m[1]));
+      expect([await links(editor), await links(admin)]).toEqual([[4], [1, 2, 3, 4]]);
+      expect((await editor.get('/console/stations')).html).toMatch(
+        /<th scope="row">Nord Est <span class="hint">\(another editor’s\)<\/span><\/th>\s*<td>[^<]+<\/td>/,
+      );
+      // Beside the preview, what is on air with the DJ's photo, which the app's provincial page leaves out.
+      await server.editor('PATCH', '/djs/4', { image: '/media/dj-1.png' });
       const sud = (await editor.get('/console/stations/4')).html;
+      expect(sud).toMatch(
+        /<div class="on-air-now">\s*<img class="thumb" src="\/media\/dj-1.png" alt="Dario Santos"[^>]*>\s*<p><strong>Harbour Nights<\/strong><br>with Dario Santos<\/p>/,
+      );
+      // An editor's station page has the programme and the card, not the stream or the station's name.
       expect(['programme', 'card', 'stream', 'station'].map((f) => sud.includes(`id="${f}"`))).toEqual([
         true,
         true,

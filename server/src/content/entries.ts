@@ -1,6 +1,5 @@
 // The history's entries in words: what changed, and who changed it when.
 import type { Values } from '../db/records';
-import { HOME_STREAM_KEYS } from './repository';
 
 /** An entry as `GET /editor/history` answers it. */
 export type EntryJson = {
@@ -53,7 +52,6 @@ const LABELS: Record<string, string> = {
 };
 // Kept for putting a version back, not for reading.
 const HIDDEN = ['id', 'dj_id'];
-const STREAM_KEYS: readonly string[] = HOME_STREAM_KEYS;
 
 function inWords(key: string, value: Values[string] | undefined): string {
   if (value === undefined || value === null || value === '') {
@@ -71,34 +69,84 @@ export function changedKeys(before: Values | null, after: Values | null): string
   return keys.filter((key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]));
 }
 
+/** "a", "a and b", "a, b and c". */
+const listed = (parts: string[]) =>
+  parts.length <= 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+const capital = (text: string) => `${text.charAt(0).toUpperCase()}${text.slice(1)}`;
+
+// What each field of a station's card and stream is called in a title: the card's parts in one.
+const CARD_PARTS: Record<string, string> = {
+  content1: 'text',
+  content2: 'text',
+  image: 'picture',
+  link: 'link',
+  editable_text: 'link',
+};
+const STREAM_PARTS: Record<string, string> = {
+  livestream_radio: 'stream address',
+  offline_message_radio: 'offline message',
+};
+
+/** A change of a station's home or card: "Card text changed", "Stream address changed", "Card hidden". */
+function cardTitle(entry: EntryJson, keys: string[]): string {
+  const said: string[] = [];
+  let others = keys.filter((k) => k !== 'disable_content');
+  if (keys.includes('livestream_radio')) {
+    const [was, is] = [entry.before?.livestream_radio, entry.after?.livestream_radio];
+    const onOff =
+      is === null || is === '' ? 'taken off air' : was === null || was === '' ? 'put back on air' : '';
+    if (onOff) {
+      said.push(onOff);
+      others = others.filter((k) => k !== 'livestream_radio');
+    }
+  }
+  const card = [...new Set(others.flatMap((k) => CARD_PARTS[k] ?? []))];
+  const rest = [...new Set(others.filter((k) => !(k in CARD_PARTS)).map((k) => STREAM_PARTS[k] ?? k))];
+  if (card.length > 0) said.push(`card ${listed(card)} changed`);
+  if (rest.length > 0) said.push(`${listed(rest)} changed`);
+  if (keys.includes('disable_content'))
+    said.push(entry.after?.disable_content === 1 ? 'card hidden' : 'card shown');
+  return said.length === 0 ? 'Card saved unchanged' : capital(said.join('; '));
+}
+
+const quoted = (text: unknown) => `'${String(text ?? '')}'`;
+
 function titleOf(entry: EntryJson, keys: string[]): string {
-  const name = String(entry.after?.name ?? entry.before?.name ?? '');
+  const name = quoted(entry.after?.name ?? entry.before?.name);
+  const [isAdded, isRemoved] = [entry.before === null, entry.after === null];
+  const by = entry.who === 'the schedule' ? ' by the schedule' : '';
   switch (entry.kind) {
     case 'station':
-      return entry.before === null ? 'Station added' : entry.after === null ? 'Station removed' : 'Name';
-    case 'home': {
-      const isStream = keys.some((k) => STREAM_KEYS.includes(k));
-      const isCard = keys.some((k) => !STREAM_KEYS.includes(k));
-      return isStream && isCard ? 'Stream and card' : isStream ? 'Stream' : 'Card';
-    }
+      return isAdded
+        ? `Station ${name} added`
+        : isRemoved
+          ? `Station ${quoted(entry.before?.name)} removed`
+          : `Station renamed ${name}`;
+    case 'home':
     case 'province':
-      return 'Card';
-    case 'program':
-      return entry.after === null ? 'Programme taken off air' : 'Programme';
-    case 'dj':
-      return entry.before === null
-        ? `DJ ${name} added`
-        : entry.after === null
-          ? `DJ ${name} removed`
-          : `DJ ${name}`;
-    case 'slot': {
-      const title = String(entry.after?.title ?? entry.before?.title ?? '');
-      return entry.before === null
-        ? `Slot ${title} added`
-        : entry.after === null
-          ? `Slot ${title} removed`
-          : `Slot ${title}`;
+      return cardTitle(entry, keys);
+    case 'program': {
+      const title = quoted(entry.after?.title ?? entry.before?.title);
+      if (isRemoved) return `Programme ${title} taken off air${by}`;
+      // A new programme replaces the one on air in one entry; only a change of it is a PATCH.
+      if (isAdded || !entry.route.startsWith('PATCH ')) return `Programme ${title} put on air${by}`;
+      const what = listed(
+        keys.map((k) => (k === 'title' ? 'title' : k === 'dj_name' ? 'DJ' : (LABELS[k] ?? k))),
+      );
+      return `Programme ${title}: ${what} changed${by}`;
     }
+    case 'dj':
+      return isAdded ? `DJ ${name} added` : isRemoved ? `DJ ${name} removed` : `DJ ${name} changed`;
+    case 'slot': {
+      const title = quoted(entry.after?.title ?? entry.before?.title);
+      return isAdded ? `Slot ${title} added` : isRemoved ? `Slot ${title} removed` : `Slot ${title} changed`;
+    }
+    case 'account':
+      return isAdded
+        ? `Account ${name} added`
+        : isRemoved
+          ? `Account ${name} removed`
+          : `Account ${name} changed`;
     default:
       return `${entry.kind} ${name}`.trim();
   }

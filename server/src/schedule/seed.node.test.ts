@@ -8,12 +8,12 @@ import { DateTime } from 'luxon';
 import { ManualClock } from '../../../src/testing/manualClock';
 import { openRepositories } from '../repositories';
 import { startTestServer } from '../testing';
-import { seedWeek } from './seed';
+import { FREE_HOURS, seedWeek } from './seed';
 import { ZonedSlot } from './time';
 
 describe('the demonstration week', () => {
   it.each(['UTC', 'Europe/Paris', 'Pacific/Chatham'])(
-    'in %s has one slot on air at every moment of a week, at every station',
+    'in %s has one slot on air at every moment of a week but the free hours, and none in them, at every station',
     (zone) => {
       const store = openRepositories(':memory:', {
         seedSchedule: (stations, djs) => seedWeek(stations, djs, zone),
@@ -26,10 +26,11 @@ describe('the demonstration week', () => {
         for (let t = from; t < from + 7 * 24 * 3_600_000; t += 30 * 60_000) {
           for (const at of [t, t + 59_999]) {
             const on = zoned.filter((slot) => slot.onAt(at));
+            const isFree = FREE_HOURS.includes(DateTime.fromMillis(at, { zone }).hour);
             expect([station.name, new Date(at).toISOString(), on.length]).toEqual([
               station.name,
               new Date(at).toISOString(),
-              1,
+              isFree ? 0 : 1,
             ]);
           }
         }
@@ -68,11 +69,36 @@ describe('the demonstration week', () => {
         locations_name: string;
         repeat: string;
       }[];
-      expect(slots.filter((s) => s.locations_name === 'Ouest')).toHaveLength(7 * 19);
+      expect(slots.filter((s) => s.locations_name === 'Ouest')).toHaveLength(7 * (19 - FREE_HOURS.length));
       expect(new Set(slots.map((s) => s.repeat))).toEqual(new Set(['weekly']));
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves nothing on air in a free hour, as in any gap between slots', async () => {
+    // 14:30 in Paris on a Wednesday, then 15:30: the afternoon's free hour.
+    const clock = new ManualClock(Date.UTC(2026, 5, 3, 12, 30));
+    const server = await startTestServer(
+      { SEED_SCHEDULE: '1', STATION_TIMEZONE: 'Europe/Paris' },
+      undefined,
+      {
+        clock,
+      },
+    );
+    try {
+      expect(await server.get('/publicapi/record/programs/Sud?current=true')).toMatchObject({
+        ends_at: '2026-06-03T15:00:00+02:00',
+      });
+      clock.advance(3_600_000);
+      expect(await server.get('/publicapi/record/programs/Sud?current=true')).toEqual({});
+      const week = (await server.editor('GET', '/schedule/Sud?week=2026-06-03')).json as {
+        airings: { starts_at: string }[];
+      };
+      expect(week.airings.some((a) => a.starts_at.startsWith('2026-06-03T15:'))).toBe(false);
+    } finally {
+      await server.close();
     }
   });
 });

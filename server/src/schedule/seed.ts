@@ -1,5 +1,5 @@
-// The demonstration week: every station has a weekly slot for every hour, so something is always on
-// air and the programmes change by themselves.
+// The demonstration week: every station has a weekly slot for nearly every hour, so the programmes
+// change by themselves, and two free hours a day leave the editors room to plan.
 import { DateTime } from 'luxon';
 
 import type { DjRow, StationRow } from '../content/repository';
@@ -33,11 +33,13 @@ const SHOWS: { night: string; day: string[] }[] = [
 ];
 const OTHER_STATION = { night: 'Through the Night', day: ['Morning Show', 'Daytime Music', 'Evening Show'] };
 const NIGHT_ENDS = 6;
+/** Hours left free every day (one in the afternoon, one late in the evening): nothing is on air then. */
+export const FREE_HOURS: readonly number[] = [15, 22];
 
 /**
- * A weekly slot for every hour of the week at each station, in the network's zone: the night from
- * midnight to six, then one slot an hour, the station's DJ on the even hours. The dates are those of
- * one week; the slots repeat every week from it.
+ * Weekly slots at each station, in the network's zone: the night from midnight to six, then one slot
+ * an hour but for the free hours, the station's DJ on the even hours. The dates are those of one
+ * week; the slots repeat every week from it.
  */
 export function seedWeek(
   stations: StationRow[],
@@ -54,15 +56,14 @@ export function seedWeek(
     const dj = djs[index]?.id ?? null;
     return Array.from({ length: 7 }, (_, day) => [
       { title: shows.night, dj_id: null, starts_at: at(day, 0), ends_at: end(day, NIGHT_ENDS) },
-      ...Array.from({ length: 24 - NIGHT_ENDS }, (_, i) => {
-        const hour = NIGHT_ENDS + i;
-        return {
-          title: shows.day[(day + i) % shows.day.length]!,
+      ...Array.from({ length: 24 - NIGHT_ENDS }, (_, i) => NIGHT_ENDS + i)
+        .filter((hour) => !FREE_HOURS.includes(hour))
+        .map((hour) => ({
+          title: shows.day[(day + hour - NIGHT_ENDS) % shows.day.length]!,
           dj_id: hour % 2 === 0 ? dj : null,
           starts_at: at(day, hour),
           ends_at: end(day, hour + 1),
-        };
-      }),
+        })),
     ]).flatMap((slots) =>
       slots.map((slot) => ({ ...slot, station_id: station.id, repeat: 'weekly' as const })),
     );

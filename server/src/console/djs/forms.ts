@@ -44,7 +44,7 @@ export async function saveDj(
   context: FormContext,
   dj: DjRow | undefined,
   values: Values,
-): Promise<{ view: FormView; isDone: boolean }> {
+): Promise<{ view: FormView; isDone: boolean; id?: number }> {
   const view = dj ? djForm(dj, values) : addDjForm(values);
   const picture = await pictureOf(context, values, 'photo');
   if ('error' in picture) return { view: withFieldError(view, 'image_file', picture.error), isDone: false };
@@ -61,5 +61,6 @@ export async function saveDj(
   }
   if (!outcome.ok) return { view: withRefusal(view, outcome.refusal), isDone: false };
   const saved = dj && context.store.content.dj(dj.id);
-  return { view: saved ? { ...djForm(saved), status: 'Saved' } : addDjForm(), isDone: true };
+  const id = dj?.id ?? (outcome.value.record as { id: number }).id;
+  return { view: saved ? { ...djForm(saved), status: 'Saved' } : addDjForm(), isDone: true, id };
 }

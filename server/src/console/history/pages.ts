@@ -63,6 +63,8 @@ export function historyPages(app: FastifyInstance, kit: PageKit): void {
         back: of.back,
         action: of.here,
         entries: body.entries.map((entry) => entryView(entry, actor)),
+        // The API's own words, for those who use it.
+        showsRoutes: actor.role === 'admin',
         page,
         pages: body.pages,
         total: body.total,

@@ -29,10 +29,22 @@ type Airing = {
 export type Week = { time_zone: string; from: string; now: string; airings: Airing[] };
 
 export type GridSlot = { title: string; dj?: string; time: string; isOnAir: boolean; href: string };
-/** The now line, `at` tenths of the way down its cell (in tens of percent). */
-type Now = { at: number; clock: string };
+/**
+ * The present time, `at` tenths of the way down its cell (in tens of percent), and the programme on
+ * air there when it was set by hand rather than by a slot.
+ */
+type Now = { at: number; clock: string; byHand?: string };
+/** A free hour: a link to the add form on that day and hour. */
+type Free = { href: string; label: string };
 /** A cell of a day's column: `rowspan` hours from `row`, with the slots that air in them. */
-export type GridCell = { row: number; rowspan: number; slots: GridSlot[]; isToday: boolean; now?: Now };
+export type GridCell = {
+  row: number;
+  rowspan: number;
+  slots: GridSlot[];
+  isToday: boolean;
+  now?: Now;
+  free?: Free;
+};
 export type Grid = {
   caption: string;
   days: { label: string; isToday: boolean }[];
@@ -63,7 +75,7 @@ function place(airing: Airing, day: DateTime, zone: string, slot: GridSlot): Pla
 }
 
 /** A day's column: slots that share an hour share a cell, and each free hour is a cell of its own. */
-function column(placed: Placed[], isToday: boolean): (GridCell | undefined)[] {
+function column(placed: Placed[], isToday: boolean, free: (hour: number) => Free): (GridCell | undefined)[] {
   const groups: { first: number; end: number; slots: GridSlot[] }[] = [];
   for (const p of [...placed].sort((a, b) => a.first - b.first)) {
     const last = groups.at(-1);
@@ -76,18 +88,29 @@ function column(placed: Placed[], isToday: boolean): (GridCell | undefined)[] {
   for (let row = 0; row < HOURS;) {
     const group = groups.find((g) => g.first === row);
     const rowspan = group ? group.end - row : 1;
-    cells.push({ row, rowspan, slots: group?.slots ?? [], isToday });
+    cells.push(
+      group
+        ? { row, rowspan, slots: group.slots, isToday }
+        : { row, rowspan, slots: [], isToday, free: free(row) },
+    );
     for (let covered = 1; covered < rowspan; covered++) cells.push(undefined);
     row += rowspan;
   }
   return cells;
 }
 
-/** The grid of a station's week; `href` links a slot to its form. */
+/** Where the grid's links go: a slot's form, opened on the day of its airing, and the add form. */
+export type GridLinks = {
+  slot: (slotId: number, day: string) => string;
+  add: (day: string, hour: number) => string;
+};
+
+/** The grid of a station's week; `byHand` is the programme on air when it was set by hand. */
 export function weekGrid(
   week: Week,
   djName: (id: number) => string | undefined,
-  href: (slotId: number) => string,
+  links: GridLinks,
+  byHand?: string,
 ): Grid {
   const zone = week.time_zone;
   const monday = inEnglish(DateTime.fromISO(week.from, { zone }));
@@ -96,23 +119,28 @@ export function weekGrid(
   const columns = days.map((day) => {
     const isToday = day.hasSame(now, 'day');
     const placed = week.airings.flatMap((airing) => {
-      const time = `${clockOf(DateTime.fromISO(airing.starts_at, { zone }))}–${clockOf(DateTime.fromISO(airing.ends_at, { zone }))}`;
+      const start = DateTime.fromISO(airing.starts_at, { zone });
+      const time = `${clockOf(start)}–${clockOf(DateTime.fromISO(airing.ends_at, { zone }))}`;
       const slot: GridSlot = {
         title: airing.title,
         dj: airing.dj_id === null ? undefined : djName(airing.dj_id),
         time,
         isOnAir: airing.is_on_air,
-        href: href(airing.slot_id),
+        href: links.slot(airing.slot_id, start.toISODate()!),
       };
       return place(airing, day, zone, slot) ?? [];
     });
-    const cells = column(placed, isToday);
+    const date = day.toISODate()!;
+    const cells = column(placed, isToday, (hour) => ({
+      href: links.add(date, hour),
+      label: `Free: add a slot on ${day.toFormat('cccc d LLLL')} at ${String(hour).padStart(2, '0')}:00`,
+    }));
     if (isToday) {
       const minutes = minutesOf(now);
       const cell = cells.find((c) => c && c.row * 60 <= minutes && minutes < (c.row + c.rowspan) * 60);
       if (cell) {
         const share = (minutes - cell.row * 60) / (cell.rowspan * 60);
-        cell.now = { at: Math.round(share * 10) * 10, clock: clockOf(now) };
+        cell.now = { at: Math.round(share * 10) * 10, clock: clockOf(now), ...(byHand ? { byHand } : {}) };
       }
     }
     return cells;
@@ -147,18 +175,32 @@ export const isDay = (text: string | undefined): text is string =>
 
 const timeText = (time: DateTime) => time.toFormat(time.second === 0 ? 'HH:mm' : 'HH:mm:ss');
 
-/** What a slot's form shows of it. */
-export function valuesOfSlot(slot: SlotRow, zone: string): Values {
+/**
+ * What a slot's form shows of it. A weekly slot opened from one of its airings (`on`, that airing's
+ * day) shows that day rather than the week it was first planned in.
+ */
+export function valuesOfSlot(slot: SlotRow, zone: string, on?: string): Values {
   const start = DateTime.fromISO(slot.starts_at, { zone });
   const end = DateTime.fromISO(slot.ends_at, { zone });
+  const airing = isDay(on) ? DateTime.fromISO(on, { zone }) : undefined;
+  const isThatDay = slot.repeat === 'weekly' && airing !== undefined && airing.weekday === start.weekday;
   return {
     title: slot.title,
     dj_id: slot.dj_id === null ? '' : String(slot.dj_id),
-    date: start.toISODate()!,
+    date: isThatDay ? airing.toISODate()! : start.toISODate()!,
     start: timeText(start),
     end: timeText(end),
     repeat: slot.repeat,
   };
+}
+
+/** The add form's values for a free hour clicked in the grid ("2026-06-03T15"): that hour, once. */
+export function valuesOfFreeHour(text: string | undefined): Values | undefined {
+  const match = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3])$/.exec(text ?? '');
+  if (!match || !isDay(match[1])) return undefined;
+  const hour = Number(match[2]);
+  const clock = (h: number) => `${String(h % 24).padStart(2, '0')}:00`;
+  return { date: match[1]!, start: clock(hour), end: clock(hour + 1), repeat: 'none' };
 }
 
 function slotFields(store: Repositories, values: Values): FieldView[] {
@@ -185,15 +227,21 @@ function slotFields(store: Repositories, values: Values): FieldView[] {
       isRequired: true,
       hint: 'A slot that repeats airs on this day of every week',
     },
-    { name: 'start', label: 'Start', kind: 'time', value: values.start ?? '', isRequired: true, step: 1 },
+    {
+      name: 'start',
+      label: 'Start',
+      kind: 'time',
+      value: values.start ?? '',
+      isRequired: true,
+      hint: 'The network’s 24-hour time, HH:MM',
+    },
     {
       name: 'end',
       label: 'End',
       kind: 'time',
       value: values.end ?? '',
       isRequired: true,
-      step: 1,
-      hint: 'At or before the start: the next day',
+      hint: 'HH:MM; at or before the start: the next day',
     },
     {
       name: 'repeat',
@@ -259,6 +307,36 @@ function timesOf(values: Values, zone: string): { starts_at: string; ends_at: st
   return { starts_at: iso(start), ends_at: iso(end) };
 }
 
+const OVERLAP = /^(.*overlaps) the slot \d+ ("(?:[^"\\]|\\.)*") \((.*)\)$/s;
+
+/** A slot's times as an editor reads them: "every Monday 06:00–07:00", "Monday 2 March 2026 10:00–11:00". */
+export function slotTimesInWords(
+  slot: Pick<SlotRow, 'starts_at' | 'ends_at' | 'repeat'>,
+  zone: string,
+): string {
+  const [start, end] = [slot.starts_at, slot.ends_at].map((t) => inEnglish(DateTime.fromISO(t, { zone })));
+  const times = `${clockOf(start!)}–${clockOf(end!)}`;
+  return slot.repeat === 'weekly'
+    ? `every ${start!.toFormat('cccc')} ${times}`
+    : `${start!.toFormat('cccc d LLLL yyyy')} ${times}`;
+}
+
+/**
+ * An overlap as an editor reads it: the other slot by its title and times, never by its id
+ * (`overlaps "Dawn" (every Monday 06:00–07:00)`, or its day and times when it airs once).
+ */
+export function overlapInWords(message: string, zone: string): string {
+  const match = OVERLAP.exec(message);
+  if (!match) return message;
+  const title = JSON.parse(match[2]!) as string;
+  const once = /^(\S+) to (\S+)$/.exec(match[3]!);
+  const isTimes = once !== null && [once[1]!, once[2]!].every((t) => DateTime.fromISO(t).isValid);
+  const times = isTimes
+    ? slotTimesInWords({ starts_at: once[1]!, ends_at: once[2]!, repeat: 'none' }, zone)
+    : match[3]!;
+  return `${match[1]} “${title}” (${times})`;
+}
+
 /**
  * Adds, changes (`slot`) or removes a slot through the editor API. Answers the form to show again
  * when refused, or the day whose week to show when done.
@@ -315,7 +393,12 @@ export async function saveSlot(
   const conflict = conflictOf(outcome);
   if (slot && conflict) return { view: conflictView(conflict, 'save') };
   if (!outcome.ok) {
-    return { view: withRefusal(view, outcome.refusal, { starts_at: 'start', ends_at: 'end' }) };
+    // The other slot by its title and times, not its id.
+    const refusal =
+      outcome.refusal.kind === 'field'
+        ? { ...outcome.refusal, problem: overlapInWords(outcome.refusal.problem, zone) }
+        : outcome.refusal;
+    return { view: withRefusal(view, refusal, { starts_at: 'start', ends_at: 'end' }) };
   }
   // A weekly slot is seen in the week the editor was looking at; one that airs once, in its own.
   return { week: body.repeat === 'weekly' && shown ? shown : date };

@@ -1,7 +1,7 @@
 import { startTestServer, type TestServer } from '../../testing';
-import { errorOf, headingOf } from '../consoleClient';
+import { errorOf, headingOf, statusOf, valueOf } from '../consoleClient';
 import { CONSOLE_TEST_TIMEOUT_MS, EDITOR, signedIn, withAccounts } from '../consoleTesting';
-import { weekGrid, type Week } from './forms';
+import { overlapInWords, weekGrid, type Week } from './forms';
 
 jest.setTimeout(CONSOLE_TEST_TIMEOUT_MS);
 
@@ -30,11 +30,10 @@ describe('the week grid', () => {
       airing(6, 'Change', '2026-03-29T01:00:00+01:00', '2026-03-29T04:00:00+02:00'),
     ],
   };
-  const grid = weekGrid(
-    week,
-    (id) => (id === 1 ? 'Ana Rivera' : undefined),
-    (id) => `#slot-${id}`,
-  );
+  const grid = weekGrid(week, (id) => (id === 1 ? 'Ana Rivera' : undefined), {
+    slot: (id, on) => `#slot-${id}-${on}`,
+    add: (day, hour) => `#add-${day}-${hour}`,
+  });
   const cell = (day: number, hour: number) => grid.rows[hour]!.cells[day];
   const titles = (day: number, hour: number) => cell(day, hour)?.slots.map((s) => s.title);
 
@@ -75,12 +74,46 @@ describe('the week grid', () => {
       row: 6,
       rowspan: 1,
       isToday: true,
-      slots: [{ title: 'Breakfast', dj: 'Ana Rivera', time: '06:00–07:00', isOnAir: true, href: '#slot-1' }],
+      slots: [
+        {
+          title: 'Breakfast',
+          dj: 'Ana Rivera',
+          time: '06:00–07:00',
+          isOnAir: true,
+          href: '#slot-1-2026-03-23',
+        },
+      ],
       now: { at: 70, clock: '06:42' },
     });
     expect(cell(6, 23)?.slots[0]?.time).toBe('23:00–01:00');
     expect(grid.rows.flatMap((r) => r.cells).filter((c) => c?.now)).toHaveLength(1);
     expect(cell(1, 6)?.isToday).toBe(false);
+  });
+
+  it('links each free hour to the add form on its day and hour, and each slot to its airing’s day', () => {
+    expect(cell(0, 12)?.free).toEqual({
+      href: '#add-2026-03-23-12',
+      label: 'Free: add a slot on Monday 23 March at 12:00',
+    });
+    expect(cell(0, 6)?.free).toBeUndefined();
+    expect(cell(6, 23)?.slots[0]?.href).toBe('#slot-2-2026-03-29');
+  });
+
+  it('names a programme set by hand at the present time', () => {
+    const byHand = weekGrid(week, () => undefined, { slot: () => '', add: () => '' }, 'Live from the Fair');
+    expect(byHand.rows[6]!.cells[0]?.now).toEqual({ at: 70, clock: '06:42', byHand: 'Live from the Fair' });
+  });
+});
+
+describe('an overlap in words', () => {
+  it.each`
+    message                                                                                                          | words
+    ${'body/starts_at overlaps the slot 3 "Dawn" (every Monday 06:00–07:00)'}                                        | ${'body/starts_at overlaps “Dawn” (every Monday 06:00–07:00)'}
+    ${'body/starts_at overlaps the slot 12 "Say \\"hi\\"" (2026-03-02T10:00:00+01:00 to 2026-03-02T11:00:00+01:00)'} | ${'body/starts_at overlaps “Say "hi"” (Monday 2 March 2026 10:00–11:00)'}
+    ${'overlaps the slot 3 "Dawn" (every Monday 06:00–07:00)'}                                                       | ${'overlaps “Dawn” (every Monday 06:00–07:00)'}
+    ${'body/title must be string'}                                                                                   | ${'body/title must be string'}
+  `('$message', ({ message, words }) => {
+    expect(overlapInWords(message, 'Europe/Paris')).toBe(words);
   });
 });
 
@@ -115,11 +148,14 @@ describe('the schedule page', () => {
       repeat: 'none',
       action: 'add',
     });
-    expect([added.status, added.location]).toEqual([303, `/console/stations/4/schedule?week=${times.date}`]);
+    expect([added.status, added.location]).toEqual([
+      303,
+      `/console/stations/4/schedule?week=${times.date}#add-slot`,
+    ]);
     const shown = await editor.get(added.location!);
     expect(shown.html).toMatch(
       new RegExp(
-        `<li class="on-air"><a href="[^"]+slot=1#slot"><span class="time">${times.start}–${times.end}</span> Harbour Live</a> with Dario Santos <span class="badge">On air</span>`,
+        `<li class="on-air"><a href="[^"]+slot=1&amp;on=${times.date}#slot"><span class="time">${times.start}–${times.end}</span> Harbour Live</a> with Dario Santos <span class="badge">On air</span>`,
       ),
     );
     expect(await server.get('/publicapi/record/programs/Sud?current=true')).toMatchObject({
@@ -136,7 +172,9 @@ describe('the schedule page', () => {
       action: 'add',
     });
     expect(refused.status).toBe(422);
-    expect(errorOf(refused.html, 'add-slot', 'start')).toMatch(/^Start overlaps the slot 1 "Harbour Live"/);
+    expect(errorOf(refused.html, 'add-slot', 'start')).toMatch(
+      new RegExp(`^Start overlaps “Harbour Live” \\(\\w+ \\d+ \\w+ \\d{4} ${times.start}–${times.end}\\)$`),
+    );
     expect(refused.html).toContain('value="Clash"');
 
     const removed = await editor.submit('/console/stations/4/schedule?slot=1', 'slot', {
@@ -148,7 +186,10 @@ describe('the schedule page', () => {
     });
     expect(removed.status).toBe(303);
     expect(await server.get('/publicapi/record/programs/Sud?current=true')).toEqual({});
-    expect((await editor.get(removed.location!)).html).not.toContain('Harbour Live');
+    // Gone from the grid; in the slot form's place, "Removed" with its Undo.
+    const after = (await editor.get(removed.location!)).html;
+    expect(after).not.toMatch(/<\/span> Harbour Live<\/a>/);
+    expect(statusOf(after, 'slot-removed')).toBe('Removed');
   });
 
   it.each`
@@ -192,6 +233,30 @@ describe('the schedule page', () => {
     });
     const later = await editor.get('/console/stations/4/schedule?week=2027-06-10');
     expect(later.html.match(/23:30–00:30<\/span> Midnight/g)).toHaveLength(2);
+    // Opened from an airing of that week, the form shows its day, in the network's 24-hour time.
+    const link = /href="([^"]+)"><span class="time">23:30–00:30<\/span> Midnight/.exec(later.html)![1]!;
+    const opened = await editor.get(link.replaceAll('&amp;', '&'));
+    expect(['date', 'start', 'end'].map((f) => valueOf(opened.html, 'slot', f))).toEqual([
+      '2027-06-06', // the airing that runs into this week's Monday
+      '23:30',
+      '00:30',
+    ]);
+    expect(opened.html).toMatch(/<input type="text" class="clock" id="slot-start"[^>]+placeholder="HH:MM"/);
+  });
+
+  it('a free hour opens the add form on its day and hour', async () => {
+    const editor = await signedIn(server, EDITOR);
+    const week = await editor.get('/console/stations/4/schedule?week=2027-06-10');
+    const free =
+      /<a class="free" href="([^"]+)"><span class="visually-hidden">Free: add a slot on Thursday 10 June at 15:00</.exec(
+        week.html,
+      );
+    const opened = await editor.get(free![1]!.replaceAll('&amp;', '&'));
+    expect(['date', 'start', 'end'].map((f) => valueOf(opened.html, 'add-slot', f))).toEqual([
+      '2027-06-10',
+      '15:00',
+      '16:00',
+    ]);
   });
 
   it("another station's schedule: the editor may look at nothing of it and change nothing", async () => {

@@ -34,7 +34,17 @@ const text = (name: string, label: string, value: string | null | undefined, mor
 /** A picture is a file or an address; a chosen file replaces the address. */
 export function pictureFields(label: 'Photo' | 'Picture', value: string | null | undefined): FieldView[] {
   return [
-    { name: 'image_file', label, kind: 'file', value: '', hint: 'JPEG, PNG or WebP, at most 5 MB' },
+    {
+      name: 'image_file',
+      label,
+      kind: 'file',
+      value: '',
+      hint: 'JPEG, PNG or WebP, at most 5 MB',
+      // Our own stored files only: the console's pages show nothing from elsewhere.
+      ...(value?.startsWith('/media/')
+        ? { thumbnail: { src: value, alt: `The ${label.toLowerCase()} now` } }
+        : {}),
+    },
     text('image', `${label} address`, value, { hint: 'Or the address of a picture on the web' }),
   ];
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { may, type Right } from '../../accounts/rights';
-import type { StationRow } from '../../content/repository';
+import { MAIN_STATION, type StationRow } from '../../content/repository';
 import type { Repositories } from '../../repositories';
 import { CHART_SPAN_MS, listenersChart } from '../chart';
 import { byOf, form, withRefusal, type FormView, type Values } from '../forms';
 import { statusOf, THEIRS, withOverride, type ById, type PageKit } from '../pageKit';
 import { redirect, valuesOf } from '../replies';
+import { answered, takeAnswer, withAnswer } from '../answers';
 import {
   cardForm,
   programmeForm,
@@ -42,6 +43,20 @@ const addStationForm = (values?: Values) =>
     buttons: [{ label: 'Add station', action: 'add' }],
   });
 
+/**
+ * What a provincial station has on air, with its DJ's photo: the app's provincial page shows the
+ * programme and the DJ's name but no photo (that is the main station's page, the lock screen and the
+ * notification), so the preview puts it beside the app.
+ */
+function onAirOf(store: Repositories, station: StationRow) {
+  if (station.name === MAIN_STATION) return undefined;
+  const program = store.content.programOnAir(station.id);
+  if (!program) return { title: 'Nothing on air' };
+  const dj = program.dj_id === null ? undefined : store.content.dj(program.dj_id);
+  const image = dj?.image;
+  return { title: program.title, dj: dj?.name, photo: image?.startsWith('/media/') ? image : undefined };
+}
+
 /** The stations list, and each station's page with its forms. */
 export function stationPages(app: FastifyInstance, kit: PageKit): void {
   const {
@@ -65,15 +80,18 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
       return undefined;
     });
     const samples = store.audience.listenerSamplesSince(at - CHART_SPAN_MS);
+    const actor = actorOfRequest(request);
     const rows = store.content.stations().map((station) => ({
       id: station.id,
       name: station.name,
+      // Only the stations the account may change are links; the others say what is on air all the same.
+      mayOpen: mayOpen(actor, station),
       programme: store.content.programOnAir(station.id)?.title ?? 'Nothing on air',
       isOnAir: store.content.home(station.id)?.livestream_radio != null,
       listeners: figures ? String(figures.listeners.get(station.id) ?? 0) : 'unknown',
       chart: listenersChart(station.name, samples.get(station.id) ?? [], at),
     }));
-    const forms = may(actorOfRequest(request), 'stations') ? [addForm ?? addStationForm()] : [];
+    const forms = may(actor, 'stations') ? [addForm ?? addStationForm()] : [];
     return render(
       request,
       reply,
@@ -102,7 +120,14 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     if (!outcome.ok) {
       return stationsPage(request, reply, withRefusal(addStationForm(values), outcome.refusal));
     }
-    return redirect(request, reply, `/console/stations/${outcome.value.id}`);
+    const station = store.content.station(outcome.value.id)!;
+    return answered(
+      request,
+      reply,
+      `/console/stations/${station.id}`,
+      { formId: 'station', status: 'Added' },
+      (said) => stationPage(request, reply, station, undefined, said),
+    );
   });
 
   const stationPage = (
@@ -110,6 +135,7 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
     reply: FastifyReply,
     station: StationRow,
     override?: FormView,
+    answer = takeAnswer(request),
   ) =>
     render(
       request,
@@ -119,8 +145,13 @@ export function stationPages(app: FastifyInstance, kit: PageKit): void {
         title: station.name,
         section: 'Stations',
         station,
-        forms: withOverride(stationForms(store, actorOfRequest(request), station), override),
+        forms: withAnswer(
+          withOverride(stationForms(store, actorOfRequest(request), station), override),
+          answer,
+          `/console/stations/${station.id}`,
+        ),
         previewUrl: options.hasWebApp ? `/?station=${encodeURIComponent(station.name)}` : undefined,
+        onAir: onAirOf(store, station),
         history: `/console/stations/${station.id}/history`,
         watch: `station:${station.id}`,
       },
