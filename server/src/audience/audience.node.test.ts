@@ -42,7 +42,10 @@ describe('the audience', () => {
       held.push(...(await streams(server, 4, 3)), ...(await streams(server, 2, 1)));
       channels.push(await listen(server), await listen(server));
       const page = (await client.get('/console/stations')).html;
-      const row = (name: string) => new RegExp(`${name}</a></th>[\\s\\S]*?</tr>`).exec(page)?.[0] ?? '';
+      // An editor's own stations are links; the others are listed by name, with their figures too.
+      const row = (name: string) =>
+        new RegExp(`${name}(?:</a>| <span class="hint">[^<]*</span>)</th>[\\s\\S]*?</tr>`).exec(page)?.[0] ??
+        '';
       expect(row('Sud')).toContain('Listeners now: 3');
       expect(row('Nord Est')).toContain('Listeners now: 1');
       expect(row('Vidadu')).toContain('Listeners now: 0');
