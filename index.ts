@@ -3,7 +3,6 @@ import { createElement } from 'react';
 
 import { getConfig } from './src/config/config';
 import { MyApp } from './src/main';
-import { audioService } from './src/platform/audio';
 import { orientation } from './src/platform/orientation';
 import { pushService } from './src/platform/push';
 import { statusBar } from './src/platform/statusBar';
@@ -19,7 +18,8 @@ const platform: StartupPlatform = {
   statusBar,
   orientation,
   push: pushService,
-  audio: audioService,
+  // Only the station pages sound: on the web the audio layer is a bundle of its own, fetched with theirs.
+  audio: () => import('./src/platform/audio').then(({ audioService }) => audioService),
 };
 
 // Start-up runs from here, while the root component is being registered and mounted: the app shows in
@@ -27,7 +27,11 @@ const platform: StartupPlatform = {
 const started = beginStartUp(platform);
 
 function Root() {
-  return createElement(StartupGate, { platform, run: started, renderApp: () => createElement(MyApp) });
+  return createElement(StartupGate, {
+    platform,
+    run: started,
+    renderApp: (finish) => createElement(MyApp, { finishStartUp: finish }),
+  });
 }
 
 registerRootComponent(Root);

@@ -13,7 +13,8 @@ export type StartupPlatform = {
   statusBar: StatusBarService;
   orientation: OrientationService;
   push: PushService;
-  audio: AudioService;
+  /** The audio service's layer: loaded with the station pages, as only they sound. */
+  audio: () => AudioService | Promise<AudioService>;
 };
 
 export class StartupError extends Error {
@@ -48,21 +49,31 @@ async function step<T>(name: string, work: () => T | Promise<T>): Promise<T> {
 }
 
 /**
- * Prepares the platform services in order; the UI may mount once this resolves. A failed step rejects
- * with a StartupError naming it. Safe to run again after a failure: what is done stays done.
+ * The steps before the first frame: the HTTP client factory, the settings, the status bar and the
+ * orientation. The UI may mount once this resolves. A failed step rejects with a StartupError naming
+ * it. Safe to run again after a failure: what is done stays done.
  */
 export async function startUp(platform: StartupPlatform): Promise<void> {
   MyHttpOverrides.global = new MyHttpOverrides();
-  const config = await step('Reading the app settings', platform.config);
+  await step('Reading the app settings', platform.config);
   await step('Setting the status bar style', () => platform.statusBar.setLightStyle());
   await step('Locking the screen to portrait', () => platform.orientation.lockPortraitUp());
+}
+
+/**
+ * The steps the chooser does not show, in their order after the first ones: push, its presentation
+ * options, then the audio service and the one handler in `Globals`. Run after the chooser's first frame
+ * (or with the choice, if that comes first), and before any station page shows.
+ */
+export async function finishStartUp(platform: StartupPlatform): Promise<void> {
+  const config = await step('Reading the app settings', platform.config);
   await step('Starting push notifications', () => platform.push.initializeApp(config.push));
   await step('Setting push presentation options', () =>
     platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
   );
   if (!Globals.isAudioPlayerHandlerSet) {
-    const handler = await step('Starting the audio service', () =>
-      platform.audio.init(
+    const handler = await step('Starting the audio service', async () =>
+      (await platform.audio()).init(
         (player) => new AudioPlayerHandler(placeholderMediaItem(config), player),
         AUDIO_SERVICE_CONFIG,
         { giveUpAfterMs: config.streamRecoveryLimitS * 1000 },

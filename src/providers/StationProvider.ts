@@ -16,6 +16,7 @@ export class StationProvider extends ChangeNotifier {
   provincialStationLiveStreamRadio = LiveStreamRadio.placeholder();
   provincialProgramData = ProgramData.initialProvincial();
   private readonly _goneListeners = new Set<() => void>();
+  private _isGoneUnheard = false;
   private _stationsRead: { keepPick: boolean; done: Promise<void> } | undefined;
 
   constructor(client: StationClient = new StationClient()) {
@@ -62,10 +63,16 @@ export class StationProvider extends ChangeNotifier {
   /** Called when the open (or saved) station is no longer listed. Returns the unsubscribe call. */
   onSelectedStationGone(listener: () => void): () => void {
     this._goneListeners.add(listener);
+    // Found gone before its page was there to hear it (the page waits for its bundle): told now.
+    if (this._isGoneUnheard && this.isDoneSelectingStation) {
+      this._isGoneUnheard = false;
+      listener();
+    }
     return () => this._goneListeners.delete(listener);
   }
 
   private _stationGone(): void {
+    this._isGoneUnheard = this._goneListeners.size === 0;
     for (const listener of [...this._goneListeners]) listener();
   }
 
@@ -90,6 +97,7 @@ export class StationProvider extends ChangeNotifier {
 
   setIsDoneSelectingStation(value: boolean): void {
     this.isDoneSelectingStation = value;
+    if (!value) this._isGoneUnheard = false;
     this.notifyListeners();
   }
 
