@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { finishStartUp, startUp, StartupError, type StartupPlatform } from './startup';
@@ -15,7 +15,9 @@ const STARTING: Phase = { kind: 'starting' };
 export type StartupRun = {
   readonly phase: Phase | undefined;
   readonly settled: Promise<Phase>;
-  finish(): Promise<void>;
+  readonly finish: FinishStartUp;
+  /** Settles only if the rest fails, with what failed. */
+  readonly finishFailed: Promise<Phase>;
 };
 
 /** What the app is given: the rest of start-up, to run once the chooser's first frame is out. */
@@ -29,10 +31,16 @@ const failure = (error: unknown): Phase => {
 /** Starts start-up at once; a gate given the run shows the app as soon as its first steps are done. */
 export function beginStartUp(platform: StartupPlatform): StartupRun {
   let finished: Promise<void> | undefined;
-  const run: { phase: Phase | undefined; settled: Promise<Phase>; finish: () => Promise<void> } = {
+  let failFinish: (phase: Phase) => void = () => {};
+  const run: { -readonly [K in keyof StartupRun]: StartupRun[K] } = {
     phase: undefined,
     settled: Promise.resolve(STARTING),
-    finish: () => (finished ??= finishStartUp(platform)),
+    finish: () =>
+      (finished ??= finishStartUp(platform).catch((error: unknown) => {
+        failFinish(failure(error));
+        throw error;
+      })),
+    finishFailed: new Promise((resolve) => (failFinish = resolve)),
   };
   run.settled = startUp(platform).then(
     () => (run.phase = { kind: 'ready' }),
@@ -57,27 +65,17 @@ export function StartupGate({
 }) {
   const [run, setRun] = useState(() => firstRun ?? beginStartUp(platform));
   const [phase, setPhase] = useState<Phase>(() => run.phase ?? STARTING);
-  const currentRun = useRef(run);
-  currentRun.current = run;
 
   useEffect(() => {
     let isCurrent = true;
     void run.settled.then((outcome) => isCurrent && setPhase(outcome));
+    void run.finishFailed.then((outcome) => isCurrent && setPhase(outcome));
     return () => {
       isCurrent = false;
     };
   }, [run]);
 
-  const [finish] = useState(() => (): Promise<void> => {
-    const done = currentRun.current.finish();
-    const failedRun = currentRun.current;
-    done.catch((error: unknown) => {
-      if (currentRun.current === failedRun) setPhase(failure(error));
-    });
-    return done;
-  });
-
-  if (phase.kind === 'ready') return <>{renderApp(finish)}</>;
+  if (phase.kind === 'ready') return <>{renderApp(run.finish)}</>;
   if (phase.kind === 'starting') return <View style={styles.page} />;
   return (
     <View style={styles.page}>

@@ -43,7 +43,11 @@ export function createAppObjects({ preferences, push, channel, ...rest }: AppObj
  */
 export function completeAppObjects(
   chooser: ChooserObjects,
-  { handler, channel = defaultChannel(chooser.connects), clock }: Omit<AppObjectsOptions, 'preferences' | 'push'>,
+  {
+    handler,
+    channel = defaultChannel(chooser.connects),
+    clock,
+  }: Omit<AppObjectsOptions, 'preferences' | 'push'>,
 ): AppObjects {
   const { mainContentProvider, stationProvider, appStart } = chooser;
   // The channel is there, so the network is: a stream being reopened need not wait for its next try.
