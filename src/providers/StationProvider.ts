@@ -16,7 +16,7 @@ export class StationProvider extends ChangeNotifier {
   provincialStationLiveStreamRadio = LiveStreamRadio.placeholder();
   provincialProgramData = ProgramData.initialProvincial();
   private readonly _goneListeners = new Set<() => void>();
-  private _isGoneUnheard = false;
+  private _isGoneUntold = false;
   private _pushedStationChanges = 0;
   private _stationsRead: { keepPick: boolean; done: Promise<void> } | undefined;
 
@@ -68,19 +68,22 @@ export class StationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Called when the open (or saved) station is no longer listed. Returns the unsubscribe call. */
+  /**
+   * Called when the open (or saved) station is no longer listed. A loss found before any page listens
+   * (the list read at start answering before the saved station's page has mounted) is told to the first
+   * that does. Returns the unsubscribe call.
+   */
   onSelectedStationGone(listener: () => void): () => void {
     this._goneListeners.add(listener);
-    // Found gone before its page was there to hear it (the page waits for its bundle): told now.
-    if (this._isGoneUnheard && this.isDoneSelectingStation) {
-      this._isGoneUnheard = false;
+    if (this._isGoneUntold) {
+      this._isGoneUntold = false;
       listener();
     }
     return () => this._goneListeners.delete(listener);
   }
 
   private _stationGone(): void {
-    this._isGoneUnheard = this._goneListeners.size === 0;
+    this._isGoneUntold = this._goneListeners.size === 0;
     for (const listener of [...this._goneListeners]) listener();
   }
 
@@ -104,8 +107,9 @@ export class StationProvider extends ChangeNotifier {
   }
 
   setIsDoneSelectingStation(value: boolean): void {
+    // Back at the chooser: a loss not yet told is of a page that will not open.
+    if (!value) this._isGoneUntold = false;
     this.isDoneSelectingStation = value;
-    if (!value) this._isGoneUnheard = false;
     this.notifyListeners();
   }
 
