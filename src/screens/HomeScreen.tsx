@@ -6,6 +6,7 @@ import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { DEFAULT_OFFLINE_MESSAGE } from '../models/LiveStreamRadio';
 import { MAIN_STATION } from '../models/Station';
+import { liveText } from '../platform/liveText';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { useRead, useSelect } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
@@ -28,6 +29,7 @@ import {
   PageOverlays,
   Picture,
   TopBar,
+  useHeldText,
 } from '../widgets/stationPage/views';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
@@ -119,31 +121,35 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
 
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
 
+// A pushed change of a title or a DJ's name writes that text alone; a text coming or going renders.
+const programTitle = (main: MainContentProvider) => String(main._programLiveStreamData.title);
+const djName = (main: MainContentProvider) => String(main._programLiveStreamData.subTitle);
+
 const ProgramTitle = memo(function ProgramTitle() {
-  const title = useSelect(MainContentProvider, (main) =>
-    main._programLiveStreamData.isNoTitle() ? null : String(main._programLiveStreamData.title),
-  );
-  if (title === null) return null;
+  const hasTitle = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoTitle());
+  const title = useHeldText(useRead(MainContentProvider), programTitle);
+  if (!hasTitle) return null;
   return (
-    <Text style={[styles.nowPlayingText, { fontSize: s(24) }]} accessibilityRole="header">
-      {title}
-    </Text>
+    <liveText.LiveText
+      text={title}
+      style={[styles.nowPlayingText, { fontSize: s(24) }]}
+      accessibilityRole="header"
+    />
   );
 });
 
 /** The DJ's name while the stream is live, else the station's offline message. */
 const DjText = memo(function DjText() {
   const isLive = useSelect(StationProvider, isMainLive);
-  const subTitle = useSelect(MainContentProvider, (main) =>
-    main._programLiveStreamData.isNoSubTitle() ? null : String(main._programLiveStreamData.subTitle),
-  );
+  const hasSubTitle = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoSubTitle());
+  const subTitle = useHeldText(useRead(MainContentProvider), djName);
   const offlineMessage = useSelect(StationProvider, (station) =>
     String(station._mainStationLiveStreamRadio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE),
   );
   if (isLive) {
-    return subTitle === null ? null : (
-      <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>{subTitle}</Text>
-    );
+    return hasSubTitle ? (
+      <liveText.LiveText text={subTitle} style={[styles.nowPlayingText, { fontSize: s(12) }]} />
+    ) : null;
   }
   return (
     <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>{offlineMessage}</Text>

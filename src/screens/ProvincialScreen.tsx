@@ -7,6 +7,7 @@ import { icons } from '../platform/icons';
 import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { lifecycle } from '../platform/lifecycle';
+import { liveText } from '../platform/liveText';
 import { useRead, useSelect, useSelectFrom } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
@@ -28,6 +29,7 @@ import {
   PageOverlays,
   Picture,
   TopBar,
+  useHeldText,
 } from '../widgets/stationPage/views';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
@@ -166,16 +168,18 @@ const ProvincialPage = memo(function ProvincialPage({
   );
 });
 
+// A pushed change of the programme's title or DJ line writes that text alone.
+const programTitle = (station: StationProvider) => String(station.provincialProgramData.title ?? '');
+const programSubTitle = (station: StationProvider) => String(station.provincialProgramData.subTitle ?? '');
+
 const ProgramTitle = memo(function ProgramTitle() {
-  const title = useSelect(StationProvider, (station) => String(station.provincialProgramData.title ?? ''));
-  return <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{title}</Text>;
+  const title = useHeldText(useRead(StationProvider), programTitle);
+  return <liveText.LiveText text={title} style={[styles.nowPlaying, { fontSize: s(16) }]} />;
 });
 
 const ProgramSubTitle = memo(function ProgramSubTitle() {
-  const subTitle = useSelect(StationProvider, (station) =>
-    String(station.provincialProgramData.subTitle ?? ''),
-  );
-  return <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{subTitle}</Text>;
+  const subTitle = useHeldText(useRead(StationProvider), programSubTitle);
+  return <liveText.LiveText text={subTitle} style={[styles.nowPlaying, { fontSize: s(12) }]} />;
 });
 
 // The back arrow's width: its icon and the padding either side.
