@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { getConfig } from './src/config/config';
 import { MyApp } from './src/main';
+import { loadAudioService } from './src/platform/audio/loadAudioService';
 import { orientation } from './src/platform/orientation';
 import { pushService } from './src/platform/push';
 import { statusBar } from './src/platform/statusBar';
@@ -18,8 +19,8 @@ const platform: StartupPlatform = {
   statusBar,
   orientation,
   push: pushService,
-  // Only the station pages sound: on the web the audio layer is a bundle of its own, fetched with theirs.
-  audio: () => import('./src/platform/audio').then(({ audioService }) => audioService),
+  // Only the station pages sound: the audio layer comes when the rest of start-up runs.
+  audio: loadAudioService,
 };
 
 // Start-up runs from here, while the root component is being registered and mounted: the app shows in
