@@ -112,6 +112,7 @@ export function MyApp({ finishStartUp }: { finishStartUp: () => Promise<void> })
           </Stack.Navigator>
         </NavigationContainer>
         {pages && <pages.ToastHost />}
+        {pages && <pages.PicturesWarmup sources={pages.pictures} />}
       </SafeAreaProvider>
     </ProviderScope>
   );

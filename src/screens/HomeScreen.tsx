@@ -41,6 +41,9 @@ const playPicture = require('../../assets/images/btn_play.png');
 const stopPicture = require('../../assets/images/btn_stop.png');
 const sharePicture = require('../../assets/images/btn_share.png');
 
+/** The page's own pictures, readied while the chooser shows (`PicturesWarmup`). */
+export const HOME_PICTURES = [headerPlaceholder, profilePlaceholder, playPicture, stopPicture, sharePicture];
+
 const homeShareText = (downloadLink: string) => `Listen live | Download the Lullcast app: ${downloadLink}`;
 
 /** The main station's page. */

@@ -41,6 +41,15 @@ const unmutedPicture = require('../../assets/images/btn_unmute.png');
 const pausePicture = require('../../assets/images/btn_pause_white.png');
 const playPicture = require('../../assets/images/btn_play_white.png');
 
+/** The page's own pictures, readied while the chooser shows (`PicturesWarmup`). */
+export const PROVINCIAL_PICTURES = [
+  stationPlaceholder,
+  mutedPicture,
+  unmutedPicture,
+  pausePicture,
+  playPicture,
+];
+
 const provincialShareText = (station: string, downloadLink: string) =>
   `Listen live to ${station} | Download the Lullcast App: ${downloadLink}`;
 

@@ -1,8 +1,9 @@
 import Toast from 'react-native-toast-message';
 
 import { completeAppObjects } from '../services/createAppObjects';
-import { HomeScreen } from './HomeScreen';
-import { ProvincialScreen } from './ProvincialScreen';
+import { PicturesWarmup } from '../widgets/stationPage/views';
+import { HOME_PICTURES, HomeScreen } from './HomeScreen';
+import { PROVINCIAL_PICTURES, ProvincialScreen } from './ProvincialScreen';
 
 /**
  * The station pages and what only they use: on the web a bundle of its own, fetched once the chooser
@@ -14,6 +15,8 @@ export const stationPages = {
   ProvincialScreen,
   ToastHost: Toast,
   completeAppObjects,
+  PicturesWarmup,
+  pictures: [...HOME_PICTURES, ...PROVINCIAL_PICTURES],
 };
 
 export type StationPages = typeof stationPages;

@@ -104,6 +104,26 @@ export function Picture({
   return <Image source={source} accessibilityLabel="" style={style} />;
 }
 
+/**
+ * The station pages' own pictures, laid out once, unseen, while the chooser shows: fetched and decoded
+ * then, they show at once when a page asks for them after its first sound.
+ */
+export function PicturesWarmup({ sources }: { sources: readonly number[] }) {
+  return (
+    <View
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+      style={styles.unseen}
+    >
+      {sources.map((source, i) => (
+        <Image key={i} source={source} accessibilityLabel="" style={styles.unseenPicture} />
+      ))}
+    </View>
+  );
+}
+
 export function LoadingIndicator() {
   return (
     <View style={styles.centre} accessibilityLabel="Loading" accessibilityRole="progressbar">
@@ -267,6 +287,8 @@ const styles = StyleSheet.create({
   back: { height: '100%', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   banner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  unseenPicture: { width: 1, height: 1 },
   content1: { color: Colors.onPrimary, fontWeight: '700', textAlign: 'center' },
   content2: { color: Colors.onPrimary, alignSelf: 'center', textAlign: 'left' },
   linkLine: { alignSelf: 'stretch', alignItems: 'center' },
