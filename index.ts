@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { getConfig } from './src/config/config';
 import { MyApp } from './src/main';
+import { loadStationPages } from './src/screens/stationPagesLoader';
 import { loadAudioService } from './src/platform/audio/loadAudioService';
 import { orientation } from './src/platform/orientation';
 import { pushService } from './src/platform/push';
@@ -21,6 +22,7 @@ const platform: StartupPlatform = {
   push: pushService,
   // Only the station pages sound: the audio layer comes when the rest of start-up runs.
   audio: loadAudioService,
+  handler: () => loadStationPages().then((pages) => pages.AudioPlayerHandler),
 };
 
 // Start-up runs from here, while the root component is being registered and mounted: the app shows in

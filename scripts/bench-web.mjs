@@ -474,6 +474,7 @@ async function traceRuns() {
   for (const [name, url] of [
     ['load-app', ORIGIN],
     ['load-blank-app', `${ORIGIN}${BLANK_URL}/`],
+    ['load-plain-app', `${ORIGIN}${PLAIN_URL}/`],
   ]) {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const tab = await context.newPage();

@@ -8,6 +8,7 @@ import type { PushService } from './platform/push/types';
 import type { StartupPlatform } from './startup';
 import { beginStartUp, StartupGate, type FinishStartUp } from './StartupGate';
 import { applyTestConfig } from './testing/testConfig';
+import { AudioPlayerHandler } from './services/AudioPlayerHandler';
 import { Globals, resetGlobalsForTesting } from './services/Globals';
 
 function platform(calls: string[], failures: Partial<Record<string, Error>> = {}): StartupPlatform {
@@ -31,6 +32,7 @@ function platform(calls: string[], failures: Partial<Record<string, Error>> = {}
       initializeApp: (options?: unknown) => record(`push init ${JSON.stringify(options)}`),
       setForegroundPresentationOptions: (o: unknown) => record(`presentation ${JSON.stringify(o)}`),
     } as unknown as PushService,
+    handler: () => AudioPlayerHandler,
     audio: () => ({
       async init(builder) {
         await record('audio service');

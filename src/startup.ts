@@ -1,10 +1,10 @@
 import type { AppConfig } from './config/config';
 import { MyHttpOverrides } from './models/data/httpReader';
-import type { AudioService, MediaItem } from './platform/audio/types';
+import type { AudioService, MediaItem, StreamingPlayer } from './platform/audio/types';
 import type { OrientationService } from './platform/orientation/types';
 import type { PushService } from './platform/push/types';
 import type { StatusBarService } from './platform/statusBar/types';
-import { AudioPlayerHandler } from './services/AudioPlayerHandler';
+import type { AudioPlayerHandler } from './services/AudioPlayerHandler';
 import { Globals } from './services/Globals';
 import { AUDIO_SERVICE_CONFIG } from './platform/audio/serviceConfig';
 
@@ -13,9 +13,12 @@ export type StartupPlatform = {
   statusBar: StatusBarService;
   orientation: OrientationService;
   push: PushService;
-  /** The audio service's layer: loaded with the station pages, as only they sound. */
+  /** The audio layer and the handler's class: loaded when the rest of start-up runs (only pages sound). */
   audio: () => AudioService | Promise<AudioService>;
+  handler: () => HandlerClass | Promise<HandlerClass>;
 };
+
+type HandlerClass = new (item: MediaItem, player: StreamingPlayer) => AudioPlayerHandler;
 
 export class StartupError extends Error {
   constructor(
@@ -72,13 +75,12 @@ export async function finishStartUp(platform: StartupPlatform): Promise<void> {
     platform.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
   );
   if (!Globals.isAudioPlayerHandlerSet) {
-    const handler = await step('Starting the audio service', async () =>
-      (await platform.audio()).init(
-        (player) => new AudioPlayerHandler(placeholderMediaItem(config), player),
-        AUDIO_SERVICE_CONFIG,
-        { giveUpAfterMs: config.streamRecoveryLimitS * 1000 },
-      ),
-    );
+    const handler = await step('Starting the audio service', async () => {
+      const [audio, Handler] = await Promise.all([platform.audio(), platform.handler()]);
+      return audio.init((player) => new Handler(placeholderMediaItem(config), player), AUDIO_SERVICE_CONFIG, {
+        giveUpAfterMs: config.streamRecoveryLimitS * 1000,
+      });
+    });
     Globals.audioPlayerHandler = handler;
   }
 }

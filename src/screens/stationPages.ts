@@ -1,5 +1,6 @@
 import Toast from 'react-native-toast-message';
 
+import { AudioPlayerHandler } from '../services/AudioPlayerHandler';
 import { completeAppObjects } from '../services/createAppObjects';
 import { PicturesWarmup } from '../widgets/stationPage/views';
 import { HOME_PICTURES, HomeScreen } from './HomeScreen';
@@ -15,6 +16,7 @@ export const stationPages = {
   ProvincialScreen,
   ToastHost: Toast,
   completeAppObjects,
+  AudioPlayerHandler,
   PicturesWarmup,
   pictures: [...HOME_PICTURES, ...PROVINCIAL_PICTURES],
 };
