@@ -170,6 +170,8 @@ async function withPage(url, run, { init, on = browser, network } = {}) {
   const context = await on.newContext({ viewport: VIEWPORT });
   const tab = await context.newPage();
   countRequests(tab);
+  // A run that fails says why: the page's own errors, and what it showed.
+  tab.on('pageerror', (error) => console.log(`  page error at ${url}: ${error.message}`));
   try {
     const cdp = await context.newCDPSession(tab);
     if (network) {
@@ -180,6 +182,10 @@ async function withPage(url, run, { init, on = browser, network } = {}) {
     if (init) await tab.addInitScript(...(Array.isArray(init) ? init : [init]));
     await tab.goto(url);
     return await run(tab, cdp);
+  } catch (error) {
+    const shown = await tab.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    console.log(`  a run of ${url} failed, the page showing: ${JSON.stringify(shown.slice(0, 200))}`);
+    throw error;
   } finally {
     await context.close();
     // Lets the server see the stream connection go, so the station is off air again.
