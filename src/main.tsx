@@ -10,7 +10,6 @@ import { Globals } from './services/Globals';
 import { ChooseProvinceScreen } from './screens/ChooseProvinceScreen';
 import { MainScreen } from './screens/MainScreen';
 import { loadStationPages } from './screens/stationPagesLoader';
-import { afterFirstFrameWhenIdle } from './utils/idle';
 import { debugPrint, errorText } from './utils/log';
 import { navigationTheme } from './widgets/theme';
 
@@ -37,6 +36,28 @@ function firstMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+/**
+ * Runs `work` once the first frame is out and the main thread is idle (at most `timeoutMs` after the
+ * frame); where idle callbacks are not offered, a task after the frame. Answers the call that cancels.
+ */
+function afterFirstFrameWhenIdle(work: () => void, timeoutMs = 1_000): () => void {
+  let cancel = () => {};
+  const frame = requestAnimationFrame(() => {
+    // The frame is painted after this callback: the next task comes after it.
+    const task = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(work, { timeout: timeoutMs });
+        cancel = () => cancelIdleCallback(idle);
+      } else {
+        work();
+      }
+    }, 0);
+    cancel = () => clearTimeout(task);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
 }
 
 /**
