@@ -199,14 +199,17 @@ async function chooseVidadu(tab) {
 }
 
 // Times from the press of PROCEED to the first `playing` of an audio element, and to the page complete
-// (each of `texts` shown and every picture of the page loaded, seen at a frame), with marks for traces.
+// (each of `texts` shown, each of `pictures` shown, and every picture of the page loaded, seen at a
+// frame), with marks for traces.
 // The page answers through promises, so nothing polls it from outside while it is timed (Playwright's
 // polling would run in the page and first inject its own script there).
-const TAP_TIMING = (texts = []) => {
+const TAP_TIMING = ({ texts = [], pictures = [] } = {}) => {
   const isComplete = () => {
     const shown = document.body?.textContent ?? '';
     if (!texts.every((text) => shown.includes(text))) return false;
-    return [...document.images].every((image) => image.complete && image.naturalWidth > 0);
+    const images = [...document.images];
+    if (!pictures.every((picture) => images.some((image) => image.src.endsWith(picture)))) return false;
+    return images.every((image) => image.complete && image.naturalWidth > 0);
   };
   const watchComplete = () => {
     if (window.__tap.complete !== undefined) return;
@@ -228,7 +231,7 @@ const TAP_TIMING = (texts = []) => {
       if (window.__tap.down !== undefined) return;
       window.__tap.down = performance.now();
       performance.mark('tap');
-      if (texts.length > 0) requestAnimationFrame(watchComplete);
+      if (texts.length + pictures.length > 0) requestAnimationFrame(watchComplete);
     },
     true,
   );
@@ -544,12 +547,14 @@ try {
   if (withTrace) await traceRuns();
 
   if (ONLY.has('tap')) {
-    // What the home page shows once complete: its card's text and the programme on air.
+    // What the home page shows once complete: its card's text, the programme on air and its DJ's photo.
     const read = async (p) => (await fetch(`${ORIGIN}${p}`)).json();
-    const texts = [
-      (await read('/publicapi/record/home/Vidadu')).content1,
-      (await read('/publicapi/record/programs/Vidadu?current=true'))?.title,
-    ].filter((text) => typeof text === 'string' && text.trim() !== '');
+    const program = await read('/publicapi/record/programs/Vidadu?current=true');
+    const shown = (values) => values.filter((value) => typeof value === 'string' && value.trim() !== '');
+    const complete = {
+      texts: shown([(await read('/publicapi/record/home/Vidadu')).content1, program?.title]),
+      pictures: shown([program?.dj?.image]).map((address) => new URL(address, ORIGIN).pathname),
+    };
     const completeRows = [];
     for (const [profile, network] of [
       ['', undefined],
@@ -564,7 +569,7 @@ try {
           RUNS,
           () =>
             withPage(ORIGIN, (tab) => tapToSound(tab, true), {
-              init: [TAP_TIMING, texts],
+              init: [TAP_TIMING, complete],
               network,
             }),
           () =>
