@@ -30,7 +30,9 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server}/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Shipped as ES modules only.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+      transformIgnorePatterns: [
+        'node_modules/(?!(content-disposition|cookie|mpg123-decoder|@wasm-audio-decoders)/)',
+      ],
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/src/testing/expoConstantsStub.js',
         '^@react-native-async-storage/async-storage$':

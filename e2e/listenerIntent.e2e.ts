@@ -85,6 +85,23 @@ test('a sleep timer survives an address change', async ({ page, server }) => {
   await expectPlaying(page, '/streams/2');
 });
 
+test('Escape closes the sleep-timer sheet as soon as it shows, the first time and after', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.origin);
+  await chooseStation(page, 'Nord Est');
+  await expectPlaying(page, '/streams/2');
+  for (let opening = 0; opening < 2; opening += 1) {
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await expect(page.getByRole('menuitem', { name: '15 minutes' })).toBeVisible();
+    // At once, while the sheet still fades in.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem', { name: '15 minutes' })).toBeHidden();
+  }
+  await expectPlaying(page, '/streams/2');
+});
+
 test("the browser's Back on a station page returns to the chooser and stops the sound", async ({
   page,
   server,

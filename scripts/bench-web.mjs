@@ -1,9 +1,10 @@
 // Figures for the web app against floors built here, in one Chromium run against the reference server:
 // tap to sound and to the page complete (on loopback and on a throttled mobile network), cold load
 // against both blank Expo apps (the plain template, and the template with the app's navigator), bytes
-// on the wire, editor change to text, main-thread time per pushed event, and bundle sizes. Each ratio is
-// the median of the ratios of alternating pairs (app, floor), at least 9 of them for a figure to keep.
-// npm run bench:web [-- --no-android] [--runs N] [--only tap,load,bytes,text,main] [--trace]
+// on the wire, editor change to text, main-thread time per pushed event, the timeshift strip's rows, and
+// bundle sizes. Each ratio is the median of the ratios of alternating pairs (app, floor), at least 9 of
+// them for a figure to keep.
+// npm run bench:web [-- --no-android] [--runs N] [--only tap,load,bytes,text,main,timeshift] [--trace]
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { chromium } from '@playwright/test';
 
 import { exportApp, freePorts, startReferenceServer } from '../server/src/harness.ts';
 import { buildBlankApp, writeStaticFloors } from './benchFloors.mjs';
+import { timeShiftRows } from './benchTimeShift.mjs';
 import { findChromium } from './chromium.mjs';
 import { printTraceSummary, summariseTrace, TRACE_CATEGORIES } from './webTrace.mjs';
 
@@ -34,7 +36,7 @@ const option = (name) => {
   return at === -1 ? undefined : process.argv[at + 1];
 };
 const RUNS = Number(option('--runs') ?? MIN_PAIRS);
-const ONLY = new Set((option('--only') ?? 'tap,load,bytes,text,main').split(','));
+const ONLY = new Set((option('--only') ?? 'tap,load,bytes,text,main,timeshift').split(','));
 const withAndroid = !process.argv.includes('--no-android');
 const withTrace = process.argv.includes('--trace');
 
@@ -692,6 +694,21 @@ try {
   await browser.close();
   await floorBrowser.close();
   await server.stop();
+}
+
+// Pause, "Back to live" and a network cut, against a server of their own behind a proxy on the same port.
+if (ONLY.has('timeshift')) {
+  const timeShift = await timeShiftRows({
+    webRoot: WEB_ROOT,
+    port: PORT,
+    socketPort: SOCKET_PORT,
+    runs: Math.min(RUNS, 5),
+    profiles: [
+      ['', undefined],
+      [', mobile', MOBILE],
+    ],
+  });
+  for (const [measure, value] of timeShift) rows.push([measure, value, '—', '—']);
 }
 
 const kb = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} KB` : 'not built');

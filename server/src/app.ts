@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
+import { archiveOf, onAirOf, type ServerArchive } from './archive';
 import { audienceOf, sampleAudience, StreamListeners } from './audience';
 import { openChannel, pushTo } from './channel';
 import { editorsConsole } from './console';
@@ -33,7 +34,7 @@ import { Store } from './store';
 import { Broadcasts } from './streams/broadcast';
 import { StreamFaults } from './streams/faults';
 import { feedIcecast } from './streams/icecastSource';
-import { streamRoutes } from './streams/routes';
+import { OpenStreams, streamRoutes } from './streams/routes';
 import { serveWebBuild } from './webBuild';
 
 export type RunningServer = {
@@ -43,11 +44,20 @@ export type RunningServer = {
   editorToken: string;
   store: Store;
   broadcasts: Broadcasts;
+  archive: ServerArchive;
   io: SocketServer;
   close(): Promise<void>;
 };
 
-const API_PREFIXES = ['/publicapi/', '/editor/', '/streams/', '/media/', '/socket.io', '/console/'];
+const API_PREFIXES = [
+  '/publicapi/',
+  '/editor/',
+  '/streams/',
+  '/archive/',
+  '/media/',
+  '/socket.io',
+  '/console/',
+];
 const isApiPath = (url: string) => API_PREFIXES.some((prefix) => url.startsWith(prefix));
 // How long a listener whose connection stopped draining is kept before it is dropped.
 const STALL_LIMIT_MS = 10_000;
@@ -155,18 +165,42 @@ export async function startServer(
   const broadcasts = new Broadcasts(settings.burstBytes);
   const faults = new StreamFaults();
   const listeners = new StreamListeners();
-  await app.register(contentRoutes, { store, toPublicUrl });
-  await app.register(streamRoutes, {
-    store,
-    broadcasts,
-    faults,
-    limits: {
-      perAddress: settings.streamLimitPerAddress,
-      total: settings.streamLimitTotal,
-      stallLimitMs: settings.stallLimitMs ?? STALL_LIMIT_MS,
+  const limits = {
+    perAddress: settings.streamLimitPerAddress,
+    total: settings.streamLimitTotal,
+    stallLimitMs: settings.stallLimitMs ?? STALL_LIMIT_MS,
+  };
+  // Live and archive listeners count against the same limits.
+  const open = new OpenStreams(limits);
+  const archive = await archiveOf(app, {
+    dir: settings.archiveDir,
+    hours: settings.archiveHours,
+    remoteOrigin: settings.archiveOrigin,
+    burstBytes: settings.burstBytes,
+    stallLimitMs: limits.stallLimitMs,
+    open,
+    stations: () =>
+      store.stations().map((station) => {
+        const program = store.programOnAir(station.id);
+        const dj = program && store.programView(program).dj;
+        return {
+          id: station.id,
+          address: store.home(station.id)?.livestream_radio ?? null,
+          onAir: onAirOf(program, dj?.name ?? null),
+        };
+      }),
+    stationByName: (name) => store.stationByName(name),
+    // This server's own streams are recorded from their encoder, never through HTTP.
+    own: (address) => {
+      const path = address.startsWith(`${origin}/streams/`) ? address.slice(origin.length) : address;
+      const id = /^\/streams\/([1-9]\d{0,9})$/.exec(path)?.[1];
+      return id && store.station(Number(id)) ? broadcasts.of(Number(id)) : undefined;
     },
-    listeners,
+    origin: () => origin,
+    log,
   });
+  await app.register(contentRoutes, { store, toPublicUrl, archiveUrl: archive.apiUrl });
+  await app.register(streamRoutes, { store, broadcasts, faults, limits, open, listeners });
   const { io } = channel;
   const push = pushTo(io);
   // Only this process runs the schedule: channel nodes carry its events but keep no content.
@@ -235,6 +269,8 @@ export async function startServer(
   // The channel opens last: an app that reconnects then finds the content API up for its catch-up.
   if (channel.httpServer) socketPort = await listen(channel.httpServer, settings.socketPort, settings.host);
   schedule.start();
+  archive.start();
+  const stopFollowing = store.onChange(() => archive.sync());
   const feed =
     settings.icecastSourceUrl && settings.icecastSourcePassword
       ? feedIcecast(
@@ -253,13 +289,16 @@ export async function startServer(
     editorToken: token.token,
     store,
     broadcasts,
+    archive,
     io,
     async close() {
       schedule.stop();
+      stopFollowing();
       sampler.stop();
       feed?.stop();
       await channel.close();
       await app.close();
+      await archive.close();
       store.close();
       if (!settings.uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },

@@ -50,6 +50,12 @@ export type ServerSettings = {
   audienceSampleMs: number;
   /** log2 of scrypt's N for the console's password hashes. */
   passwordCost: number;
+  /** Where the rolling archive is kept; unset (a `:memory:` database): a temporary folder. */
+  archiveDir: string | undefined;
+  /** How many hours of every station the archive keeps; 0: this server records nothing. */
+  archiveHours: number;
+  /** Set: the archive is recorded and served by the archive nodes at this origin, not here. */
+  archiveOrigin: string | undefined;
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -158,7 +164,19 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
       env.UPLOADS_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'uploads')),
     audienceSampleMs: seconds('AUDIENCE_SAMPLE_S', env.AUDIENCE_SAMPLE_S, 60) * 1000,
     passwordCost: passwordCost(env.PASSWORD_COST),
+    archiveDir:
+      env.ARCHIVE_DIR || (database === ':memory:' ? undefined : path.join(path.dirname(database), 'archive')),
+    archiveHours: archiveHours(env.ARCHIVE_HOURS),
+    archiveOrigin: origin('ARCHIVE_ORIGIN', env.ARCHIVE_ORIGIN),
   };
+}
+
+function archiveHours(value: string | undefined): number {
+  if (value === undefined || value === '') return 3;
+  const hours = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || hours > 24 * 31)
+    throw new Error(`ARCHIVE_HOURS: "${value}" is not a number of hours from 0 (no archive) to 744`);
+  return hours;
 }
 
 export type ChannelNodeSettings = { redisUrl: string; host: string; port: number };

@@ -38,6 +38,8 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     // Each server hashes passwords; the lowest cost keeps the suites fast (the hash names its cost).
     PASSWORD_COST: '10',
+    // Recording keeps every station encoding; the archive's own tests turn it on.
+    ARCHIVE_HOURS: '0',
     ...env,
   });
   const toConsole = (line: string) => void logs?.console?.push(line);

@@ -9,6 +9,8 @@ export class LiveStreamRadio {
     public isLivestreamAvailable: boolean,
     public offlineMessageRadio?: string,
     public locationsName?: string,
+    /** Where the station's archive record is read, when the station keeps one. */
+    public archive?: string,
   ) {}
 
   static fromJson(value: unknown): LiveStreamRadio {
@@ -17,7 +19,14 @@ export class LiveStreamRadio {
     const offlineMessageRadio = textOr(json, 'offline_message_radio', DEFAULT_OFFLINE_MESSAGE);
     const locationsName = textOr(json, 'locations_name', '');
     const livestreamRadio = optionalText(json, 'livestream_radio') ?? '';
-    return new LiveStreamRadio(livestreamRadio, isLivestreamAvailable, offlineMessageRadio, locationsName);
+    const archive = optionalText(json, 'archive');
+    return new LiveStreamRadio(
+      livestreamRadio,
+      isLivestreamAvailable,
+      offlineMessageRadio,
+      locationsName,
+      archive,
+    );
   }
 
   /** The provincial descriptor held before any has been fetched. */

@@ -11,6 +11,7 @@ import {
   type DateTimeWithOffset,
   type JsonObject,
 } from './json';
+import { debugPrint } from '../utils/log';
 
 const BRAND_TITLE = 'Lullcast';
 const FREQUENCY = '91.5';
@@ -96,7 +97,7 @@ export class ProgramData {
     }
     const id = optionalInteger(json, 'id');
     const title = textOr(json, 'title', BRAND_TITLE);
-    const endsAt = optionalDateTime(json, 'ends_at');
+    const endsAt = endOf(json);
     if (isAbsent(json, 'dj')) {
       return new ProgramData({ id, title, subTitle: FREQUENCY, image: '', locationsName, endsAt });
     }
@@ -130,7 +131,7 @@ export class ProgramData {
       title: textOr(json, 'title', BRAND_TITLE),
       subTitle: textOr(json, 'dj_name', FREQUENCY),
       locationsName,
-      endsAt: optionalDateTime(json, 'ends_at'),
+      endsAt: endOf(json),
     });
   }
 
@@ -158,6 +159,20 @@ export class ProgramData {
 
   static initialProvincial(): ProgramData {
     return new ProgramData({ id: -1, title: BRAND_TITLE, subTitle: FREQUENCY, image: '' });
+  }
+}
+
+/**
+ * The programme's end, or none when "ends_at" is absent or not a date-time with an offset: the rest
+ * of the record still holds, as for any key the app cannot use.
+ */
+function endOf(json: JsonObject): DateTimeWithOffset | undefined {
+  try {
+    return optionalDateTime(json, 'ends_at');
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    debugPrint(`program taken without an end: ${error.message}`);
+    return undefined;
   }
 }
 

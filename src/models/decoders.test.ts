@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { captureLogs } from '../utils/log';
+import { ArchiveRecord } from './ArchiveRecord';
 import { DecodeError } from './json';
 import { LiveStreamRadio } from './LiveStreamRadio';
 import { MainContent } from './MainContent';
@@ -124,9 +126,17 @@ describe('ProgramData decoders', () => {
     '2026-06-02T10:60:00Z',
     '15:00',
     5,
-  ])('refuses "ends_at" %j, naming it', (ends_at) => {
-    expect(() => ProgramData.fromJsonToProvincialContentData({ id: 4, ends_at })).toThrow('"ends_at"');
-    expect(() => ProgramData.fromJsonToMainContentData({ id: 4, ends_at })).toThrow('"ends_at"');
+  ])('takes a program whose "ends_at" is %j without an end, and logs it', (ends_at) => {
+    const logs = captureLogs();
+    const provincial = ProgramData.fromJsonToProvincialContentData({ id: 4, title: 'P', ends_at });
+    const main = ProgramData.fromJsonToMainContentData({ id: 4, title: 'M', dj: null, ends_at });
+    logs.stop();
+    expect([provincial.title, provincial.id, provincial.endsAt]).toEqual(['P', 4, undefined]);
+    expect([main.title, main.id, main.endsAt]).toEqual(['M', 4, undefined]);
+    expect(logs.debug).toEqual([
+      expect.stringMatching(/^program taken without an end: "ends_at" must be/),
+      expect.stringMatching(/^program taken without an end: "ends_at" must be/),
+    ]);
   });
 
   it('reset keeps the DJ, action and station; the title and DJ line predicates see empty text', () => {
@@ -215,6 +225,7 @@ describe('every decoder on arbitrary JSON', () => {
     ProgramData.fromJsonToDj,
     MainContent.fromJson,
     ProvincialContent.fromJson,
+    ArchiveRecord.fromJson,
   ];
   const keys = [
     'id',
@@ -256,5 +267,60 @@ describe('every decoder on arbitrary JSON', () => {
       }),
       { seed: 20261219, numRuns: 2000 },
     );
+  });
+});
+
+describe('the archive record', () => {
+  const good = {
+    stream: 'http://127.0.0.1:8080/archive/1',
+    oldest: '2026-06-02T09:00:00Z',
+    newest: '2026-06-02T12:00:00.500Z',
+    live: '2026-06-02T12:00:00Z',
+    gaps: [{ from: '2026-06-02T10:00:00Z', to: '2026-06-02T10:01:00Z' }],
+    programmes: [
+      { id: 3, title: 'Dawn', dj_name: 'Ana', starts_at: '2026-06-02T08:00:00+02:00', ends_at: null },
+      {
+        id: 4,
+        title: 'Noon',
+        dj_name: null,
+        starts_at: '2026-06-02T11:00:00Z',
+        ends_at: '2026-06-02T14:00:00+02:00',
+      },
+    ],
+  };
+
+  it('reads the window, the gaps and the programmes, and tells what aired when', () => {
+    const record = ArchiveRecord.fromJson(good);
+    expect([record.oldest, record.live]).toEqual([Date.UTC(2026, 5, 2, 9), Date.UTC(2026, 5, 2, 12)]);
+    expect(record.programmeAt(Date.UTC(2026, 5, 2, 10))?.title).toBe('Dawn');
+    expect(record.programmeAt(Date.UTC(2026, 5, 2, 11, 30))).toMatchObject({
+      title: 'Noon',
+      djName: undefined,
+      endsAt: { at: Date.UTC(2026, 5, 2, 12), clock: '14:00' },
+    });
+    expect(record.servedFrom(Date.UTC(2026, 5, 2, 10, 0, 30))).toBe(Date.UTC(2026, 5, 2, 10, 1));
+    expect(record.addressAt(1_000.4)).toBe('http://127.0.0.1:8080/archive/1?at=1000');
+  });
+
+  it.each`
+    change                                                         | error
+    ${{ stream: 5 }}                                               | ${'"stream" must be text'}
+    ${{ stream: 'javascript:alert(1)' }}                           | ${'"stream" must be an http(s) address'}
+    ${{ oldest: '09:00' }}                                         | ${'"oldest" must be a date-time'}
+    ${{ live: undefined }}                                         | ${'"live" is required'}
+    ${{ gaps: {} }}                                                | ${'"gaps" must be an array'}
+    ${{ gaps: [{ from: '2026-06-02T10:00:00Z' }] }}                | ${'"gaps[0].to" is required'}
+    ${{ programmes: [{ ...good.programmes[0], id: '3' }] }}        | ${'"programmes[0].id" must be an integer'}
+    ${{ programmes: [{ ...good.programmes[0], title: null }] }}    | ${'"programmes[0].title" is required text'}
+    ${{ programmes: [{ ...good.programmes[0], starts_at: 'x' }] }} | ${'"programmes[0].starts_at" must be a date-time'}
+    ${{ programmes: [{ ...good.programmes[1], dj_name: 7 }] }}     | ${'"programmes[0].dj_name" must be text'}
+  `('refuses $change, naming the key', ({ change, error }) => {
+    expect(() => ArchiveRecord.fromJson({ ...good, ...change })).toThrow(error);
+  });
+
+  it('the live stream descriptor carries the archive record address', () => {
+    const radio = LiveStreamRadio.fromJson({ livestream_radio: 'https://r/1', archive: 'https://r/a' });
+    expect(radio.archive).toBe('https://r/a');
+    expect(LiveStreamRadio.fromJson({ livestream_radio: 'https://r/1' }).archive).toBeUndefined();
   });
 });

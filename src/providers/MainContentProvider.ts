@@ -65,7 +65,8 @@ export class MainContentProvider extends ChangeNotifier {
     } else {
       // A new program of a provincial station is not the main station's.
       if (data.locationsName !== undefined && data.locationsName !== MAIN_STATION) return;
-      if (held.id !== -1 && held.id !== undefined) return;
+      // The programme held, as it now stands (its end moved, another DJ), is taken; another waits.
+      if (held.id !== -1 && held.id !== undefined && !sameId(held.id, data.id)) return;
       this._programLiveStreamData = data;
       this.notifyListeners();
     }

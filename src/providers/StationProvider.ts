@@ -274,7 +274,8 @@ export class StationProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    if (held.id === -1 || held.id === undefined) {
+    // The programme held, as it now stands (its end moved, another DJ), is taken; another waits.
+    if (held.id === -1 || held.id === undefined || sameId(held.id, data.id)) {
       this.provincialProgramData = data;
       this.notifyListeners();
     }

@@ -16,6 +16,7 @@ import { controlOpacity } from '../widgets/controlRow';
 import { hitBox } from '../widgets/hitBox';
 import { NotificationSwitch } from '../widgets/NotificationSwitch';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
+import { TimeShiftStrip, useHeardProgramme } from '../widgets/TimeShiftStrip';
 import { shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
 import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
@@ -112,6 +113,7 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
           <ProgramTitle />
           <OfflineLine station={MAIN_STATION} style={nowPlayingSmall} />
           <HomeControlRow arePicturesShown={arePicturesShown} />
+          <TimeShiftStrip />
           <DjLine style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>
             <DjText />
           </DjLine>
@@ -124,35 +126,41 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
 
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
 
-// A pushed change of a title or a DJ's name writes that text alone; a text coming or going renders.
+// Behind live, the programme heard (from the archive) in place of the one on air now. A pushed change
+// of the title or the DJ on air writes that text alone; a text coming or going renders, and so does a
+// change of the programme heard (a few times an hour at most).
 const programTitle = (main: MainContentProvider) => String(main._programLiveStreamData.title);
 const djName = (main: MainContentProvider) => String(main._programLiveStreamData.subTitle);
 
 const ProgramTitle = memo(function ProgramTitle() {
-  const hasTitle = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoTitle());
-  const title = useHeldText(useRead(MainContentProvider), programTitle);
-  if (!hasTitle) return null;
-  return (
-    <liveText.LiveText
-      text={title}
-      style={[styles.nowPlayingText, { fontSize: s(24) }]}
-      accessibilityRole="header"
-    />
-  );
+  const hasOnAir = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoTitle());
+  const onAir = useHeldText(useRead(MainContentProvider), programTitle);
+  const heard = useHeardProgramme((programme) => programme.title);
+  const style = [styles.nowPlayingText, { fontSize: s(24) }];
+  if (heard !== undefined) {
+    return (
+      <Text style={style} accessibilityRole="header">
+        {heard}
+      </Text>
+    );
+  }
+  if (!hasOnAir) return null;
+  return <liveText.LiveText text={onAir} style={style} accessibilityRole="header" />;
 });
 
 /** The DJ's name while the stream is live, else the station's offline message. */
 const DjText = memo(function DjText() {
   const isLive = useSelect(StationProvider, isMainLive);
-  const hasSubTitle = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoSubTitle());
-  const subTitle = useHeldText(useRead(MainContentProvider), djName);
+  const hasOnAir = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoSubTitle());
+  const onAir = useHeldText(useRead(MainContentProvider), djName);
+  const heardDj = useHeardProgramme((programme) => programme.djName ?? null);
   const offlineMessage = useSelect(StationProvider, (station) =>
     String(station._mainStationLiveStreamRadio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE),
   );
+  const style = [styles.nowPlayingText, { fontSize: s(12) }];
   if (isLive) {
-    return hasSubTitle ? (
-      <liveText.LiveText text={subTitle} style={[styles.nowPlayingText, { fontSize: s(12) }]} />
-    ) : null;
+    if (heardDj !== undefined) return heardDj === null ? null : <Text style={style}>{heardDj}</Text>;
+    return hasOnAir ? <liveText.LiveText text={onAir} style={style} /> : null;
   }
   return (
     <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>{offlineMessage}</Text>

@@ -16,6 +16,7 @@ import { debugPrint } from '../utils/log';
 import { canMute, controlOpacity } from '../widgets/controlRow';
 import { hitBox, MIN_TARGET } from '../widgets/hitBox';
 import { SleepTimerControl } from '../widgets/SleepTimerControl';
+import { TimeShiftStrip, useHeardProgramme } from '../widgets/TimeShiftStrip';
 import { audio, shareText } from '../widgets/stationPage/commands';
 import { useStationPage } from '../widgets/stationPage/state';
 import { FollowStream, useStationOpening } from '../widgets/stationPage/useStationOpening';
@@ -170,6 +171,7 @@ const ProvincialPage = memo(function ProvincialPage({
             shareMessage={shareMessage}
             arePicturesShown={arePicturesShown}
           />
+          <TimeShiftStrip />
         </View>
       </LinearGradient>
       {!isDisabled && <ContentCard holder={content} cardOf={provincialCard} isLinkTextCentred={false} />}
@@ -177,18 +179,28 @@ const ProvincialPage = memo(function ProvincialPage({
   );
 });
 
-// A pushed change of the programme's title or DJ line writes that text alone.
+// Behind live, the programme heard (from the archive) in place of the one on air now. A pushed change
+// of the programme on air's title or DJ line writes that text alone; a change of the programme heard
+// renders.
 const programTitle = (station: StationProvider) => String(station.provincialProgramData.title ?? '');
 const programSubTitle = (station: StationProvider) => String(station.provincialProgramData.subTitle ?? '');
 
 const ProgramTitle = memo(function ProgramTitle() {
-  const title = useHeldText(useRead(StationProvider), programTitle);
-  return <liveText.LiveText text={title} style={[styles.nowPlaying, { fontSize: s(16) }]} />;
+  const onAir = useHeldText(useRead(StationProvider), programTitle);
+  const heard = useHeardProgramme((programme) => programme.title);
+  const style = [styles.nowPlaying, { fontSize: s(16) }];
+  if (heard !== undefined) return <Text style={style}>{heard}</Text>;
+  return <liveText.LiveText text={onAir} style={style} />;
 });
 
 const ProgramSubTitle = memo(function ProgramSubTitle() {
-  const subTitle = useHeldText(useRead(StationProvider), programSubTitle);
-  return <liveText.LiveText text={subTitle} style={[styles.nowPlaying, { fontSize: s(12) }]} />;
+  const onAir = useHeldText(useRead(StationProvider), programSubTitle);
+  const heard = useHeardProgramme((programme) => programme.djName ?? null);
+  // A programme heard without a DJ shows the station's name.
+  const station = useSelect(StationProvider, selectedOf);
+  const style = [styles.nowPlaying, { fontSize: s(12) }];
+  if (heard !== undefined) return <Text style={style}>{heard ?? station}</Text>;
+  return <liveText.LiveText text={onAir} style={style} />;
 });
 
 // The back arrow's width: its icon and the padding either side.

@@ -205,6 +205,33 @@ describe('stations renamed or removed by the editors', () => {
     await waitFor(() => expect(setup.prefs.values.has('station')).toBe(false));
   });
 
+  it.each`
+    saved
+    ${'Gone'}
+    ${'Vidadu Old'}
+  `(
+    'a saved station "$saved" the list no longer has: the chooser at the next start, with a toast',
+    async ({ saved }) => {
+      const toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+      server.answers[`/publicapi/record/home/${encodeURIComponent(saved)}`] = json({
+        livestream_radio: 'https://radio.example/gone',
+      });
+      const setup = screenSetup(server.origin, { station: saved });
+      setup.renderScreen(<StationRouter />);
+      // As the root set-up does at start: the saved page opens, the list is read beside it.
+      await act(async () => {
+        await setup.holders.station.fetchSelectedStation();
+        await setup.holders.station.fetchStations();
+      });
+      expect(await screen.findByText('Choose your relaxing music mix:')).toBeTruthy();
+      expect(toast).toHaveBeenCalledWith({ type: 'info', text1: 'Your station is no longer available' });
+      await waitFor(() => expect(setup.prefs.values.has('station')).toBe(false));
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(setup.player.calls.filter((c) => c === 'play')).toEqual([]);
+      expect(screen.queryByText('Choose your relaxing music mix:')).toBeTruthy();
+    },
+  );
+
   it('a rename of the open station changes the top bar, the share text and the saved name', async () => {
     const setup = await open('Nord Est', 'Noon');
     await act(() => setup.holders.station.fetchStations());

@@ -88,6 +88,44 @@ describe('what is on air, from the holders', () => {
     expect(player.calls.slice(-2)).toEqual(['setVolume 0', 'pause']);
   });
 
+  it.each`
+    page          | station
+    ${'home'}     | ${'Vidadu'}
+    ${'province'} | ${'Nord Est'}
+  `(
+    'on the $page page an edit that keeps the programme keeps "End of this programme" and moves its end',
+    ({ station }) => {
+      const { objects, clock, choose, player } = setup();
+      choose(station, { isShowProvincial: station !== 'Vidadu' });
+      const id = objects.nowPlaying.onAir.value.programId!;
+      const at = (minutes: number) => new Date(clock.now() + minutes * 60_000).toISOString();
+      const push = (json: Record<string, unknown>) => {
+        const payload = { locations_name: station, ...json };
+        objects.mainContentProvider.processRealtimeProgramData(
+          ProgramData.fromJsonToMainContentData(payload),
+        );
+        objects.stationProvider.processRealtimeProgramData(
+          ProgramData.fromJsonToProvincialContentData(payload),
+        );
+      };
+      push({ id, title: 'Slot', dj: null, ends_at: at(30) });
+      objects.sleepTimer.set('endOfProgramme', id, objects.nowPlaying.onAir.value.endsAt?.at);
+      // A retitle, then its slot made longer: the same programme, now ending at 50 minutes.
+      push({ action: 'update', id: String(id), title: 'Slot, retitled', image: '' });
+      push({ id, title: 'Slot, retitled', dj: { id: 3, name: 'Cy', image: '' }, ends_at: at(50) });
+      expect(objects.sleepTimer.state.value).toMatchObject({ kind: 'endOfProgramme', isEndKnown: true });
+      clock.advance(40 * 60_000);
+      expect(objects.sleepTimer.state.value.kind).toBe('endOfProgramme');
+      clock.advance(10 * 60_000);
+      expect(objects.sleepTimer.state.value.kind).toBe('fading');
+      // Another programme is not taken while one is held.
+      push({ id: id + 100, title: 'Other', dj: null });
+      expect(objects.nowPlaying.onAir.value.programId).toBe(id);
+      clock.advance(10_000);
+      expect(player.calls.at(-1)).toBe('pause');
+    },
+  );
+
   it('stops following the holders once disposed', () => {
     const { handler, objects, choose } = setup();
     objects.dispose();

@@ -3,6 +3,7 @@ import type { NowPlaying } from '../models/ProgramData';
 import type { MainContentProvider } from '../providers/MainContentProvider';
 import type { StationProvider } from '../providers/StationProvider';
 import { Observable } from '../utils/Observable';
+import type { TimeShiftState } from './timeShift';
 
 /**
  * What is on air on the page that shows: its programme's id (none: nothing on air), texts, and its
@@ -30,14 +31,18 @@ export class NowPlayingService {
 
   constructor(
     private readonly _holders: { mainContentProvider: MainContentProvider; stationProvider: StationProvider },
-    private readonly _audio: { setNowPlaying(nowPlaying: NowPlaying): void },
-    private readonly _timer: { programIs(programId: number | undefined): void },
+    private readonly _audio: {
+      setNowPlaying(nowPlaying: NowPlaying): void;
+      readonly timeShift?: Observable<TimeShiftState>;
+    },
+    private readonly _timer: { programIs(programId: number | undefined, endsAt?: number): void },
   ) {
     const update = () => this._update();
     this._stops = [
       _holders.mainContentProvider.subscribe(update),
       _holders.stationProvider.subscribe(update),
     ];
+    if (_audio.timeShift) this._stops.push(_audio.timeShift.subscribe(update));
   }
 
   dispose(): void {
@@ -46,6 +51,18 @@ export class NowPlayingService {
 
   private _read(): OnAir {
     const { stationProvider, mainContentProvider } = this._holders;
+    // Behind live: the programme that was on air at the second heard, ending, in real time, as much
+    // later as the listener is behind (to the second, so that the countdown holds still).
+    const shift = this._audio.timeShift?.value;
+    const heard = shift?.heardProgramme;
+    if (shift && heard && stationProvider.isDoneSelectingStation) {
+      const lag = Math.round(shift.behindMs / 1000) * 1000;
+      return {
+        programId: heard.id,
+        nowPlaying: { title: heard.title, artist: heard.djName },
+        endsAt: heard.endsAt && { at: heard.endsAt.at + lag, clock: heard.endsAt.clock },
+      };
+    }
     const program = stationProvider.isShowProvincialStation
       ? stationProvider.provincialProgramData
       : stationProvider.isDoneSelectingStation
@@ -60,6 +77,6 @@ export class NowPlayingService {
     if (sameOnAir(onAir, this.onAir.value)) return;
     this.onAir.add(onAir);
     this._audio.setNowPlaying(onAir.nowPlaying);
-    this._timer.programIs(onAir.programId);
+    this._timer.programIs(onAir.programId, onAir.endsAt?.at);
   }
 }

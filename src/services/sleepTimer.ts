@@ -119,10 +119,24 @@ export class SleepTimer {
     this.state.add({ kind: 'off' });
   }
 
-  /** The programme now on air (undefined: none); a different one ends "End of this programme". */
-  programIs(programId: number | undefined): void {
+  /**
+   * The programme now on air (undefined: none) and its end; a different one ends "End of this
+   * programme". The same one, changed by the editors, keeps it, and its end moves where it moved.
+   */
+  programIs(programId: number | undefined, programEndsAt?: number): void {
     const state = this.state.value;
-    if (state.kind === 'endOfProgramme' && programId !== state.programId) this._expire();
+    if (state.kind !== 'endOfProgramme') return;
+    if (programId !== state.programId) {
+      this._expire();
+      return;
+    }
+    const knownEnd = state.isEndKnown ? state.endsAt : undefined;
+    // Within a second or two is the same end (behind live it is counted from a moving live point).
+    const isSameEnd =
+      programEndsAt === knownEnd ||
+      (programEndsAt !== undefined && knownEnd !== undefined && Math.abs(programEndsAt - knownEnd) < 2_000);
+    if (isSameEnd) return;
+    this.set('endOfProgramme', programId, programEndsAt);
   }
 
   private _tick(): void {

@@ -26,12 +26,13 @@ export function stationMediaItem(streamAddress: string, artUri = getConfig().sta
 /**
  * Hands the station's item to the audio handler and plays once it has loaded; the error dialog
  * otherwise (`isLastKnown`, an address kept from an earlier visit: recovery goes on trying instead).
+ * `archive`: where the station's archive record is read, when it keeps one (pause keeps the second).
  * A page left meanwhile gets neither sound nor dialog.
  */
 export async function _startAudioService(
   streamAddress: string,
   screen: PageHandle,
-  { isLastKnown = false } = {},
+  { isLastKnown = false, archive }: { isLastKnown?: boolean; archive?: string } = {},
 ): Promise<void> {
   if (screen.isLeft()) return;
   try {
@@ -39,7 +40,7 @@ export async function _startAudioService(
     const item = stationMediaItem(streamAddress);
     // Every page starts as it looks: unmuted (a muted page left earlier must not carry over).
     await handler.setVolume(1);
-    const answer = await handler.setAudio(item, { willPlay: true });
+    const answer = await handler.setAudio(item, { willPlay: true, archive });
     devLog(`audio ${answer}`);
     screen.progress.hide();
     if (screen.isLeft()) return;

@@ -10,6 +10,8 @@ export type OpeningPlan = {
   station: () => string;
   /** The address to start once the reads are done; null: no descriptor, so nothing to play. */
   stream: () => string | null;
+  /** Where the station's archive record is read, when it keeps one. */
+  archive: () => string | undefined;
 };
 
 type OpeningHolders = {
@@ -77,6 +79,7 @@ export class StationOpenings {
         ],
         station: () => MAIN_STATION,
         stream: () => stationProvider._mainStationLiveStreamRadio?.livestreamRadio ?? null,
+        archive: () => stationProvider._mainStationLiveStreamRadio?.archive,
       };
     }
     return {
@@ -87,6 +90,7 @@ export class StationOpenings {
       ],
       station: () => stationProvider.selectedStation,
       stream: () => stationProvider.provincialStationLiveStreamRadio.livestreamRadio,
+      archive: () => stationProvider.provincialStationLiveStreamRadio.archive,
     };
   }
 

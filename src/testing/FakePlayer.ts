@@ -41,7 +41,8 @@ export class FakePlayer implements StreamingPlayer {
   setSource(uri: string, { willPlay = false } = {}): Promise<void> {
     this.calls.push(`setSource ${uri}`);
     if (willPlay) this.isSoundWanted = true;
-    this.emit({ processingState: 'loading', playing: false });
+    // A new stream starts at its own position 0.
+    this.emit({ processingState: 'loading', playing: false, positionMs: 0 });
     const failure = this.failingSources.get(uri);
     if (failure) {
       this.isSoundWanted = false;
@@ -106,6 +107,21 @@ export class FakePlayer implements StreamingPlayer {
 
   networkIsBack(): void {
     this.calls.push('networkIsBack');
+  }
+
+  /** Where a reopen goes, as the handler last set it. */
+  reopenAt: (() => string | undefined) | undefined;
+
+  setReopenSource(reopenAt: (() => string | undefined) | undefined): void {
+    this.reopenAt = reopenAt;
+  }
+
+  /** The stream was lost and recovery reopened it where the handler says, and it plays again. */
+  recover(): string | undefined {
+    const uri = this.reopenAt?.();
+    this.calls.push(`reopen ${uri ?? 'the same source'}`);
+    this.emit({ processingState: 'ready', playing: true, positionMs: 0, isRecovering: false });
+    return uri;
   }
 
   onFailure(listener: (message: string) => void): () => void {

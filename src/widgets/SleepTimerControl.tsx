@@ -1,8 +1,9 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { icons } from '../platform/icons';
 import { announcer } from '../platform/announce';
+import { systemBack } from '../platform/back';
 import { useRead } from '../providers/ProviderScope';
 import { NowPlayingService } from '../services/nowPlaying';
 import { announcementFor, formatLeft, SleepTimer, type SleepChoice } from '../services/sleepTimer';
@@ -45,6 +46,8 @@ export function SleepTimerControl() {
   // The sheet is made the first time it opens (then kept, for its closing fade): a page that opens
   // does not pay for a modal nobody asked for yet.
   const [hasOpened, setHasOpened] = useState(false);
+
+  useEffect(() => (isOpen ? systemBack.onDismissKey(() => setIsOpen(false)) : undefined), [isOpen]);
 
   const choose = (choice: SleepChoice | 'off') => {
     setIsOpen(false);

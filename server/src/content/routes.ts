@@ -16,9 +16,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 export async function contentRoutes(
   app: FastifyInstance,
-  deps: { store: Store; toPublicUrl: ToPublicUrl },
+  deps: {
+    store: Store;
+    toPublicUrl: ToPublicUrl;
+    /** Where a station's archive is described; null where none is kept. */
+    archiveUrl: (name: string) => string | null;
+  },
 ): Promise<void> {
-  const { store, toPublicUrl } = deps;
+  const { store, toPublicUrl, archiveUrl } = deps;
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('access-control-allow-origin', '*');
     reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -34,7 +39,9 @@ export async function contentRoutes(
     reply.type(JSON_TYPE);
     const station = store.stationByName(req.params.name);
     const home = station && store.home(station.id);
-    return station && home ? homeRecord(station, home, toPublicUrl) : {};
+    return station && home
+      ? { ...homeRecord(station, home, toPublicUrl), archive: archiveUrl(station.name) }
+      : {};
   });
 
   app.get<{ Params: { name: string } }>('/publicapi/record/province/:name', async (req, reply) => {

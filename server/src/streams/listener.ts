@@ -94,6 +94,7 @@ type Watched = { acknowledged: number; since: number; onStall: () => void };
 export class SendQueueWatch {
   private readonly _watched = new Map<net.Socket, Watched>();
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private _checkedAt = 0;
 
   constructor(
     private readonly _limitMs: number,
@@ -125,7 +126,12 @@ export class SendQueueWatch {
       return;
     }
     const now = Date.now();
+    // This process stood still (a long task, a paused machine): its listeners could not be served
+    // meanwhile, so the time does not count against them.
+    const isAfterPause = this._checkedAt !== 0 && now - this._checkedAt > 2 * this._intervalMs + 1_000;
+    this._checkedAt = now;
     for (const [socket, watched] of this._watched) {
+      if (isAfterPause) watched.since = now;
       const { localPort, remoteAddress, remotePort } = socket;
       if (localPort === undefined || remoteAddress === undefined || remotePort === undefined) continue;
       const unacknowledged = queues.get(connectionKey(localPort, remoteAddress, remotePort));

@@ -19,7 +19,7 @@ export type StreamLimits = {
 const RETRY_AFTER_S = 10;
 
 /** Counts the open stream connections, per address and in all, against their limits. */
-class OpenStreams {
+export class OpenStreams {
   private readonly _byAddress = new Map<string, number>();
   private _total = 0;
   constructor(private readonly _limits: StreamLimits) {}
@@ -54,12 +54,13 @@ export async function streamRoutes(
     broadcasts: Broadcasts;
     faults: StreamFaults;
     limits: StreamLimits;
+    /** The open stream connections, shared with the archive's. */
+    open: OpenStreams;
     /** Counts each station's listeners, for the audience figures. */
     listeners: StreamListeners;
   },
 ): Promise<void> {
-  const { store, broadcasts, faults, limits, listeners } = deps;
-  const open = new OpenStreams(limits);
+  const { store, broadcasts, faults, limits, listeners, open } = deps;
   const watch = new SendQueueWatch(limits.stallLimitMs);
   app.addHook('onClose', async () => watch.stop());
 
@@ -94,6 +95,11 @@ export async function streamRoutes(
       'access-control-allow-origin': '*',
       'cross-origin-resource-policy': 'cross-origin',
       'icy-name': station.name,
+      // When its first frame is on air, so a client knows which second it hears.
+      ...(fault !== undefined
+        ? {}
+        : { 'stream-start': new Date(broadcasts.of(id).firstFrameAt()).toISOString() }),
+      'access-control-expose-headers': 'Stream-Start',
     });
     if (fault === 'reset') {
       res.flushHeaders();

@@ -25,7 +25,7 @@ class NativeStreamingPlayer extends PlayerBase implements StreamingPlayer {
     this._status = status;
     if (status.error) {
       this._error = status.error;
-      this._settle(new Error(status.error));
+      this._failLoad(new Error(status.error));
     } else if (status.isLoaded && this._error === null) {
       this._loaded();
     }

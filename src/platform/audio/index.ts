@@ -2,7 +2,14 @@ import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 import { lockScreenMetadata } from './serviceConfig';
 import { PlayerBase } from './playerBase';
-import type { AudioService, PlayerSnapshot, ProcessingState, SessionHandler, StreamingPlayer } from './types';
+import type {
+  AudioService,
+  PlayerSnapshot,
+  ProcessingState,
+  SessionHandler,
+  SessionWindow,
+  StreamingPlayer,
+} from './types';
 
 export { AUDIO_SERVICE_CONFIG } from './serviceConfig';
 
@@ -76,6 +83,13 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
   // Chromium keeps a stream's last answer in its media cache, for every element of the page, and
   // would replay an empty one; a query the stream server ignores makes each try a real request.
   protected override _reopenAddress(uri: string): string {
+    const at = /([?&]at=)(\d+)(?=&|$)/.exec(uri);
+    if (at) {
+      // The archive takes no other query: each try names the same millisecond with other digits below it.
+      const below = String(Date.now() % 1_000_000).padStart(6, '0');
+      const instant = new Date(Number(at[2])).toISOString().replace('Z', `${below}Z`);
+      return uri.replace(at[0], `${at[1]}${instant}`);
+    }
     return `${uri}${uri.includes('?') ? '&' : '?'}reopen=${Date.now()}`;
   }
 
@@ -165,7 +179,7 @@ class WebStreamingPlayer extends PlayerBase implements StreamingPlayer {
       if (event.type === 'loadeddata') this._loaded();
       if (event.type === 'error') {
         const code = media.error?.code ?? 0;
-        this._settle(
+        this._failLoad(
           new Error(`Could not play ${this._source}: ${MEDIA_ERRORS[code] ?? 'unknown media error'}`),
         );
       }
@@ -224,6 +238,23 @@ function joinMediaSession(player: WebStreamingPlayer, handler: SessionHandler): 
   player.onReplaced = () => (activeFor === undefined ? show() : install());
   handler.mediaItem.subscribe(show);
   show();
+  // The system's position bar spans the station's archive, up to its live point; seeking in it (seekto)
+  // moves through the archive. Without an archive the bar has no position.
+  const showPosition = (window: SessionWindow | null) => {
+    if (typeof session.setPositionState !== 'function') return;
+    try {
+      if (window === null || window.durationMs <= 0) session.setPositionState();
+      else
+        session.setPositionState({
+          duration: window.durationMs / 1000,
+          position: Math.min(window.positionMs, window.durationMs) / 1000,
+          playbackRate: 1,
+        });
+    } catch {
+      // A position the browser refuses changes nothing.
+    }
+  };
+  handler.sessionWindow?.subscribe(showPosition);
 }
 
 export const audioService = {

@@ -97,6 +97,27 @@ describe('the Android player', () => {
     jest.useRealTimers();
   });
 
+  it('a source that could not be loaded fails to its caller and is not retried behind its error', async () => {
+    jest.useFakeTimers();
+    const player = await startPlayer();
+    mockLibrary.calls.length = 0;
+    const load = player.setSource('https://radio.example/missing', { willPlay: true });
+    mockLibrary.listener!(status({ isLoaded: false, error: 'Source error: 404' }));
+    mockLibrary.listener!(status({ isLoaded: false, error: null }));
+    await expect(load).rejects.toThrow('Source error: 404');
+    jest.advanceTimersByTime(130_000);
+    expect(mockLibrary.calls).toEqual(['replace https://radio.example/missing']);
+    expect(player.snapshot()).toMatchObject({ playing: false, isRecovering: false });
+
+    // The listener's next play tries it again.
+    const played = player.play();
+    mockLibrary.listener!(status({}));
+    await played;
+    expect(mockLibrary.calls.slice(1)).toEqual(['replace https://radio.example/missing', 'play']);
+    await player.stop();
+    jest.useRealTimers();
+  });
+
   it('reopens a stream that ran dry after playing, but not one slow to start', async () => {
     jest.useFakeTimers();
     const player = await startPlayer();

@@ -1,7 +1,13 @@
 import { StreamRecovery, type RecoveryOptions } from './recovery';
 import type { PlayerEvent, PlayerSnapshot, RemoteCommand } from './types';
 
-type PendingLoad = { resolve: () => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> };
+type PendingLoad = {
+  resolve: () => void;
+  reject: (e: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
+  /** Recovery's own reopen, whose failure is recovery's business. */
+  isReopen: boolean;
+};
 
 /** A reopen that has not loaded in this time counts as failed. */
 const RECOVERY_TRY_MS = 10_000;
@@ -34,6 +40,7 @@ export abstract class PlayerBase {
   private readonly _failureListeners = new Set<(message: string) => void>();
   private readonly _remoteListeners = new Set<(command: RemoteCommand) => void>();
   private _load: PendingLoad | undefined;
+  private _reopenAt: (() => string | undefined) | undefined;
   private _stallWatch: ReturnType<typeof setInterval> | undefined;
   /** The position and buffered end last seen, when each last moved, and since when the buffer is dry. */
   private _watch:
@@ -132,11 +139,18 @@ export abstract class PlayerBase {
     });
   }
 
-  /** Loads the current source again and plays it; fails when that did not work within the try's time. */
+  setReopenSource(reopenAt: (() => string | undefined) | undefined): void {
+    this._reopenAt = reopenAt;
+  }
+
+  /**
+   * Loads the current source again (or the one the reopen source names) and plays it; fails when that
+   * did not work within the try's time.
+   */
   private async _reopenAndPlay(): Promise<void> {
-    const uri = this._source;
+    const uri = this._reopenAt?.() ?? this._source;
     if (uri === null) throw new Error('Nothing to reopen');
-    await this._loadSource(uri, () => this._openElement(this._reopenAddress(uri)), RECOVERY_TRY_MS);
+    await this._loadSource(uri, () => this._openElement(this._reopenAddress(uri)), RECOVERY_TRY_MS, true);
     // A pause or stop while it loaded ended the recovery: the stream stays silent.
     if (!this._wantsSound) return;
     // A player that starts at once answers nothing to wait for: recovery ends in the same turn.
@@ -186,7 +200,7 @@ export abstract class PlayerBase {
   }
 
   /** Takes the new source, runs `start` and waits for `_settle`; an earlier wait fails. */
-  protected _loadSource(uri: string, start: () => void, timeoutMs?: number): Promise<void> {
+  protected _loadSource(uri: string, start: () => void, timeoutMs?: number, isReopen = false): Promise<void> {
     this._settle(new Error('Loading was replaced by another source'));
     this._source = uri;
     this._isStopped = false;
@@ -195,7 +209,7 @@ export abstract class PlayerBase {
         timeoutMs === undefined
           ? undefined
           : setTimeout(() => this._settle(new Error(`Timed out loading ${uri}`)), timeoutMs);
-      this._load = { resolve, reject, timer };
+      this._load = { resolve, reject, timer, isReopen };
       start();
       this._emit();
     });
@@ -208,6 +222,20 @@ export abstract class PlayerBase {
     clearTimeout(load.timer);
     if (error) load.reject(error);
     else load.resolve();
+  }
+
+  /**
+   * The element could not load its address. The listener's own load (a new source, a play) fails to
+   * its caller, who shows the error: nothing is wanted any more, so no recovery starts behind it and
+   * nothing sounds before the listener's next play, which loads it again. A reopen's failure goes to recovery's schedule.
+   */
+  protected _failLoad(error: Error): void {
+    if (this._load && !this._load.isReopen) {
+      this._stopWanting();
+      // As after a stop: the next play loads the address again.
+      this._isStopped = true;
+    }
+    this._settle(error);
   }
 
   /** The source has loaded: a pending load is done, or a timed-out reopen made it after all. */

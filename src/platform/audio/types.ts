@@ -94,6 +94,12 @@ export type StreamingPlayer = {
   seek(positionMs: number): Promise<void>;
   /** The volume of the current stream and of every one opened after it. */
   setVolume(volume: number): Promise<void>;
+  /**
+   * Where recovery reopens a lost stream: the address `reopenAt` answers (the second last heard, in
+   * the station's archive), asked at each try; the current source when it answers undefined or none
+   * is given.
+   */
+  setReopenSource(reopenAt: (() => string | undefined) | undefined): void;
   /** The network is back: a recovering stream tries again at once. */
   networkIsBack(): void;
   /** Recovery gave up: the player has stopped. Returns the unsubscribe call. */
@@ -105,10 +111,17 @@ export type StreamingPlayer = {
   onRemoteCommand(listener: (command: RemoteCommand) => void): () => void;
 };
 
+/**
+ * Where the listener is in what can be heard (the station's archive up to its live point), for the
+ * system's position bar; null when the station keeps no archive. Positions in ms from its start.
+ */
+export type SessionWindow = { durationMs: number; positionMs: number; isPlaying: boolean };
+
 /** What the audio service needs of the handler it hosts. */
 export type SessionHandler = {
   readonly playbackState: Observable<PlaybackState>;
   readonly mediaItem: Observable<MediaItem | null>;
+  readonly sessionWindow?: Observable<SessionWindow | null>;
   handleRequest(request: SessionRequest): Promise<void>;
 };
 

@@ -11,4 +11,8 @@ export const systemBack = {
     });
     return () => subscription.remove();
   },
+  // The sheet's modal takes the system back itself (its onRequestClose).
+  onDismissKey() {
+    return () => {};
+  },
 } satisfies BackService;

@@ -49,4 +49,13 @@ export const systemBack = {
       });
     };
   },
+  // From the moment the sheet shows: the modal's own Escape waits for the end of its fade-in.
+  onDismissKey(onDismiss) {
+    if (typeof document === 'undefined') return () => {};
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  },
 } satisfies BackService;

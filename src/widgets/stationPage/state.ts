@@ -80,6 +80,10 @@ export function useStationPage(leave: () => void) {
       state.progress.hide();
       state.dialogs.show(STREAM_ERROR);
     });
+    // What the listener is told once, such as a paused place the archive no longer keeps.
+    const stopNotices = Globals.audioPlayerHandler.notices.subscribe((notice) => {
+      if (notice !== null) Toast.show({ type: 'info', text1: notice });
+    });
     // The editors removed or renamed the station while it was away: back to the chooser.
     const stopGone = stationProvider.onSelectedStationGone(() => {
       if (state.isLeft()) return;
@@ -89,6 +93,7 @@ export function useStationPage(leave: () => void) {
     return () => {
       stopBack();
       stopFailures();
+      stopNotices();
       stopGone();
       state.detach();
     };

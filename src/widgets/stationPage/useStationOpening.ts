@@ -73,7 +73,10 @@ export function useStationOpening(page: StationPage, opening: Opening) {
         showPage();
       } else {
         deadline = setTimeout(showPage, CONTENT_WAITS_AT_MOST_MS);
-        _startAudioService(address, handle, { isLastKnown: lastKnown.isRecalled(plan.station()) })
+        _startAudioService(address, handle, {
+          isLastKnown: lastKnown.isRecalled(plan.station()),
+          archive: plan.archive(),
+        })
           .catch((e: unknown) => debugPrint(String(e)))
           .finally(() => {
             isDone = true;
