@@ -116,6 +116,10 @@ const server = await startReferenceServer({
   DATABASE: ':memory:',
   // No programme changes by the clock in the middle of a measurement.
   SEED_SCHEDULE: '0',
+  // Live radio as a listener without the archive has it: a station no one listens to is off air, so
+  // "cold" means it (the recorder would keep every station on air). The archive's rows have a server
+  // of their own.
+  ARCHIVE_HOURS: '0',
   EDITOR_TOKEN: TOKEN,
   LOG_LEVEL: 'warn',
   WEB_ROOT,
