@@ -12,8 +12,11 @@ import {
   withOwnServer,
 } from './fixtures';
 
-// A dead stream shows up in the console as failed requests; that is what these tests cause.
-test.use({ allowConsoleErrors: /Failed to load resource|ERR_|net::/ });
+// A dead stream shows up in the console as failed requests; that is what these tests cause. A server
+// that keeps no archive: recovery reopens the live address (with an archive it reopens at the second
+// last heard, which timeShift.e2e.ts tests).
+const NO_ARCHIVE = { ARCHIVE_HOURS: '0' };
+test.use({ allowConsoleErrors: /Failed to load resource|ERR_|net::/, serverEnv: NO_ARCHIVE });
 
 const FAULT_SECONDS = 25;
 
@@ -62,7 +65,7 @@ test(`a stream that keeps refusing gives up after ${SHORT_RECOVERY_LIMIT_S} s in
   browser,
   allowConsoleErrors,
 }) => {
-  const server = new ReferenceServer(':memory:', shortRecoveryBuild());
+  const server = new ReferenceServer(':memory:', shortRecoveryBuild(), NO_ARCHIVE);
   await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
     await openNordEst(page, server.origin);
     await server.editor('POST', '/faults', { station: 2, mode: 'refuse', seconds: 120 });
@@ -84,7 +87,7 @@ test.describe('a stopped server', () => {
     allowConsoleErrors,
   }) => {
     test.setTimeout(90_000);
-    const server = new ReferenceServer(tempDatabase());
+    const server = new ReferenceServer(tempDatabase(), undefined, NO_ARCHIVE);
     await withOwnServer(browser, server, allowConsoleErrors, async (page) => {
       await openNordEst(page, server.origin);
       await server.stop();

@@ -120,7 +120,7 @@ test('"-30 s" lands 30 s back, "From the start" on the programme\'s first second
   await expect(page.getByRole('button', { name: 'Forward 30 seconds' })).toBeDisabled();
 
   const tappedAt = Date.now();
-  await tapAndPlay(page, 'Back 30 seconds', ARCHIVE_ADDRESS);
+  await tapAndPlay(page, 'Rewind 30 seconds', ARCHIVE_ADDRESS);
   const back = await hearing(page, BASE_HZ);
   const asked = heardAt(tappedAt, live.lag) - 30_000;
   expect(Math.abs(cycleDifference(back.start, asked))).toBeLessThanOrEqual(HEARD_WITHIN_MS);

@@ -104,6 +104,8 @@ async function homePage(browser, origin, network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', network);
   }
+  // tsx names the functions the pitch reader hands to the page with a helper the page lacks.
+  await tab.addInitScript('window.__name = (fn) => fn;');
   await tab.addInitScript(WATCH);
   await tab.goto(origin);
   await tab.getByRole('combobox', { name: 'Station' }).click();

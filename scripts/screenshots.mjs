@@ -1,5 +1,5 @@
 // Pictures of the running system for the README: phone-size ones of the chooser, the home page, a
-// provincial page, and four of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
+// provincial page (each at live and 30 s behind it), and four of the editors' console. Starts the reference server on a throw-away database and builds the web app for it.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -71,6 +71,27 @@ try {
   await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('provincial.png') });
+
+  // Both pages 30 s behind live, once the archive holds that much before its live point.
+  for (;;) {
+    const record = await (await fetch(`${origin}/publicapi/archive/Vidadu`)).json();
+    if (Date.parse(record.live) - Date.parse(record.oldest) > 40_000) break;
+    await new Promise((r) => setTimeout(r, 1_000));
+  }
+  const behindLive = async (name) => {
+    await page.getByRole('button', { name: 'Rewind 30 seconds' }).click();
+    await page.getByRole('button', { name: 'Back to live' }).waitFor();
+    await page.waitForTimeout(1_500);
+    await page.screenshot({ path: out(name) });
+  };
+  await behindLive('provincial-behind.png');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Station' }).click();
+  await page.getByRole('menuitem', { name: 'Vidadu' }).click();
+  await page.getByRole('button', { name: 'PROCEED' }).click();
+  await page.getByText('Morning Lullabies').waitFor();
+  await page.getByText('Setting up Live Radio...').waitFor({ state: 'hidden' });
+  await behindLive('home-behind.png');
 
   // The editors' console, as an editor of Sud sees it: the audience of the last seconds (listeners
   // joining one after another), a save, then the history with a restore.
@@ -160,7 +181,7 @@ try {
   await desk.getByRole('table').waitFor();
   await desk.screenshot({ path: out('console-schedule.png') });
   console.log(
-    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png',
+    'docs/chooser.png, docs/home.png, docs/sleep-timer.png, docs/provincial.png, docs/home-behind.png, docs/provincial-behind.png, docs/console-stations.png, docs/console-station.png, docs/console-history.png, docs/console-schedule.png',
   );
 } finally {
   for (const request of listeners) request.destroy();

@@ -60,7 +60,7 @@ it.each`
   async ({ station, title, dj }) => {
     const { player } = await openStationPage(server.origin, { station }, title);
     expect(await screen.findByText('LIVE')).toBeTruthy();
-    for (const name of ['Back 30 seconds', 'Forward 30 seconds', 'From the start']) {
+    for (const name of ['Rewind 30 seconds', 'Forward 30 seconds', 'From the start']) {
       const button = screen.getByRole('button', { name });
       const { minWidth, minHeight } = StyleSheet.flatten(button.props.style) as Record<string, number>;
       expect([minWidth, minHeight]).toEqual([48, 48]);
@@ -71,7 +71,7 @@ it.each`
       },
     );
 
-    await press('Back 30 seconds');
+    await press('Rewind 30 seconds');
     await waitFor(() =>
       expect(player.calls.at(-1)).toMatch(/^setSource http:\/\/127\.0\.0\.1:\d+\/archive\/2\?at=\d+$/),
     );
@@ -103,5 +103,5 @@ it('a station without an archive shows no strip', async () => {
   await openStationPage(server.origin, { station: 'Nord Est' }, 'Noon');
   await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(screen.queryByText('LIVE')).toBeNull();
-  expect(screen.queryByRole('button', { name: 'Back 30 seconds' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Rewind 30 seconds' })).toBeNull();
 });

@@ -1,5 +1,4 @@
 import type { ArchiveRecord } from '../models/ArchiveRecord';
-import { readStreamStart } from '../models/data/httpReader';
 import { fetchArchive } from '../models/data/archiveClient';
 import type {
   MediaAction,
@@ -48,19 +47,10 @@ export const INITIAL_PLAYBACK_STATE: PlaybackState = {
 /** What the listener asks of the player: from a page, the notification, a headset, the media session. */
 export type ListenerCommand = 'play' | 'pause' | 'stop';
 
-/**
- * What the handler reads of a station that keeps an archive: its archive record at the address its
- * descriptor gives, and the `Stream-Start` of a live answer made now (undefined: none).
- */
-export type ArchiveReader = {
-  record(address: string): Promise<ArchiveRecord>;
-  liveStart(address: string): Promise<number | undefined>;
-};
+/** Reads a station's archive record at the address its descriptor gives. */
+export type ArchiveReader = (address: string) => Promise<ArchiveRecord>;
 
-const readArchive: ArchiveReader = {
-  record: fetchArchive,
-  liveStart: readStreamStart,
-};
+const readArchive: ArchiveReader = fetchArchive;
 
 /**
  * The one audio handler of the process: joins the audio service to the streaming player, and holds what

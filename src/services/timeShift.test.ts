@@ -7,8 +7,6 @@ import { applyTestConfig } from '../testing/testConfig';
 import { formatBehind, PLACE_GONE_MESSAGE, REOPEN_OVERLAP_MS } from './timeShift';
 
 const LIVE = 'https://radio.example/streams/1';
-// An outside station's live address, on another origin than its archive: no Stream-Start is asked.
-const OUTSIDE = 'https://elsewhere.example/live';
 const ARCHIVE = 'https://radio.example/archive/1';
 const RECORD = 'https://radio.example/publicapi/archive/Vidadu';
 const HOUR = 3_600_000;
@@ -48,13 +46,7 @@ async function setup({ evictedMs = 0 } = {}) {
       ],
     });
   };
-  // The live answer's own Stream-Start, when the test gives one; else the record's live point stands.
-  const live = { start: undefined as number | undefined, asked: [] as string[] };
-  const liveStart = async (address: string) => {
-    live.asked.push(address);
-    return live.start;
-  };
-  const handler = new AudioPlayerHandler(stationMediaItem(LIVE), player, () => now, { record, liveStart });
+  const handler = new AudioPlayerHandler(stationMediaItem(LIVE), player, () => now, record);
   const flush = () => new Promise((r) => setTimeout(r, 0));
   await handler.setAudio(stationMediaItem(LIVE), { willPlay: true, archive: RECORD });
   await flush();
@@ -73,7 +65,7 @@ async function setup({ evictedMs = 0 } = {}) {
     const at = /at=(\d+)/.exec(last)?.[1];
     return at === undefined ? undefined : Number(at) - START;
   };
-  return { player, handler, advance, cut, opened, askedAt, reads, window, flush, live };
+  return { player, handler, advance, cut, opened, askedAt, reads, window, flush };
 }
 
 describe('live radio that waits for the listener', () => {
@@ -108,28 +100,22 @@ describe('live radio that waits for the listener', () => {
     },
   );
 
-  it("the live answer's Stream-Start, when it has one, tells the second heard on live", async () => {
-    const { handler, advance, askedAt, live, flush } = await start();
-    // Our live stream says its first frame is 4 s behind the record's live point.
-    live.asked.length = 0;
-    live.start = START - 5_000;
+  it('each live open reads the record again: its live point, less what has played since, is the second heard', async () => {
+    const { handler, advance, askedAt, reads, window, flush } = await start();
+    await handler.skip(-600_000);
+    advance(5_000);
+    // The record read with "Back to live" puts the live point 3 s behind the newest second.
+    window.liveBehindMs = 3_000;
+    const count = reads.length;
     await handler.backToLive();
+    advance(400);
     await flush();
+    expect(reads.length).toBe(count + 1);
     advance(10_000);
     await handler.pause();
     await handler.play();
-    expect(askedAt()).toBe(-5_000 + 10_000);
-    expect(live.asked).toEqual([LIVE]);
-
-    // An outside address is not asked: the record's live point stands.
-    await handler.setAudio(stationMediaItem(OUTSIDE));
-    await handler.backToLive();
-    await flush();
-    advance(10_000);
-    await handler.pause();
-    await handler.play();
-    expect(askedAt()).toBe(-1_000 + 20_000);
-    expect(live.asked).toEqual([LIVE]);
+    // The record came at once: live began at START + 5 s less 3 s, and 10.4 s have played since.
+    expect(askedAt()).toBe(5_000 - 3_000 + 10_400);
   });
 
   it('a stop drops the place: the next play is live', async () => {

@@ -26,14 +26,6 @@ export type TimeShiftState = {
   heardProgramme?: ArchiveProgramme;
 };
 
-function isSameOrigin(a: string, b: string): boolean {
-  try {
-    return new URL(a).origin === new URL(b).origin;
-  } catch {
-    return false;
-  }
-}
-
 export const NO_ARCHIVE: TimeShiftState = { hasArchive: false, isAtLive: true, behindMs: 0 };
 
 /** "−12:40" (minutes and seconds behind live), "−1:02:05" past an hour. */
@@ -66,16 +58,13 @@ export class TimeShift {
   /** Stopped (the place dropped): the next play opens live. */
   private _isStopped = false;
 
-  /** Counts live opens, so that a late `Stream-Start` of an earlier one changes nothing. */
+  /** Counts live opens, so that the record read for an earlier one changes nothing. */
   private _liveOpen = 0;
-  /** The live open whose `Stream-Start` is still to be read. */
-  private _live: { address: string; openedAt: number; open: number } | undefined;
+  /** A live open waits for the record read with it, which tells the second it began at. */
+  private _isLiveToAnchor = false;
 
   constructor(
-    private readonly _read: {
-      record(address: string): Promise<ArchiveRecord>;
-      liveStart(address: string): Promise<number | undefined>;
-    },
+    private readonly _read: (address: string) => Promise<ArchiveRecord>,
     private readonly _now: () => number,
     private readonly _position: () => number,
     private readonly _onChange: () => void,
@@ -94,25 +83,30 @@ export class TimeShift {
     this._place = undefined;
     this._isStopped = false;
     this._lost = undefined;
-    this._refresh(true);
+    // The live open that follows reads the record.
   }
 
   private _refresh(isForced = false): void {
     const address = this._address;
-    if (address === undefined || this._isReading) return;
+    if (address === undefined || (this._isReading && !isForced)) return;
     if (!isForced && this._record && this._now() - this._record.readAt < RECORD_FRESH_MS) return;
     this._isReading = true;
-    this._read.record(address).then(
+    const open = this._liveOpen;
+    this._read(address).then(
       (record) => {
         this._isReading = false;
         if (address !== this._address) return;
-        const isFirst = this._record === undefined;
         this._record = { value: record, readAt: this._now() };
-        // Live began before the record came (and told no Stream-Start): the live point is heard now.
-        if (isFirst && this._anchor === undefined && !this._isOnArchive) {
+        // Live began as this record was asked for: its live point, less what has played since.
+        if (
+          this._isLiveToAnchor &&
+          open === this._liveOpen &&
+          !this._isOnArchive &&
+          this._place === undefined
+        ) {
+          this._isLiveToAnchor = false;
           this._anchor = record.live - this._position();
         }
-        this._readLiveStart();
         this._onChange();
       },
       (error: unknown) => {
@@ -138,6 +132,9 @@ export class TimeShift {
   }
 
   private _behindMs(): number {
+    // On the live stream the listener is at the live point, whatever the record's reading of it (just
+    // after the server starts, its live burst holds sound from before the archive's first second).
+    if (!this._isOnArchive && this._place === undefined) return 0;
     const live = this._liveNow();
     const heard = this.heard();
     if (live === undefined || heard === undefined) return 0;
@@ -169,39 +166,20 @@ export class TimeShift {
   }
 
   /**
-   * Live has been (or is being) opened at `address`: position 0 is the live point now, as the archive
-   * record tells it, and then as our live answer's own `Stream-Start` tells it (an outside address,
-   * on another origin than the archive's, is not asked: the record's stands).
+   * Live has been (or is being) opened: position 0 is the live point now, as the record last read
+   * tells it, and then as the record read again now tells it (the live point when that answer left the
+   * server, less the position played by then). `address`: the live address, for the record's sake.
    */
   openedLive(address?: string): void {
+    void address;
     this._lost = undefined;
     this._isOnArchive = false;
     this._place = undefined;
     this._isStopped = false;
     this._anchor = this._liveNow();
     this._liveOpen += 1;
-    this._live = address === undefined ? undefined : { address, openedAt: this._now(), open: this._liveOpen };
-    this._readLiveStart();
-  }
-
-  /**
-   * Reads the live answer's `Stream-Start` from a request of its own; one made later than the player's
-   * (the record came after the live play began) answers a live point as much later.
-   */
-  private _readLiveStart(): void {
-    const live = this._live;
-    const record = this._record?.value;
-    if (!live || !record || !this.hasArchive || !isSameOrigin(live.address, record.stream)) return;
-    this._live = undefined;
-    const askedAt = this._now();
-    this._read.liveStart(live.address).then(
-      (start) => {
-        if (start === undefined || live.open !== this._liveOpen) return;
-        this._anchor = start - (askedAt - live.openedAt);
-        this._onChange();
-      },
-      (error: unknown) => debugPrint(`Stream-Start ${errorText(error)}`),
-    );
+    this._isLiveToAnchor = true;
+    this._refresh(true);
   }
 
   /** The archive's address for `second`, now being opened: position 0 is the second it serves. */

@@ -55,7 +55,11 @@ export const TimeShiftStrip = memo(function TimeShiftStrip() {
   const handler = Globals.audioPlayerHandler;
   return (
     <View style={styles.strip}>
-      <StripButton text={'\u221230 s'} label="Back 30 seconds" onPress={run(() => handler.skip(-SKIP_MS))} />
+      <StripButton
+        text={'\u221230 s'}
+        label="Rewind 30 seconds"
+        onPress={run(() => handler.skip(-SKIP_MS))}
+      />
       <StripButton
         text="+30 s"
         label="Forward 30 seconds"

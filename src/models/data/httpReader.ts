@@ -141,19 +141,3 @@ export async function readList<T>(request: RequestSpec, decode: (json: unknown) 
   if (!Array.isArray(json)) throw new DecodeError('answer must be a JSON array of objects');
   return json.map((element, index) => decode(asObject(element, `element ${index}`)));
 }
-
-/**
- * The instant a stream answer's first frame stands for (its `Stream-Start` header), read from a request
- * of its own that is closed once the headers have come; undefined when the answer has none.
- */
-export async function readStreamStart(address: string): Promise<number | undefined> {
-  const abort = new AbortController();
-  try {
-    const response = await fetch(address, { signal: abort.signal, cache: 'no-store', credentials: 'omit' });
-    const header = response.headers.get('stream-start');
-    const at = header === null ? NaN : Date.parse(header);
-    return Number.isFinite(at) ? at : undefined;
-  } finally {
-    abort.abort();
-  }
-}
