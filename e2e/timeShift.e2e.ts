@@ -50,6 +50,18 @@ async function windowOf(origin: string, seconds: number): Promise<void> {
     .toBeGreaterThan(seconds);
 }
 
+/**
+ * Opens Vidadu's page once the archive holds 20 s: a server that has just started has a live burst
+ * from before the archive's first second, and a live point (in its record) later than what a live
+ * listener hears, the second from which the app counts what it hears on live.
+ */
+async function openVidadu(page: Page, origin: string, serverOrigin = origin): Promise<void> {
+  await windowOf(serverOrigin, 20);
+  await page.goto(origin);
+  await chooseStation(page, 'Vidadu');
+  await expectPlaying(page, '/streams/1');
+}
+
 /** Taps a control and waits for the new stream to play, from the address `path` names. */
 async function tapAndPlay(page: Page, name: string, path: RegExp): Promise<void> {
   const before = await audioSrc(page);
@@ -76,12 +88,7 @@ test('a pause keeps the second: play resumes there, "Back to live" returns to th
   server,
 }) => {
   test.setTimeout(120_000);
-  await page.goto(server.origin);
-  await chooseStation(page, 'Vidadu');
-  await expectPlaying(page, '/streams/1');
-  // The live stream's first burst holds sound from before the archive's first second: a place kept
-  // in it would be gone at once.
-  await windowOf(server.origin, 20);
+  await openVidadu(page, server.origin);
   await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
   const live = await hearing(page, BASE_HZ);
 
@@ -109,9 +116,7 @@ test('"-30 s" lands 30 s back, "From the start" on the programme\'s first second
   server,
 }) => {
   test.setTimeout(180_000);
-  await page.goto(server.origin);
-  await chooseStation(page, 'Vidadu');
-  await expectPlaying(page, '/streams/1');
+  await openVidadu(page, server.origin);
   // A programme of its own, begun inside the window; then enough window for a step of 30 s.
   await server.editor('POST', '/programs', { locations_name: 'Vidadu', title: 'Tidal Hour' });
   await expect(page.getByText('Tidal Hour')).toBeVisible();
@@ -223,10 +228,7 @@ test('a 30 s cut of the network loses no programme: the stream comes back where 
   const proxy = await cuttableProxy(build.port, innerPort!);
   try {
     await withOwnServer(browser, server, SERVER_DOWN_ERRORS, async (page) => {
-      await page.goto(outer);
-      await chooseStation(page, 'Vidadu');
-      await expectPlaying(page, '/streams/1');
-      await windowOf(server.origin, 20);
+      await openVidadu(page, outer, server.origin);
       const { lostMs, src } = await lossAcross(page, async () => {
         proxy.cut();
         await expect(page.getByText('Reconnecting\u2026')).toBeVisible({ timeout: 20_000 });
