@@ -15,9 +15,10 @@ import type { AppSettings } from './src/config/settings';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('tsx/cjs/api').register();
 type SettingsModule = typeof import('./src/config/settings');
+type EnvironmentModule = typeof import('./src/config/environment');
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { checkSettings, ConfigError, isTestAdId, readSettingsFromEnv } =
-  require('./src/config/settings') as SettingsModule;
+const { checkSettings, ConfigError, isTestAdId } = require('./src/config/settings') as SettingsModule;
+const { readSettingsFromEnv } = require('./src/config/environment') as EnvironmentModule;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ANDROID_PACKAGE = 'com.vellmora.myapp';

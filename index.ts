@@ -3,7 +3,8 @@ import { createElement } from 'react';
 
 import { getConfig } from './src/config/config';
 import { MyApp } from './src/main';
-import { audioService } from './src/platform/audio';
+import { loadStationPages } from './src/screens/stationPagesLoader';
+import { loadAudioService } from './src/platform/audio/loadAudioService';
 import { orientation } from './src/platform/orientation';
 import { pushService } from './src/platform/push';
 import { statusBar } from './src/platform/statusBar';
@@ -19,7 +20,9 @@ const platform: StartupPlatform = {
   statusBar,
   orientation,
   push: pushService,
-  audio: audioService,
+  // Only the station pages sound: the audio layer comes when the rest of start-up runs.
+  audio: loadAudioService,
+  handler: () => loadStationPages().then((pages) => pages.AudioPlayerHandler),
 };
 
 // Start-up runs from here, while the root component is being registered and mounted: the app shows in
@@ -27,7 +30,11 @@ const platform: StartupPlatform = {
 const started = beginStartUp(platform);
 
 function Root() {
-  return createElement(StartupGate, { platform, run: started, renderApp: () => createElement(MyApp) });
+  return createElement(StartupGate, {
+    platform,
+    run: started,
+    renderApp: (finish) => createElement(MyApp, { finishStartUp: finish }),
+  });
 }
 
 registerRootComponent(Root);

@@ -5,7 +5,8 @@ const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 require('tsx/cjs/api').register();
-const { checkSettings, readSettingsFromEnv } = require('./src/config/settings');
+const { checkSettings } = require('./src/config/settings');
+const { readSettingsFromEnv } = require('./src/config/environment');
 
 const config = getDefaultConfig(__dirname);
 const deployment = JSON.stringify({

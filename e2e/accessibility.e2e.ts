@@ -33,7 +33,7 @@ test('the chooser, the home page and a provincial page pass an axe check', async
   await expect(page.getByText('Morning Lullabies')).toBeVisible();
   expect(await seriousFindings(page), 'home').toEqual([]);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await chooseStation(page, 'Nord Est');
   await expectPlaying(page, '/streams/2');
   await expect(page.getByText('Valley Voices')).toBeVisible();

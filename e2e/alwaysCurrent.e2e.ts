@@ -39,8 +39,9 @@ test.describe('server restarts', () => {
       for (let round = 1; round <= 10; round++) {
         await server.stop();
         await page.waitForTimeout(500);
-        await server.start();
+        // Taken before the start resolves: the app may reconnect while the server finishes starting.
         const restartedAt = Date.now();
+        await server.start();
         await server.editor('PATCH', '/programs/1', { title: `Round ${round}` });
         await expect(page.getByText(`Round ${round}`, { exact: true })).toBeVisible({ timeout: 15_000 });
         expect(socketOpenedAt, `round ${round}: the app reconnected after the restart`).toBeGreaterThan(

@@ -39,7 +39,7 @@ test('pushed payloads that are not JSON, of wrong types or missing keys change n
   ]) {
     await expect(page.getByText(text)).toHaveCount(0);
   }
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   const dropdown = page.getByRole('combobox', { name: 'Station' });
   await expect(dropdown).toBeEnabled();
   await dropdown.click();

@@ -63,7 +63,7 @@ test('provincial stations: names show as they are, mute and pause act on the str
   await page.getByRole('button', { name: 'Play' }).click();
   await expectPlaying(page, '/streams/3');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await chooseStation(page, 'Nord Est');
   await expect(page.getByRole('heading', { name: 'Nord Est' })).toBeVisible();
   await expect(page.getByText('Valley Voices')).toBeVisible();
@@ -78,7 +78,7 @@ test('a switched-off card leaves the whole body to the station area', async ({ p
   // The station area fills the body, so its column sits in the middle of the page, not the upper half.
   const title = await page.getByText('Harbour Nights').boundingBox();
   expect(title?.y ?? 0).toBeGreaterThan(803 * 0.35);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await chooseStation(page, 'Nord Est');
   const halfTitle = await page.getByText('Valley Voices').boundingBox();
   expect(halfTitle?.y ?? 803).toBeLessThan(803 * 0.35);
@@ -98,36 +98,65 @@ test('a cold load of the chooser and of both station pages fetches no font file'
   await expect(page.getByRole('combobox', { name: 'Station' })).toContainText('Vidadu');
   await chooseStation(page, 'Vidadu');
   await expectPlaying(page, '/streams/1');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await chooseStation(page, 'Nord Est');
   await expectPlaying(page, '/streams/2');
   await expect(page.getByRole('button', { name: 'Share' })).toBeVisible();
   expect(fonts).toEqual([]);
 });
 
-test('after PROCEED the three reads, then the stream; the page’s pictures only once the stream answers', async ({
+test('after PROCEED the three reads, then the stream; the page’s pictures not before the stream answers', async ({
   page,
   server,
 }) => {
-  await page.goto(server.origin);
-  await expect(page.getByRole('combobox', { name: 'Station' })).toContainText('Vidadu');
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   page.on('response', (response) => {
     if (new URL(response.url()).pathname === '/streams/1') asked.push('answer /streams/1');
   });
-  await chooseStation(page, 'Vidadu');
+  await page.goto(server.origin);
+  await expect(page.getByRole('combobox', { name: 'Station' })).toContainText('Vidadu');
+  const dropdown = page.getByRole('combobox', { name: 'Station' });
+  await dropdown.click();
+  await page.getByRole('menuitem', { name: 'Vidadu', exact: true }).click();
+  asked.push('PROCEED');
+  await page.getByRole('button', { name: 'PROCEED' }).click();
   await expectPlaying(page, '/streams/1');
   await expect(page.getByRole('img', { name: 'DJ' })).toBeVisible();
+  const proceed = asked.indexOf('PROCEED');
   const stream = asked.indexOf('answer /streams/1');
-  expect(asked.filter((p) => p.startsWith('/publicapi/')).slice(0, 3)).toEqual([
+  const afterProceed = asked.slice(proceed);
+  expect(afterProceed.filter((p) => p.startsWith('/publicapi/record/')).slice(0, 3)).toEqual([
     '/publicapi/record/home/Vidadu',
     '/publicapi/record/programs/Vidadu',
     '/publicapi/record/home/Vidadu',
   ]);
   expect(asked.lastIndexOf('/publicapi/record/home/Vidadu')).toBeLessThan(asked.indexOf('/streams/1'));
-  // Only the top bar's notification mark shows with the loading indicator, before the reads end.
+  // The page's pictures are readied while the chooser shows, or asked for once the stream answers:
+  // none between PROCEED and the stream's answer, but the top bar's notification mark.
   const pictures = asked.filter((p) => /\.(png|jpe?g)$/.test(p) && !p.includes('ic_notification'));
   expect(pictures.length).toBeGreaterThanOrEqual(4);
-  for (const picture of pictures) expect(asked.indexOf(picture)).toBeGreaterThan(stream);
+  for (const [i, p] of asked.entries()) {
+    if (i > proceed && i < stream)
+      expect(/\.(png|jpe?g)$/.test(p) && !p.includes('ic_notification')).toBe(false);
+  }
+});
+
+test.describe('with a network that drops a request', () => {
+  // The dropped request shows up in the console as a failed load.
+  test.use({ allowConsoleErrors: /Failed to load resource: net::ERR_FAILED/ });
+  test('the station pages’ bundle dropped once is fetched again, and the page opens', async ({
+    page,
+    server,
+  }) => {
+    let asked = 0;
+    await page.route('**/_expo/static/js/web/stationPages-*.js', (route) =>
+      (asked += 1) === 1 ? route.abort() : route.continue(),
+    );
+    await page.goto(server.origin);
+    await chooseStation(page, 'Vidadu');
+    await expectPlaying(page, '/streams/1');
+    await expect(page.getByText('Morning Lullabies')).toBeVisible();
+    expect(asked).toBe(2);
+  });
 });

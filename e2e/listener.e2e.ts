@@ -109,7 +109,7 @@ test('every control has a name and a touch target of at least 48×48', async ({ 
   await checkTargets('sleep timer');
   await page.getByRole('menuitem', { name: 'Off' }).click();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await chooseStation(page, 'Nord Est');
   await expectPlaying(page, '/streams/2');
   await checkTargets('provincial');

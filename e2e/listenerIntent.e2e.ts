@@ -129,7 +129,7 @@ test('a 48-character provincial name stays between the back arrow and the sleep 
   await chooseStation(page, name);
   await expectPlaying(page, '/streams/2');
   const title = page.getByRole('heading', { name });
-  const back = page.getByRole('button', { name: 'Back' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
   const timer = page.getByRole('button', { name: 'Sleep timer' });
   const isClear = async (countdown?: string) => {
     const [t, b, s] = await Promise.all([title.boundingBox(), back.boundingBox(), timer.boundingBox()]);

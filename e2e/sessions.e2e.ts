@@ -22,7 +22,7 @@ test('back stops the sound and shows the chooser; a reload restores a saved stat
   await expect(page.getByRole('heading', { name: 'Nord Est' })).toBeVisible();
   await expect(page.getByText('Valley Voices')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('Choose your relaxing music mix:')).toBeVisible();
   await expect.poll(async () => (await audioState(page))?.paused).toBe(true);
   await expect.poll(async () => (await audioState(page))?.src ?? '').not.toContain('/streams/');
@@ -56,7 +56,7 @@ test.describe('an unreachable stream', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('An Error Occured')).toBeHidden();
     await expect(page.getByText('Harbour Nights')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByText('Choose your relaxing music mix:')).toBeVisible();
   });
 });

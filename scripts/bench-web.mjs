@@ -1,6 +1,9 @@
 // Figures for the web app against floors built here, in one Chromium run against the reference server:
-// tap to sound (on loopback and on a throttled mobile network), cold load, bytes on the wire, editor
-// change to text, main-thread time per pushed event, and bundle sizes.
+// tap to sound and to the page complete (on loopback and on a throttled mobile network), cold load
+// against both blank Expo apps (the plain template, and the template with the app's navigator), bytes
+// on the wire, editor change to text, main-thread time per pushed event, the timeshift strip's rows, and
+// bundle sizes. Each ratio is the median of the ratios of alternating pairs (app, floor), at least 9 of
+// them for a figure to keep.
 // npm run bench:web [-- --no-android] [--runs N] [--only tap,load,bytes,text,main,timeshift] [--trace]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,14 +25,17 @@ const TOKEN = 'bench-web';
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const OUT = path.join(ROOT, 'test-results', 'bench-web');
 const WEB_ROOT = path.join(OUT, 'web');
+// The template with the app's navigator, and the plain template.
 const BLANK_URL = '/bench/blank';
+const PLAIN_URL = '/bench/plain';
+const MIN_PAIRS = 9;
 const VIEWPORT = { width: 392, height: 803 };
 
 const option = (name) => {
   const at = process.argv.indexOf(name);
   return at === -1 ? undefined : process.argv[at + 1];
 };
-const RUNS = Number(option('--runs') ?? 7);
+const RUNS = Number(option('--runs') ?? MIN_PAIRS);
 const ONLY = new Set((option('--only') ?? 'tap,load,bytes,text,main,timeshift').split(','));
 const withAndroid = !process.argv.includes('--no-android');
 const withTrace = process.argv.includes('--trace');
@@ -47,7 +53,11 @@ const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
-const median = (values) => quantile(values, 0.5);
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const loadAverage = () => os.loadavg()[0].toFixed(1);
 
 /** Runs `a` and `b` `runs` times each, alternating which goes first; answers both lists of results. */
@@ -78,10 +88,12 @@ function filesUnder(dir, pattern) {
 await exportFor('web', WEB_ROOT);
 const webJs = filesUnder(path.join(WEB_ROOT, '_expo'), /\.js$/);
 const jsRaw = webJs.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-const jsGzip = webJs.reduce(
-  (sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length,
-  0,
-);
+const gzipOf = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+const jsGzip = webJs.reduce((sum, file) => sum + gzipOf(file), 0);
+// The bundle the page itself names; the others are fetched on demand.
+const entryJs = [...fs.readFileSync(path.join(WEB_ROOT, 'index.html'), 'utf8').matchAll(/src="([^"]+\.js)"/g)]
+  .map(([, src]) => path.join(WEB_ROOT, src))
+  .filter((file) => fs.existsSync(file));
 let hermesBytes = NaN;
 if (withAndroid) {
   const androidDir = path.join(OUT, 'android');
@@ -91,8 +103,11 @@ if (withAndroid) {
 
 writeStaticFloors(path.join(WEB_ROOT, 'bench'), { socketOrigin: `http://127.0.0.1:${SOCKET_PORT}` });
 if (ONLY.has('load') || ONLY.has('bytes') || withTrace) {
-  console.log('Building the blank Expo app...');
+  console.log('Building the blank Expo apps...');
   buildBlankApp(path.join(OUT, 'blank-app'), path.join(WEB_ROOT, ...BLANK_URL.split('/')), BLANK_URL);
+  buildBlankApp(path.join(OUT, 'plain-app'), path.join(WEB_ROOT, ...PLAIN_URL.split('/')), PLAIN_URL, {
+    withNavigator: false,
+  });
 }
 
 const server = await startReferenceServer({
@@ -101,6 +116,10 @@ const server = await startReferenceServer({
   DATABASE: ':memory:',
   // No programme changes by the clock in the middle of a measurement.
   SEED_SCHEDULE: '0',
+  // Live radio as a listener without the archive has it: a station no one listens to is off air, so
+  // "cold" means it (the recorder would keep every station on air). The archive's rows have a server
+  // of their own.
+  ARCHIVE_HOURS: '0',
   EDITOR_TOKEN: TOKEN,
   LOG_LEVEL: 'warn',
   WEB_ROOT,
@@ -150,21 +169,29 @@ async function networkQuiet(tab, quietMs = 500, ms = 60_000) {
 
 /**
  * Opens `url` in a fresh context (an empty cache: every load is cold), on `network` conditions when
- * given (from before the first request), and runs `run` with the tab and its CDP session.
+ * given (from before the first request), with `init` run before the page's own scripts (a function, or
+ * a function and its argument), and runs `run` with the tab and its CDP session.
  */
 async function withPage(url, run, { init, on = browser, network } = {}) {
   const context = await on.newContext({ viewport: VIEWPORT });
   const tab = await context.newPage();
   countRequests(tab);
+  // A run that fails says why: the page's own errors, and what it showed.
+  tab.on('pageerror', (error) => console.log(`  page error at ${url}: ${error.message}`));
   try {
     const cdp = await context.newCDPSession(tab);
     if (network) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    if (init) await tab.addInitScript(init);
+    // A script, or a script and its argument.
+    if (init) await tab.addInitScript(...(Array.isArray(init) ? init : [init]));
     await tab.goto(url);
     return await run(tab, cdp);
+  } catch (error) {
+    const shown = await tab.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    console.log(`  a run of ${url} failed, the page showing: ${JSON.stringify(shown.slice(0, 200))}`);
+    throw error;
   } finally {
     await context.close();
     // Lets the server see the stream connection go, so the station is off air again.
@@ -177,13 +204,31 @@ async function chooseVidadu(tab) {
   await tab.getByRole('menuitem', { name: 'Vidadu', exact: true }).click();
 }
 
-// Times from the press of PROCEED to the first `playing` of an audio element, with marks for traces.
-// The page answers through promises, so nothing polls it while it is timed (Playwright's polling
-// would run in the page and first inject its own script there).
-const TAP_TIMING = () => {
+// Times from the press of PROCEED to the first `playing` of an audio element, and to the page complete
+// (each of `texts` shown, each of `pictures` shown, and every picture of the page loaded, seen at a
+// frame), with marks for traces.
+// The page answers through promises, so nothing polls it from outside while it is timed (Playwright's
+// polling would run in the page and first inject its own script there).
+const TAP_TIMING = ({ texts = [], pictures = [] } = {}) => {
+  const isComplete = () => {
+    const shown = document.body?.textContent ?? '';
+    if (!texts.every((text) => shown.includes(text))) return false;
+    const images = [...document.images];
+    if (!pictures.every((picture) => images.some((image) => image.src.endsWith(picture)))) return false;
+    return images.every((image) => image.complete && image.naturalWidth > 0);
+  };
+  const watchComplete = () => {
+    if (window.__tap.complete !== undefined) return;
+    if (isComplete()) {
+      window.__tap.complete = performance.now();
+      performance.mark('page complete');
+      window.__tap.resolveComplete();
+    } else requestAnimationFrame(watchComplete);
+  };
   window.__armTap = () => {
     window.__tap = {};
     window.__sound = new Promise((resolve) => (window.__tap.resolve = resolve));
+    window.__complete = new Promise((resolve) => (window.__tap.resolveComplete = resolve));
   };
   window.__armTap();
   document.addEventListener(
@@ -192,6 +237,7 @@ const TAP_TIMING = () => {
       if (window.__tap.down !== undefined) return;
       window.__tap.down = performance.now();
       performance.mark('tap');
+      if (texts.length + pictures.length > 0) requestAnimationFrame(watchComplete);
     },
     true,
   );
@@ -220,7 +266,10 @@ async function pageSettles(tab, name, ms = 60_000) {
   }
 }
 
-/** The page settled (its own loading done), the station chosen, then PROCEED pressed: to first sound. */
+/**
+ * The page settled (its own loading done), the station chosen, then PROCEED pressed: to first sound,
+ * and on the app to the page complete.
+ */
 async function tapToSound(tab, isApp) {
   if (isApp) await chooseVidadu(tab);
   await networkQuiet(tab);
@@ -228,7 +277,11 @@ async function tapToSound(tab, isApp) {
   await tab.evaluate(() => window.__armTap());
   await tab.getByRole('button', { name: 'PROCEED' }).click();
   await pageSettles(tab, '__sound');
-  return tab.evaluate(() => window.__tap.playing - window.__tap.down);
+  if (isApp) await pageSettles(tab, '__complete');
+  return tab.evaluate(() => ({
+    sound: window.__tap.playing - window.__tap.down,
+    complete: window.__tap.complete - window.__tap.down,
+  }));
 }
 
 // Times from navigation start to a laid-out PROCEED.
@@ -265,8 +318,17 @@ async function bytesOnTheWire(url) {
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Network.enable');
     const requests = new Map();
+    const begun = new Map();
+    cdp.on('Network.requestWillBeSent', ({ requestId, wallTime }) => {
+      if (!begun.has(requestId)) begun.set(requestId, wallTime * 1000);
+    });
     cdp.on('Network.responseReceived', ({ requestId, response }) =>
-      requests.set(requestId, { url: response.url, mimeType: response.mimeType, bytes: 0 }),
+      requests.set(requestId, {
+        url: response.url,
+        mimeType: response.mimeType,
+        bytes: 0,
+        begunAt: begun.get(requestId),
+      }),
     );
     cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
       const request = requests.get(requestId);
@@ -275,10 +337,14 @@ async function bytesOnTheWire(url) {
     await tab.addInitScript(LOAD_TIMING);
     await tab.goto(url);
     await loadTime(tab);
+    const laidOutAt = await tab.evaluate(() => performance.timeOrigin + window.__laidOut);
     await networkQuiet(tab);
     const all = [...requests.values()];
+    const sum = (list) => list.reduce((total, r) => total + r.bytes, 0);
     return {
-      bytes: all.reduce((sum, r) => sum + r.bytes, 0),
+      bytes: sum(all),
+      // What the chooser waited for; the rest (the station pages' bundle) is fetched once it is out.
+      beforeLaidOut: sum(all.filter((r) => r.begunAt !== undefined && r.begunAt <= laidOutAt)),
       fonts: all.filter((r) => FONT.test(r.url) || r.mimeType.startsWith('font/')).length,
       requests: all,
     };
@@ -423,6 +489,7 @@ async function traceRuns() {
   for (const [name, url] of [
     ['load-app', ORIGIN],
     ['load-blank-app', `${ORIGIN}${BLANK_URL}/`],
+    ['load-plain-app', `${ORIGIN}${PLAIN_URL}/`],
   ]) {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const tab = await context.newPage();
@@ -452,11 +519,25 @@ async function traceRuns() {
 const rows = [];
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : '—');
 const kbOf = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(0)} KB` : '—');
-function row(measure, app, floor, format = ms) {
-  const ratio = Number.isFinite(floor) && floor > 0 ? (app / floor).toFixed(2) : '—';
+function pushRow(measure, app, floor, ratio, format) {
   rows.push([measure, format(app), format(floor), ratio]);
   // As it goes, so that a run stopped part way still shows what it measured.
   console.log(`  ${measure}: ${format(app)} / ${format(floor)} (${ratio}), load ${loadAverage()}`);
+}
+/** One figure each side, its ratio plain (a single reading, or one not made of pairs). */
+function row(measure, app, floor, format = ms) {
+  const ratio = Number.isFinite(floor) && floor > 0 ? (app / floor).toFixed(2) : '—';
+  pushRow(measure, app, floor, ratio, format);
+}
+/** Alternating pairs: the medians of each side, and the median of the pairs' own ratios. */
+function pairRow(measure, app, floor, format = ms) {
+  const ratios = app.map((a, i) => a / floor[i]).filter(Number.isFinite);
+  pushRow(measure, median(app), median(floor), ratios.length ? median(ratios).toFixed(2) : '—', format);
+}
+/** The app's figure beside another of its own, and by how much it is over it. */
+function overRow(measure, app, other) {
+  const over = median(app.map((a, i) => a - other[i]));
+  pushRow(measure, median(app), median(other), `${over >= 0 ? '+' : ''}${over.toFixed(1)} ms`, ms);
 }
 const loadAtStart = loadAverage();
 let largest = [];
@@ -472,18 +553,31 @@ try {
   if (withTrace) await traceRuns();
 
   if (ONLY.has('tap')) {
+    // What the home page shows once complete: its card's text, the programme on air and its DJ's photo.
+    const read = async (p) => (await fetch(`${ORIGIN}${p}`)).json();
+    const program = await read('/publicapi/record/programs/Vidadu?current=true');
+    const shown = (values) => values.filter((value) => typeof value === 'string' && value.trim() !== '');
+    const complete = {
+      texts: shown([(await read('/publicapi/record/home/Vidadu')).content1, program?.title]),
+      pictures: shown([program?.dj?.image]).map((address) => new URL(address, ORIGIN).pathname),
+    };
+    const completeRows = [];
     for (const [profile, network] of [
       ['', undefined],
       [', mobile', MOBILE],
     ]) {
       for (const [label, onAir] of [
-        ['PROCEED → first sound, cold (station not yet on air)', false],
-        ['PROCEED → first sound, warm (station on air)', true],
+        ['cold (station not yet on air)', false],
+        ['warm (station on air)', true],
       ]) {
         const release = onAir ? await holdOnAir() : () => {};
         const [app, floor] = await paired(
           RUNS,
-          () => withPage(ORIGIN, (tab) => tapToSound(tab, true), { init: TAP_TIMING, network }),
+          () =>
+            withPage(ORIGIN, (tab) => tapToSound(tab, true), {
+              init: [TAP_TIMING, complete],
+              network,
+            }),
           () =>
             withPage(`${ORIGIN}/bench/bare.html`, (tab) => tapToSound(tab, false), {
               init: TAP_TIMING,
@@ -491,41 +585,72 @@ try {
             }),
         );
         release();
-        row(`${label}${profile}`, median(app), median(floor));
+        const sound = app.map((r) => r.sound);
+        pairRow(
+          `PROCEED → first sound, ${label}${profile}`,
+          sound,
+          floor.map((r) => r.sound),
+        );
+        completeRows.push([
+          `PROCEED → page complete, ${label}${profile} (beside: its first sound)`,
+          app.map((r) => r.complete),
+          sound,
+        ]);
       }
     }
+    for (const [measure, complete, sound] of completeRows) overRow(measure, complete, sound);
   }
 
   if (ONLY.has('load')) {
-    for (const [floorName, floorUrl, network, profile] of [
-      ['blank Expo app', `${ORIGIN}${BLANK_URL}/`, undefined, ''],
-      ['static page', `${ORIGIN}/bench/static.html`, undefined, ''],
-      ['blank Expo app', `${ORIGIN}${BLANK_URL}/`, MOBILE, ', mobile'],
+    const floors = {
+      navigator: ['template + navigator', `${ORIGIN}${BLANK_URL}/`],
+      plain: ['plain template', `${ORIGIN}${PLAIN_URL}/`],
+      static: ['static page', `${ORIGIN}/bench/static.html`],
+    };
+    for (const [name, url, floor, network, profile] of [
+      ['cold load → PROCEED laid out', ORIGIN, floors.navigator, undefined, ''],
+      ['cold load → PROCEED laid out', ORIGIN, floors.plain, undefined, ''],
+      ['cold load → PROCEED laid out', ORIGIN, floors.static, undefined, ''],
+      ['cold load → PROCEED laid out', ORIGIN, floors.navigator, MOBILE, ', mobile'],
+      // What the navigator alone costs a blank app.
+      ['cold load, template + navigator', floors.navigator[1], floors.plain, undefined, ''],
     ]) {
-      const [app, floor] = await paired(
+      const [floorName, floorUrl] = floor;
+      const [app, floorRuns] = await paired(
         RUNS,
-        () => withPage(ORIGIN, loadTime, { init: LOAD_TIMING, network }),
+        () => withPage(url, loadTime, { init: LOAD_TIMING, network }),
         () => withPage(floorUrl, loadTime, { init: LOAD_TIMING, network }),
       );
-      row(`cold load → PROCEED laid out${profile} (floor: ${floorName})`, median(app), median(floor));
+      pairRow(`${name}${profile} (floor: ${floorName})`, app, floorRuns);
     }
   }
 
   if (ONLY.has('bytes')) {
     const [app, blank] = await paired(
-      3,
+      RUNS,
       () => bytesOnTheWire(ORIGIN),
       () => bytesOnTheWire(`${ORIGIN}${BLANK_URL}/`),
     );
     const stat = await bytesOnTheWire(`${ORIGIN}/bench/static.html`);
-    const bytes = (runs) => median(runs.map((r) => r.bytes));
-    row(
-      'bytes on the wire, cold load of the chooser (floor: blank Expo app)',
-      bytes(app),
-      bytes(blank),
+    const before = (runs) => runs.map((r) => r.beforeLaidOut);
+    pairRow(
+      'bytes on the wire, requests begun before PROCEED laid out (floor: template + navigator)',
+      before(app),
+      before(blank),
       kbOf,
     );
-    row('bytes on the wire, cold load of the chooser (floor: static page)', bytes(app), stat.bytes, kbOf);
+    row(
+      'bytes on the wire, requests begun before PROCEED laid out (floor: static page)',
+      median(before(app)),
+      stat.beforeLaidOut,
+      kbOf,
+    );
+    pairRow(
+      'bytes on the wire, cold load until quiet (floor: template + navigator)',
+      app.map((r) => r.bytes),
+      blank.map((r) => r.bytes),
+      kbOf,
+    );
     row('font files on a cold load of the chooser', app[0].fonts, blank[0].fonts, String);
     largest = app[0].requests.sort((a, b) => b.bytes - a.bytes).slice(0, 8);
   }
@@ -533,17 +658,26 @@ try {
   if (ONLY.has('text')) {
     const app = [];
     const floor = [];
+    const pairs = [[], []];
     await withHomeAndSocketFloor(
       (appTab, floorTab) =>
         paired(
           RUNS,
-          async () => app.push(...(await changeLatencies(appTab))),
-          async () => floor.push(...(await changeLatencies(floorTab))),
+          async () => {
+            const latencies = await changeLatencies(appTab);
+            app.push(...latencies);
+            pairs[0].push(median(latencies));
+          },
+          async () => {
+            const latencies = await changeLatencies(floorTab);
+            floor.push(...latencies);
+            pairs[1].push(median(latencies));
+          },
         ),
       TEXT_TIMING,
     );
-    row('editor change → text at 20/s, median', median(app), median(floor));
-    row('editor change → text at 20/s, p95', quantile(app, 0.95), quantile(floor, 0.95));
+    pairRow('editor change → text at 20/s, median', pairs[0], pairs[1]);
+    row('editor change → text at 20/s, p95 (of all changes)', quantile(app, 0.95), quantile(floor, 0.95));
     const lost =
       app.filter((v) => !Number.isFinite(v)).length + floor.filter((v) => !Number.isFinite(v)).length;
     if (lost > 0) console.log(`${lost} changes never showed`);
@@ -558,7 +692,7 @@ try {
         () => mainThreadPerEvent(floorTab),
       );
     });
-    row('main-thread time per pushed event at 100/s', median(runs[0]), median(runs[1]));
+    pairRow('main-thread time per pushed event at 100/s', runs[0], runs[1]);
   }
 } finally {
   await browser.close();
@@ -582,7 +716,13 @@ if (ONLY.has('timeshift')) {
 }
 
 const kb = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} KB` : 'not built');
-rows.push(['web JS (raw / gzip)', `${kb(jsRaw)} / ${kb(jsGzip)}`, '—', '—']);
+rows.push([`web JS, all ${webJs.length} bundles (raw / gzip)`, `${kb(jsRaw)} / ${kb(jsGzip)}`, '—', '—']);
+rows.push([
+  "web JS, the page's own bundle (raw / gzip)",
+  `${kb(entryJs.reduce((sum, file) => sum + fs.statSync(file).size, 0))} / ${kb(entryJs.reduce((sum, file) => sum + gzipOf(file), 0))}`,
+  '—',
+  '—',
+]);
 rows.push([
   'Android Hermes bundle',
   Number.isFinite(hermesBytes) ? `${(hermesBytes / 1024 / 1024).toFixed(2)} MB` : 'not built',
@@ -594,9 +734,10 @@ const header = ['measure', 'app', 'floor', 'ratio'];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
 console.log(
-  `\nChromium ${version} at ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${RUNS} runs in pairs ` +
-    `(alternating which goes first); load average ${loadAtStart} at the start, ${loadAverage()} at the end ` +
-    `(${os.cpus().length} cores)`,
+  `\nChromium ${version} at ${VIEWPORT.width}×${VIEWPORT.height}; each row ${RUNS} alternating pairs ` +
+    `(app and floor, which goes first alternating): the medians of each side and the median of the pairs' ` +
+    `ratios; load average ${loadAtStart} before, ${loadAverage()} after (${os.cpus().length} cores)` +
+    (RUNS < MIN_PAIRS ? `; fewer than ${MIN_PAIRS} pairs: a trial, not figures to keep` : ''),
 );
 console.log(line(header));
 console.log(line(widths.map((w) => '-'.repeat(w))));

@@ -92,12 +92,12 @@ export default function App() {
 `;
 
 /**
- * The blank Expo app of this SDK, from the template inside our own `expo` package, with the app's
- * native-stack navigator around its one screen and a PROCEED button in place of its text; exported for
- * the web into `outputDir`, to be served at `baseUrl`. Built in `workDir` (inside the project, so it
- * resolves the project's packages).
+ * The blank Expo app of this SDK, from the template inside our own `expo` package, with a PROCEED
+ * button in place of its text and (`withNavigator`) the app's native-stack navigator around its one
+ * screen; exported for the web into `outputDir`, to be served at `baseUrl`. Built in `workDir` (inside
+ * the project, so it resolves the project's packages).
  */
-export function buildBlankApp(workDir, outputDir, baseUrl) {
+export function buildBlankApp(workDir, outputDir, baseUrl, { withNavigator = true } = {}) {
   fs.rmSync(workDir, { recursive: true, force: true });
   fs.mkdirSync(workDir, { recursive: true });
   const files = ['App.js', 'index.js', 'app.json', 'metro.config.js'];
@@ -119,17 +119,18 @@ export function buildBlankApp(workDir, outputDir, baseUrl) {
   const template = fs.readFileSync(appFile, 'utf8');
   if (!template.includes(TEMPLATE_TEXT) || !template.includes(TEMPLATE_APP))
     throw new Error('the Expo template changed: its App.js no longer has the screen this floor expects');
-  const app =
-    `import { NavigationContainer } from '@react-navigation/native';\n` +
-    `import { createNativeStackNavigator } from '@react-navigation/native-stack';\n` +
-    template
-      .replace(
-        "import { StyleSheet, Text, View } from 'react-native';",
-        "import { Pressable, StyleSheet, Text, View } from 'react-native';",
-      )
-      .replace(TEMPLATE_TEXT, '<Pressable accessibilityRole="button"><Text>PROCEED</Text></Pressable>')
-      .replace(TEMPLATE_APP, 'function Home() {') +
-    NAVIGATOR;
+  const screen = template
+    .replace(
+      "import { StyleSheet, Text, View } from 'react-native';",
+      "import { Pressable, StyleSheet, Text, View } from 'react-native';",
+    )
+    .replace(TEMPLATE_TEXT, '<Pressable accessibilityRole="button"><Text>PROCEED</Text></Pressable>');
+  const app = withNavigator
+    ? `import { NavigationContainer } from '@react-navigation/native';\n` +
+      `import { createNativeStackNavigator } from '@react-navigation/native-stack';\n` +
+      screen.replace(TEMPLATE_APP, 'function Home() {') +
+      NAVIGATOR
+    : screen;
   fs.writeFileSync(appFile, app);
 
   const appJson = path.join(workDir, 'app.json');

@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ConfigError } from './config/config';
 import { FakePlayer } from './testing/FakePlayer';
 import type { PushService } from './platform/push/types';
 import type { StartupPlatform } from './startup';
-import { beginStartUp, StartupGate } from './StartupGate';
+import { beginStartUp, StartupGate, type FinishStartUp } from './StartupGate';
 import { applyTestConfig } from './testing/testConfig';
+import { AudioPlayerHandler } from './services/AudioPlayerHandler';
 import { Globals, resetGlobalsForTesting } from './services/Globals';
 
 function platform(calls: string[], failures: Partial<Record<string, Error>> = {}): StartupPlatform {
@@ -30,14 +32,15 @@ function platform(calls: string[], failures: Partial<Record<string, Error>> = {}
       initializeApp: (options?: unknown) => record(`push init ${JSON.stringify(options)}`),
       setForegroundPresentationOptions: (o: unknown) => record(`presentation ${JSON.stringify(o)}`),
     } as unknown as PushService,
-    audio: {
+    handler: () => AudioPlayerHandler,
+    audio: () => ({
       async init(builder) {
         await record('audio service');
         const handler = builder(new FakePlayer());
         calls.push(`handler for ${handler.mediaItem.value?.title}`);
         return handler;
       },
-    },
+    }),
   };
 }
 
@@ -47,16 +50,22 @@ describe('start-up', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
-  it('prepares the platform in order and mounts the app only after the audio handler is set', async () => {
+  it('runs the first steps before the app mounts, and the rest in order when the app asks', async () => {
     const calls: string[] = [];
     const p = platform(calls);
+    let finish: FinishStartUp = async () => {};
     render(
       <StartupGate
         platform={p}
-        renderApp={() => <Text>{`app, handler set: ${Globals.isAudioPlayerHandlerSet}`}</Text>}
+        renderApp={(given) => {
+          finish = given;
+          return <Text>{`app, handler set: ${Globals.isAudioPlayerHandlerSet}`}</Text>;
+        }}
       />,
     );
-    expect(await screen.findByText('app, handler set: true')).toBeTruthy();
+    expect(await screen.findByText('app, handler set: false')).toBeTruthy();
+    expect(calls.filter((c) => c !== 'config')).toEqual(['statusBar light', 'portrait up']);
+    await act(() => finish());
     const push = p.config().push;
     expect(calls.filter((c) => c !== 'config')).toEqual([
       'statusBar light',
@@ -71,16 +80,28 @@ describe('start-up', () => {
       artist: 'Science Friday and WNYC Studios',
       durationMs: 5_739_820,
     });
+    // Asked again (the choice after the first frame's idle time): nothing runs twice.
+    await act(() => finish());
+    expect(calls.filter((c) => c === 'audio service')).toHaveLength(1);
   });
 
-  it('shows which step failed, and Retry runs start-up again', async () => {
+  it.each([
+    ['a first step', 'portrait up', 'Locking the screen to portrait failed: no screen'],
+    ['a later step', 'audio service', 'Starting the audio service failed: no screen'],
+  ])('shows which step failed (%s), and Retry runs start-up again', async (_, failing, message) => {
     const calls: string[] = [];
-    const p = platform(calls, { 'audio service': new Error('no audio focus') });
-    render(<StartupGate platform={p} renderApp={() => <Text>app</Text>} />);
-    expect(await screen.findByText('Starting the audio service failed: no audio focus')).toBeTruthy();
+    const p = platform(calls, { [failing]: new Error('no screen') });
+    const App = ({ finish }: { finish: FinishStartUp }) => {
+      useEffect(() => void finish().catch(() => undefined), [finish]);
+      return <Text>app</Text>;
+    };
+    render(<StartupGate platform={p} renderApp={(finish) => <App finish={finish} />} />);
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByText('app')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     expect(await screen.findByText('app')).toBeTruthy();
+    await waitFor(() => expect(Globals.isAudioPlayerHandlerSet).toBe(true));
+    expect(screen.queryByText(message)).toBeNull();
   });
 
   it('a run begun before the gate and done by its first render shows the app in that render', async () => {

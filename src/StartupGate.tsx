@@ -1,37 +1,58 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { startUp, StartupError, type StartupPlatform } from './startup';
+import { finishStartUp, startUp, StartupError, type StartupPlatform } from './startup';
 import { errorText } from './utils/log';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 const STARTING: Phase = { kind: 'starting' };
 
-/** One run of start-up: its outcome once known (`phase`), and a promise of it. */
-export type StartupRun = { readonly phase: Phase | undefined; readonly settled: Promise<Phase> };
+/**
+ * One run of start-up: the outcome of its first steps once known (`phase`), a promise of it, and the
+ * rest of its steps (`finish`, begun on the first call; it rejects with the failed step).
+ */
+export type StartupRun = {
+  readonly phase: Phase | undefined;
+  readonly settled: Promise<Phase>;
+  readonly finish: FinishStartUp;
+  /** Settles only if the rest fails, with what failed. */
+  readonly finishFailed: Promise<Phase>;
+};
 
-/** Starts start-up at once; a gate given the run shows the app as soon as it is done. */
+/** What the app is given: the rest of start-up, to run once the chooser's first frame is out. */
+export type FinishStartUp = () => Promise<void>;
+
+const failure = (error: unknown): Phase => {
+  console.log(`start-up: ${errorText(error)}`);
+  return { kind: 'failed', message: error instanceof StartupError ? error.message : errorText(error) };
+};
+
+/** Starts start-up at once; a gate given the run shows the app as soon as its first steps are done. */
 export function beginStartUp(platform: StartupPlatform): StartupRun {
-  const run: { phase: Phase | undefined; settled: Promise<Phase> } = {
+  let finished: Promise<void> | undefined;
+  let failFinish: (phase: Phase) => void = () => {};
+  const run: { -readonly [K in keyof StartupRun]: StartupRun[K] } = {
     phase: undefined,
     settled: Promise.resolve(STARTING),
+    finish: () =>
+      (finished ??= finishStartUp(platform).catch((error: unknown) => {
+        failFinish(failure(error));
+        throw error;
+      })),
+    finishFailed: new Promise((resolve) => (failFinish = resolve)),
   };
   run.settled = startUp(platform).then(
     () => (run.phase = { kind: 'ready' }),
-    (error: unknown) => {
-      console.log(`start-up: ${errorText(error)}`);
-      const message = error instanceof StartupError ? error.message : errorText(error);
-      return (run.phase = { kind: 'failed', message });
-    },
+    (error: unknown) => (run.phase = failure(error)),
   );
   return run;
 }
 
 /**
- * Shows the app once start-up is done (`run`, begun before the gate mounted, or one of its own); a
- * failed step shows what failed and a Retry button. A run already done when the gate first renders
- * shows the app in that first render.
+ * Shows the app once start-up's first steps are done (`run`, begun before the gate mounted, or one of
+ * its own), and gives it the rest to run; a failed step, of either, shows what failed and a Retry
+ * button. A run already done when the gate first renders shows the app in that first render.
  */
 export function StartupGate({
   platform,
@@ -39,7 +60,7 @@ export function StartupGate({
   run: firstRun,
 }: {
   platform: StartupPlatform;
-  renderApp: () => ReactNode;
+  renderApp: (finish: FinishStartUp) => ReactNode;
   run?: StartupRun;
 }) {
   const [run, setRun] = useState(() => firstRun ?? beginStartUp(platform));
@@ -48,12 +69,13 @@ export function StartupGate({
   useEffect(() => {
     let isCurrent = true;
     void run.settled.then((outcome) => isCurrent && setPhase(outcome));
+    void run.finishFailed.then((outcome) => isCurrent && setPhase(outcome));
     return () => {
       isCurrent = false;
     };
   }, [run]);
 
-  if (phase.kind === 'ready') return <>{renderApp()}</>;
+  if (phase.kind === 'ready') return <>{renderApp(run.finish)}</>;
   if (phase.kind === 'starting') return <View style={styles.page} />;
   return (
     <View style={styles.page}>

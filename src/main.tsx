@@ -3,15 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
-import { ProviderScope } from './providers/ProviderScope';
-import { createAppObjects } from './services/createAppObjects';
+import { ProviderScope, useSelectFrom } from './providers/ProviderScope';
+import { createChooserObjects, type ChooserObjects } from './services/chooserObjects';
 import { Globals } from './services/Globals';
 import { ChooseProvinceScreen } from './screens/ChooseProvinceScreen';
-import { HomeScreen } from './screens/HomeScreen';
 import { MainScreen } from './screens/MainScreen';
-import { ProvincialScreen } from './screens/ProvincialScreen';
+import { loadStationPages } from './screens/stationPagesLoader';
+import { debugPrint, errorText } from './utils/log';
 import { navigationTheme } from './widgets/theme';
 
 export { MyHttpOverrides } from './models/data/httpReader';
@@ -40,16 +39,87 @@ function firstMetrics(): Metrics {
 }
 
 /**
- * The application root: gets every long-lived object of the process from `createAppObjects` once (the
- * four state holders, the real-time channel, the sleep timer, the kept records, what is on air) and
- * provides them, with the navigator and the toast overlay.
+ * Runs `work` once the first frame is out and the main thread is idle (at most `timeoutMs` after the
+ * frame); where idle callbacks are not offered, a task after the frame. Answers the call that cancels.
  */
-export function MyApp() {
-  const [objects] = useState(() => createAppObjects({ handler: Globals.audioPlayerHandler }));
+function afterFirstFrameWhenIdle(work: () => void, timeoutMs = 1_000): () => void {
+  let cancel = () => {};
+  const frame = requestAnimationFrame(() => {
+    // The frame is painted after this callback: the next task comes after it.
+    const task = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(work, { timeout: timeoutMs });
+        cancel = () => cancelIdleCallback(idle);
+      } else {
+        work();
+      }
+    }, 0);
+    cancel = () => clearTimeout(task);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
+}
+
+/**
+ * The rest of the start, once: the station pages' bundle and the start-up steps the chooser does not
+ * show (push, the audio service), then the rest of the process's objects. Begun when the chooser's
+ * first frame is out and the browser is idle, or with the choice (PROCEED, or the saved one restored)
+ * if that comes first, beside the page's reads. Answers the call that ends what it made.
+ */
+function completeTheStart(objects: ChooserObjects, finishStartUp: () => Promise<void>) {
+  let isEnded = false;
+  let end = () => objects.dispose();
+  let isBegun = false;
+  const begin = () => {
+    if (isBegun) return;
+    isBegun = true;
+    stopIdle();
+    stopChoice();
+    const pages = loadStationPages();
+    // A failure shows on the start-up gate; nothing more to do here.
+    pages.catch((error: unknown) => debugPrint(`station pages ${errorText(error)}`));
+    finishStartUp()
+      .then(() => pages)
+      .then(
+        ({ completeAppObjects }) => {
+          if (isEnded) return;
+          end = completeAppObjects(objects, { handler: Globals.audioPlayerHandler }).dispose;
+        },
+        (error: unknown) => debugPrint(`start-up ${errorText(error)}`),
+      );
+  };
+  const { stationProvider } = objects;
+  const stopChoice = stationProvider.subscribe(() => {
+    if (stationProvider.isDoneSelectingStation) begin();
+  });
+  const stopIdle = afterFirstFrameWhenIdle(begin);
+  if (stationProvider.isDoneSelectingStation) begin();
+  return () => {
+    isEnded = true;
+    stopIdle();
+    stopChoice();
+    end();
+  };
+}
+
+/**
+ * The application root: makes the chooser's objects at once (the four state holders, the kept records,
+ * the openings) and the rest once the chooser is out (`completeTheStart`), and provides them, with the
+ * navigator (the chooser's routes first, the station pages' when their bundle is there) and the toast
+ * overlay (with the pages).
+ */
+export function MyApp({ finishStartUp }: { finishStartUp: () => Promise<void> }) {
+  const [objects] = useState(() => createChooserObjects());
+  const values = useSelectFrom(objects.appStart, (start) => start.values);
+  const isComplete = useSelectFrom(objects.appStart, (start) => start.isComplete);
   // The objects live for the process; an unmount (tests, a reload of the root) ends them.
-  useEffect(() => () => objects.dispose(), [objects]);
+  useEffect(() => completeTheStart(objects, finishStartUp), [objects, finishStartUp]);
+  const [pages, setPages] = useState<Awaited<ReturnType<typeof loadStationPages>> | null>(null);
+  useEffect(() => {
+    if (isComplete) void loadStationPages().then(setPages);
+  }, [isComplete]);
   return (
-    <ProviderScope values={objects.values}>
+    <ProviderScope values={values}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
         <NavigationContainer ref={navigatorKey} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator
@@ -58,11 +128,12 @@ export function MyApp() {
           >
             <Stack.Screen name="/" component={MainScreen} />
             <Stack.Screen name="/choose-province-screen" component={ChooseProvinceScreen} />
-            <Stack.Screen name="/provincial-screen" component={ProvincialScreen} />
-            <Stack.Screen name="/home-screen" component={HomeScreen} />
+            {pages && <Stack.Screen name="/provincial-screen" component={pages.ProvincialScreen} />}
+            {pages && <Stack.Screen name="/home-screen" component={pages.HomeScreen} />}
           </Stack.Navigator>
         </NavigationContainer>
-        <Toast />
+        {pages && <pages.ToastHost />}
+        {pages && <pages.PicturesWarmup sources={pages.pictures} />}
       </SafeAreaProvider>
     </ProviderScope>
   );

@@ -105,6 +105,24 @@ describe('the web build', () => {
   });
 });
 
+describe("the server's own media", () => {
+  it('is kept an hour by the browser, so a page does not ask again for a picture it has', async () => {
+    const server = await startTestServer();
+    try {
+      for (const url of ['/media/dj-1.png', '/media/placeholder.mp3']) {
+        const res = await fetch(`${server.origin}${url}`);
+        expect([url, res.status, res.headers.get('cache-control')]).toEqual([
+          url,
+          200,
+          'public, max-age=3600',
+        ]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the editor token', () => {
   it('is kept in the data folder for its owner only and used again at the next start', async () => {
     const dir = tempDir();

@@ -1,5 +1,6 @@
 import { getConfig } from './config';
-import { checkSettings, readSettingsFromEnv } from './settings';
+import { readSettingsFromEnv } from './environment';
+import { checkSettings } from './settings';
 
 const mockExtra: { settings?: unknown } = {};
 // Read when the app asks, after this module has set it.

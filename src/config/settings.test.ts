@@ -1,4 +1,5 @@
-import { checkSettings, readSettingsFromEnv, SETTINGS } from './settings';
+import { readSettingsFromEnv } from './environment';
+import { checkSettings, SETTINGS } from './settings';
 
 const dev = (env: Record<string, string>) => checkSettings(readSettingsFromEnv(env));
 // A release's own push project and ad units.

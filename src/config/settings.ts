@@ -1,5 +1,6 @@
 // Deployment values: their environment names, development defaults and the one check they pass.
-// Pure module: app.config.ts (Node, at build time) and src/config/config.ts (the app, at start) both use it.
+// Pure module: app.config.ts (Node, at build time) and src/config/config.ts (the app, at start) both use
+// it; reading them from an environment is the build's alone (environment.ts).
 
 export type PushOptions = {
   apiKey: string;
@@ -66,19 +67,6 @@ export class ConfigError extends Error {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const BANNER_UNIT = /^ca-app-pub-\d+\/\d{10}$/;
-
-/** Reads the raw values from an environment, falling back to the development defaults. */
-export function readSettingsFromEnv(env: Record<string, string | undefined>): RawSettings {
-  const raw: RawSettings = { appEnv: env.APP_ENV };
-  for (const key of Object.keys(SETTINGS) as SettingKey[]) {
-    const value = env[SETTINGS[key].env];
-    raw[key] = value === undefined || value === '' ? SETTINGS[key].dev : value;
-  }
-  for (const key of Object.keys(SETTINGS) as SettingKey[]) {
-    raw[key] = raw[key]?.replace('{origin}', raw.contentOrigin ?? SETTINGS.contentOrigin.dev);
-  }
-  return raw;
-}
 
 function parseUrl(setting: string, value: string): URL {
   try {

@@ -17,6 +17,7 @@ export class StationProvider extends ChangeNotifier {
   provincialProgramData = ProgramData.initialProvincial();
   private readonly _goneListeners = new Set<() => void>();
   private _isGoneUntold = false;
+  private _pushedStationChanges = 0;
   private _stationsRead: { keepPick: boolean; done: Promise<void> } | undefined;
 
   constructor(client: StationClient = new StationClient()) {
@@ -45,7 +46,14 @@ export class StationProvider extends ChangeNotifier {
   }
 
   private async _readStations(keepPick: boolean): Promise<void> {
-    const stations = await this._stationClient.fetchStations();
+    let stations: Station[];
+    // An answer overtaken by a pushed change (the channel's first connect may come while a list is
+    // read) is older than what the holder has: read again rather than put it back.
+    for (let tries = 1; ; tries++) {
+      const pushed = this._pushedStationChanges;
+      stations = await this._stationClient.fetchStations();
+      if (pushed === this._pushedStationChanges || tries === 3) break;
+    }
     const first = stations[0];
     if (first === undefined) throw new Error('The station list is empty');
     const isListed = stations.some((station) => station.name === this.selectedStation);
@@ -139,6 +147,7 @@ export class StationProvider extends ChangeNotifier {
   }
 
   processRealtimeStationData(station: Station): void {
+    this._pushedStationChanges += 1;
     if (station.action === 'delete') {
       const index = this.stations.findIndex((listed) => listed.id === station.id);
       if (index < 0) return;

@@ -175,6 +175,48 @@ describe('StationProvider selection', () => {
   });
 });
 
+describe('StationProvider and the channel', () => {
+  it('a list answer overtaken by a pushed change is read again, not put back over it', async () => {
+    const { provider } = stationSetup();
+    const reads = () => server.requests.filter((r) => r.url === '/publicapi/locations').length;
+    const before = reads();
+    const read = provider.fetchStations();
+    // Pushed while the list is read: the answer on its way may not hold it.
+    provider.processRealtimeStationData(Station.fromJson({ id: '3', action: 'delete' }));
+    await read;
+    expect(reads() - before).toBe(2);
+    await provider.fetchStations();
+    expect(reads() - before).toBe(3);
+  });
+
+  it.each([
+    ['before anyone listens', true],
+    ['while a page listens', false],
+  ])('a saved station found gone %s is told to the next listener once, if still chosen', async (_, early) => {
+    const { provider } = stationSetup({ station: 'Gone' });
+    const heard: string[] = [];
+    const stopPage = early ? () => {} : provider.onSelectedStationGone(() => heard.push('page'));
+    await provider.fetchSelectedStation();
+    await flush();
+    await provider.fetchStations();
+    stopPage();
+    provider.onSelectedStationGone(() => heard.push('late page'));
+    provider.onSelectedStationGone(() => heard.push('another'));
+    expect(heard).toEqual(early ? ['late page'] : ['page']);
+  });
+
+  it('a gone station left before a page listened is not told', async () => {
+    const { provider } = stationSetup({ station: 'Gone' });
+    await provider.fetchSelectedStation();
+    await flush();
+    await provider.fetchStations();
+    provider.setIsDoneSelectingStation(false);
+    const heard: string[] = [];
+    provider.onSelectedStationGone(() => heard.push('page'));
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('StationProvider.processRealtimeStationData', () => {
   const listed = () => [new Station(1, 'A'), new Station(2, 'B'), new Station(2, 'B2')];
   it.each`

@@ -6,6 +6,7 @@ import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { DEFAULT_OFFLINE_MESSAGE } from '../models/LiveStreamRadio';
 import { MAIN_STATION } from '../models/Station';
+import { liveText } from '../platform/liveText';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { useRead, useSelect } from '../providers/ProviderScope';
 import { StationProvider } from '../providers/StationProvider';
@@ -31,6 +32,7 @@ import {
   PageOverlays,
   Picture,
   TopBar,
+  useHeldText,
 } from '../widgets/stationPage/views';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
@@ -41,6 +43,9 @@ const profilePlaceholder = require('../../assets/images/img_profile_photo.png');
 const playPicture = require('../../assets/images/btn_play.png');
 const stopPicture = require('../../assets/images/btn_stop.png');
 const sharePicture = require('../../assets/images/btn_share.png');
+
+/** The page's own pictures, readied while the chooser shows (`PicturesWarmup`). */
+export const HOME_PICTURES = [headerPlaceholder, profilePlaceholder, playPicture, stopPicture, sharePicture];
 
 const homeShareText = (downloadLink: string) => `Listen live | Download the Lullcast app: ${downloadLink}`;
 
@@ -127,36 +132,41 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
 
 // The parts below take only what they show, so a pushed change renders just the texts it changes.
 
-// Behind live, the programme heard (from the archive) in place of the one on air now.
+// Behind live, the programme heard (from the archive) in place of the one on air now. A pushed change
+// of the title or the DJ on air writes that text alone; a text coming or going renders, and so does a
+// change of the programme heard (a few times an hour at most).
+const programTitle = (main: MainContentProvider) => String(main._programLiveStreamData.title);
+const djName = (main: MainContentProvider) => String(main._programLiveStreamData.subTitle);
+
 const ProgramTitle = memo(function ProgramTitle() {
-  const onAir = useSelect(MainContentProvider, (main) =>
-    main._programLiveStreamData.isNoTitle() ? null : String(main._programLiveStreamData.title),
-  );
+  const hasOnAir = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoTitle());
+  const onAir = useHeldText(useRead(MainContentProvider), programTitle);
   const heard = useHeardProgramme((programme) => programme.title);
-  const title = heard ?? onAir;
-  if (title === null) return null;
-  return (
-    <Text style={[styles.nowPlayingText, { fontSize: s(24) }]} accessibilityRole="header">
-      {title}
-    </Text>
-  );
+  const style = [styles.nowPlayingText, { fontSize: s(24) }];
+  if (heard !== undefined) {
+    return (
+      <Text style={style} accessibilityRole="header">
+        {heard}
+      </Text>
+    );
+  }
+  if (!hasOnAir) return null;
+  return <liveText.LiveText text={onAir} style={style} accessibilityRole="header" />;
 });
 
 /** The DJ's name while the stream is live, else the station's offline message. */
 const DjText = memo(function DjText() {
   const isLive = useSelect(StationProvider, isMainLive);
-  const onAirSubTitle = useSelect(MainContentProvider, (main) =>
-    main._programLiveStreamData.isNoSubTitle() ? null : String(main._programLiveStreamData.subTitle),
-  );
+  const hasOnAir = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoSubTitle());
+  const onAir = useHeldText(useRead(MainContentProvider), djName);
   const heardDj = useHeardProgramme((programme) => programme.djName ?? null);
-  const subTitle = heardDj === undefined ? onAirSubTitle : heardDj;
   const offlineMessage = useSelect(StationProvider, (station) =>
     String(station._mainStationLiveStreamRadio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE),
   );
+  const style = [styles.nowPlayingText, { fontSize: s(12) }];
   if (isLive) {
-    return subTitle === null ? null : (
-      <Text style={[styles.nowPlayingText, { fontSize: s(12) }]}>{subTitle}</Text>
-    );
+    if (heardDj !== undefined) return heardDj === null ? null : <Text style={style}>{heardDj}</Text>;
+    return hasOnAir ? <liveText.LiveText text={onAir} style={style} /> : null;
   }
   return (
     <Text style={[styles.nowPlayingText, { fontSize: s(12), textAlign: 'center' }]}>{offlineMessage}</Text>

@@ -2,18 +2,17 @@ import { startTransition, useEffect, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { pushService } from '../platform/push';
-import { GuideProvider } from '../providers/GuideProvider';
 import { MainContentProvider } from '../providers/MainContentProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
 import { useRead } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
+import { AppStart } from '../services/appStart';
+import { runRootSetup } from '../services/rootSetup';
 import { Dimens } from '../utils/Dimens';
 import { ChooseProvinceScreen } from './ChooseProvinceScreen';
-import { HomeScreen } from './HomeScreen';
-import { ProvincialScreen } from './ProvincialScreen';
-import { RealtimeChannel } from '../services/realtimeChannel';
-import { runRootSetup } from '../services/rootSetup';
+import type { StationPages } from './stationPages';
+import { loadedStationPages, onStationPagesLoaded } from './stationPagesLoader';
 
 /** The root screen: sets the app up once and shows the chooser, the home page or a provincial page. */
 export function MainScreen() {
@@ -23,8 +22,7 @@ export function MainScreen() {
   const stationProvider = useRead(StationProvider);
   const mainContentProvider = useRead(MainContentProvider);
   const provincialContentProvider = useRead(ProvincialContentProvider);
-  const channel = useRead(RealtimeChannel);
-  const guideProvider = useRead(GuideProvider);
+  const appStart = useRead(AppStart);
   const { height, width } = useWindowDimensions();
   // Before any screen below reads its sizes.
   Dimens.instance.initScreenSizes(height, width);
@@ -32,34 +30,30 @@ export function MainScreen() {
   useEffect(() => {
     runRootSetup({
       push: pushService,
-      channel,
+      late: appStart.completed,
       holders: {
         stationProvider,
         mainContentProvider: () => mainContentProvider,
         provincialContentProvider: () => provincialContentProvider,
-        guideProvider,
       },
       notificationProvider,
       stationProvider,
     });
-  }, [
-    notificationProvider,
-    stationProvider,
-    mainContentProvider,
-    provincialContentProvider,
-    guideProvider,
-    channel,
-  ]);
+  }, [notificationProvider, stationProvider, mainContentProvider, provincialContentProvider, appStart]);
 
   return <StationRouter />;
 }
 
-/** Which page shows follows from the station state alone; the same page type keeps its state. */
+/**
+ * Which page shows follows from the station state alone; the same page type keeps its state. A station
+ * page shows once its bundle and the rest of the start are there: until then the chooser stays.
+ */
 export function StationRouter() {
   const kind = usePageKind();
-  if (kind === 'provincial') return <ProvincialScreen />;
-  if (kind === 'home') return <HomeScreen />;
-  return <ChooseProvinceScreen />;
+  const pages = useStationPages();
+  if (kind === 'chooser' || pages === null) return <ChooseProvinceScreen />;
+  if (kind === 'provincial') return <pages.ProvincialScreen />;
+  return <pages.HomeScreen />;
 }
 
 type PageKind = 'provincial' | 'home' | 'chooser';
@@ -84,4 +78,24 @@ function usePageKind(): PageKind {
     return stationProvider.subscribe(follow);
   }, [stationProvider]);
   return kind;
+}
+
+/** The station pages once their bundle is there and the start complete; switched as a transition too. */
+function useStationPages(): StationPages | null {
+  const appStart = useRead(AppStart);
+  const [pages, setPages] = useState(() => (appStart.isComplete ? loadedStationPages() : null));
+  useEffect(() => {
+    const follow = () => {
+      const now = appStart.isComplete ? loadedStationPages() : null;
+      startTransition(() => setPages(() => now));
+    };
+    follow();
+    const stopStart = appStart.subscribe(follow);
+    const stopPages = onStationPagesLoaded(follow);
+    return () => {
+      stopStart();
+      stopPages();
+    };
+  }, [appStart]);
+  return pages;
 }

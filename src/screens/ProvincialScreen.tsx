@@ -7,6 +7,7 @@ import { icons } from '../platform/icons';
 import { getConfig } from '../config/config';
 import { LastKnownRecords } from '../models/data/lastKnown';
 import { lifecycle } from '../platform/lifecycle';
+import { liveText } from '../platform/liveText';
 import { useRead, useSelect, useSelectFrom } from '../providers/ProviderScope';
 import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import { StationProvider } from '../providers/StationProvider';
@@ -31,6 +32,7 @@ import {
   PageOverlays,
   Picture,
   TopBar,
+  useHeldText,
 } from '../widgets/stationPage/views';
 import { Colors, titleMediumOnPrimary } from '../widgets/theme';
 import { useCatchUp } from '../widgets/useCatchUp';
@@ -41,6 +43,15 @@ const mutedPicture = require('../../assets/images/btn_mute.png');
 const unmutedPicture = require('../../assets/images/btn_unmute.png');
 const pausePicture = require('../../assets/images/btn_pause_white.png');
 const playPicture = require('../../assets/images/btn_play_white.png');
+
+/** The page's own pictures, readied while the chooser shows (`PicturesWarmup`). */
+export const PROVINCIAL_PICTURES = [
+  stationPlaceholder,
+  mutedPicture,
+  unmutedPicture,
+  pausePicture,
+  playPicture,
+];
 
 const provincialShareText = (station: string, downloadLink: string) =>
   `Listen live to ${station} | Download the Lullcast App: ${downloadLink}`;
@@ -174,20 +185,28 @@ const ProvincialPage = memo(function ProvincialPage({
   );
 });
 
-// Behind live, the programme heard (from the archive) in place of the one on air now.
+// Behind live, the programme heard (from the archive) in place of the one on air now. A pushed change
+// of the programme on air's title or DJ line writes that text alone; a change of the programme heard
+// renders.
+const programTitle = (station: StationProvider) => String(station.provincialProgramData.title ?? '');
+const programSubTitle = (station: StationProvider) => String(station.provincialProgramData.subTitle ?? '');
+
 const ProgramTitle = memo(function ProgramTitle() {
-  const onAir = useSelect(StationProvider, (station) => String(station.provincialProgramData.title ?? ''));
-  const title = useHeardProgramme((programme) => programme.title) ?? onAir;
-  return <Text style={[styles.nowPlaying, { fontSize: s(16) }]}>{title}</Text>;
+  const onAir = useHeldText(useRead(StationProvider), programTitle);
+  const heard = useHeardProgramme((programme) => programme.title);
+  const style = [styles.nowPlaying, { fontSize: s(16) }];
+  if (heard !== undefined) return <Text style={style}>{heard}</Text>;
+  return <liveText.LiveText text={onAir} style={style} />;
 });
 
 const ProgramSubTitle = memo(function ProgramSubTitle() {
-  const onAir = useSelect(StationProvider, (station) => String(station.provincialProgramData.subTitle ?? ''));
+  const onAir = useHeldText(useRead(StationProvider), programSubTitle);
   const heard = useHeardProgramme((programme) => programme.djName ?? null);
   // A programme heard without a DJ shows the station's name.
   const station = useSelect(StationProvider, selectedOf);
-  const subTitle = heard === undefined ? onAir : (heard ?? station);
-  return <Text style={[styles.nowPlaying, { fontSize: s(12) }]}>{subTitle}</Text>;
+  const style = [styles.nowPlaying, { fontSize: s(12) }];
+  if (heard !== undefined) return <Text style={style}>{heard ?? station}</Text>;
+  return <liveText.LiveText text={onAir} style={style} />;
 });
 
 // The back arrow's width: its icon and the padding either side.

@@ -106,6 +106,35 @@ describe('routing', () => {
   });
 });
 
+it.each([
+  ['PROCEED', {}],
+  ['the saved choice restored', { station: 'Vidadu' }],
+])(
+  'the chooser stays until the rest of the start is made (%s), the reads begun with the choice; then the page',
+  async (how, saved) => {
+    const setup = screenSetup(server.origin, saved, { isStartLate: true });
+    setup.renderScreen(<MainScreen />);
+    await waitForStationList();
+    if (how === 'PROCEED') fireEvent.press(screen.getByRole('button', { name: 'PROCEED' }));
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.url)).toContain('/publicapi/record/programs/Vidadu?current=true'),
+    );
+    expect(setup.holders.station.isDoneSelectingStation).toBe(true);
+    expect(screen.getByRole('button', { name: 'PROCEED' })).toBeTruthy();
+    expect(screen.queryByText('Morning')).toBeNull();
+    expect(setup.player.calls).toEqual([]);
+    // The topic is the push service's, which comes with the rest.
+    expect(setup.pushCalls).toEqual([]);
+    act(() => void setup.completeStart());
+    await waitFor(() => expect(setup.pushCalls).toEqual(['subscribe global']));
+    expect(await screen.findByText('Morning')).toBeTruthy();
+    await waitFor(() => expect(setup.player.calls).toContain('play'));
+    // The page took the reads over: each was asked for once.
+    expect(server.requests.filter((r) => r.url === '/publicapi/record/home/Vidadu')).toHaveLength(2);
+    expect(server.requests.filter((r) => r.url.startsWith('/publicapi/record/programs/'))).toHaveLength(1);
+  },
+);
+
 it('a restored station asks for the station list once', async () => {
   const setup = screenSetup(server.origin, { station: 'Vidadu' });
   setup.renderScreen(<MainScreen />);

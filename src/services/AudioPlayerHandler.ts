@@ -1,5 +1,5 @@
 import type { ArchiveRecord } from '../models/ArchiveRecord';
-import { StationClient } from '../models/data/StationClient';
+import { fetchArchive } from '../models/data/archiveClient';
 import type {
   MediaAction,
   MediaControl,
@@ -52,7 +52,7 @@ export type ListenerCommand = 'play' | 'pause' | 'stop';
 /** Reads a station's archive record at the address its descriptor gives. */
 export type ArchiveReader = (address: string) => Promise<ArchiveRecord>;
 
-const readArchive: ArchiveReader = (address) => new StationClient().fetchArchive(address);
+const readArchive: ArchiveReader = fetchArchive;
 
 /**
  * The one audio handler of the process: joins the audio service to the streaming player, and holds what

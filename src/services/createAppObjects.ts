@@ -1,42 +1,27 @@
 import { getConfig } from '../config/config';
 import { GuideClient } from '../models/data/GuideClient';
-import { LastKnownRecords } from '../models/data/lastKnown';
-import { MainContentClient } from '../models/data/MainContentClient';
-import { NotificationClient } from '../models/data/NotificationClient';
-import { ProvincialContentClient } from '../models/data/ProvincialContentClient';
-import { StationClient } from '../models/data/StationClient';
 import { launch } from '../platform/launch';
 import { preferences as devicePreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences/types';
-import { pushService } from '../platform/push';
 import type { PushService } from '../platform/push/types';
 import { reminderService } from '../platform/reminders';
 import type { ReminderService } from '../platform/reminders/types';
 import { GuideProvider } from '../providers/GuideProvider';
-import { MainContentProvider } from '../providers/MainContentProvider';
-import { NotificationProvider } from '../providers/NotificationProvider';
-import { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
-import { StationProvider } from '../providers/StationProvider';
 import type { AudioPlayerHandler } from './AudioPlayerHandler';
+import type { ChannelConnects } from './channelConnects';
+import { createChooserObjects, type ChooserObjects } from './chooserObjects';
 import { NowPlayingService } from './nowPlaying';
 import { channelAddress, RealtimeChannel } from './realtimeChannel';
 import { Reminders } from './reminders';
 import { SleepTimer, type Clock } from './sleepTimer';
-import { StationOpenings } from './stationOpening';
 
-export type AppObjects = {
-  mainContentProvider: MainContentProvider;
-  provincialContentProvider: ProvincialContentProvider;
-  stationProvider: StationProvider;
-  notificationProvider: NotificationProvider;
+export type AppObjects = ChooserObjects & {
   channel: RealtimeChannel;
   sleepTimer: SleepTimer;
-  lastKnown: LastKnownRecords;
   nowPlaying: NowPlayingService;
-  openings: StationOpenings;
   guideProvider: GuideProvider;
   reminders: Reminders;
-  /** What the screens look up by type, in the order the provider scope gets them. */
+  /** What the screens look up by type. */
   values: readonly object[];
   /** Ends what runs on its own (the socket, the timer, the subscriptions to the handler). */
   dispose(): void;
@@ -54,30 +39,34 @@ export type AppObjectsOptions = {
 };
 
 /**
- * Makes the process's long-lived objects once: the kept records, the four state holders in the
- * application root's order, the real-time channel, the sleep timer and the now-playing service. The
- * app root and the screen tests both start from here.
+ * Makes the process's long-lived objects at once: the chooser's (`createChooserObjects`), then the
+ * rest (`completeAppObjects`). The screen tests start from here; the app makes the two halves apart.
  */
-export function createAppObjects({
-  handler,
-  preferences = devicePreferences,
-  push = pushService,
-  reminderService: reminderPlatform = reminderService,
-  channel = defaultChannel(),
-  clock,
-}: AppObjectsOptions): AppObjects {
-  const lastKnown = new LastKnownRecords(preferences);
-  const mainContentProvider = new MainContentProvider(new MainContentClient(undefined, lastKnown));
-  const provincialContentProvider = new ProvincialContentProvider(
-    new ProvincialContentClient(undefined, lastKnown),
-  );
-  const stationProvider = new StationProvider(new StationClient(preferences, undefined, lastKnown));
-  const notificationProvider = new NotificationProvider(new NotificationClient(preferences), push);
+export function createAppObjects({ preferences, push, channel, ...rest }: AppObjectsOptions): AppObjects {
+  const chooser = createChooserObjects({ preferences, push, connects: channel?.connects });
+  return completeAppObjects(chooser, { channel, preferences, ...rest });
+}
+
+/**
+ * The rest of the process's long-lived objects, once the audio handler exists: the real-time channel
+ * (on the chooser's connects), the sleep timer, the now-playing service, the guide and the reminders.
+ * Completes `appStart`.
+ */
+export function completeAppObjects(
+  chooser: ChooserObjects,
+  {
+    handler,
+    preferences = devicePreferences,
+    reminderService: reminderPlatform = reminderService,
+    channel = defaultChannel(chooser.connects),
+    clock,
+  }: Omit<AppObjectsOptions, 'push'>,
+): AppObjects {
+  const { mainContentProvider, stationProvider, appStart, lastKnown } = chooser;
   // The channel is there, so the network is: a stream being reopened need not wait for its next try.
   const stopConnects = channel.onConnect(() => handler.networkIsBack());
   const sleepTimer = new SleepTimer(handler, clock);
   const nowPlaying = new NowPlayingService({ mainContentProvider, stationProvider }, handler, sleepTimer);
-  const openings = new StationOpenings({ mainContentProvider, provincialContentProvider, stationProvider });
   const guideProvider = new GuideProvider(new GuideClient(undefined, lastKnown), lastKnown, clock);
   // Opened on a guide's own address: that guide shows over its station's page.
   const guideOnLaunch = launch.guideStation();
@@ -85,35 +74,28 @@ export function createAppObjects({
   const reminders = new Reminders(preferences, reminderPlatform, guideProvider, (station) =>
     stationProvider.openStation(station),
   );
-  const made = {
-    mainContentProvider,
-    provincialContentProvider,
-    stationProvider,
-    notificationProvider,
+  appStart.complete([channel, sleepTimer, nowPlaying, guideProvider, reminders], { channel, guideProvider });
+  return {
+    ...chooser,
     channel,
     sleepTimer,
-    lastKnown,
     nowPlaying,
-    openings,
     guideProvider,
     reminders,
-  };
-  return {
-    ...made,
-    values: Object.values(made),
+    values: appStart.values,
     dispose() {
       nowPlaying.dispose();
-      openings.dispose();
       reminders.dispose();
       guideProvider.dispose();
       sleepTimer.dispose();
       stopConnects();
       channel.close();
+      chooser.dispose();
     },
   };
 }
 
-function defaultChannel(): RealtimeChannel {
+function defaultChannel(connects: ChannelConnects): RealtimeChannel {
   const { contentOrigin, socketPort } = getConfig();
-  return new RealtimeChannel(channelAddress(contentOrigin, socketPort));
+  return new RealtimeChannel(channelAddress(contentOrigin, socketPort), connects);
 }

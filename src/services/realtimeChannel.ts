@@ -11,6 +11,9 @@ import type { MainContentProvider } from '../providers/MainContentProvider';
 import type { ProvincialContentProvider } from '../providers/ProvincialContentProvider';
 import type { StationProvider } from '../providers/StationProvider';
 import { debugPrint, errorText } from '../utils/log';
+import { ChannelConnects, type ChannelConnect } from './channelConnects';
+
+export type { ChannelConnect } from './channelConnects';
 
 /** The holders the handlers apply events to; the two content holders are looked up at event time. */
 export type ChannelHolders = {
@@ -109,29 +112,25 @@ export function handleEvent(
   }
 }
 
-/**
- * One connect of the channel: the first of the process or not, and whether the server recovered the
- * session (and so sent what was missed while away).
- */
-export type ChannelConnect = { isFirst: boolean; isRecovered: boolean };
-
 /** The process's one receive-only real-time socket. Handlers are registered once, before connecting. */
 export class RealtimeChannel {
   readonly socket: Socket;
   private _isRegistered = false;
   private _hasConnected = false;
-  private readonly _connectListeners = new Set<(connect: ChannelConnect) => void>();
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _serverCloses = 0;
   private _connectedAt = 0;
 
-  constructor(address: string) {
+  constructor(
+    address: string,
+    readonly connects = new ChannelConnects(),
+  ) {
     this.socket = io(address, { transports: ['websocket'], autoConnect: false });
     this.socket.on('connect', () => {
       this._connectedAt = Date.now();
-      const connect = { isFirst: !this._hasConnected, isRecovered: this.socket.recovered };
+      const connect: ChannelConnect = { isFirst: !this._hasConnected, isRecovered: this.socket.recovered };
       this._hasConnected = true;
-      for (const listener of [...this._connectListeners]) listener(connect);
+      this.connects.emit(connect);
     });
     // The client retries lost connections by itself, but not one the server closed on purpose
     // (a restart or a deploy may do that); the channel keeps running, so ask again, after a delay by
@@ -158,14 +157,13 @@ export class RealtimeChannel {
 
   /** Called on every connect (the network, or the server, is there). Returns the unsubscribe call. */
   onConnect(listener: (connect: ChannelConnect) => void): () => void {
-    this._connectListeners.add(listener);
-    return () => this._connectListeners.delete(listener);
+    return this.connects.onConnect(listener);
   }
 
   /** Closes the socket for good: no more connects or events. */
   close(): void {
     clearTimeout(this._retry);
-    this._connectListeners.clear();
+    this.connects.clear();
     this.socket.removeAllListeners();
     this.socket.disconnect();
   }

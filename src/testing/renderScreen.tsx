@@ -6,9 +6,11 @@ import { FakePlayer } from './FakePlayer';
 import { FakeReminders } from './FakeReminders';
 import type { StreamingPlayer } from '../platform/audio/types';
 import type { PushService } from '../platform/push/types';
-import { ProviderScope } from '../providers/ProviderScope';
+import { ProviderScope, useSelectFrom } from '../providers/ProviderScope';
 import { AudioPlayerHandler } from '../services/AudioPlayerHandler';
-import { createAppObjects, type AppObjects } from '../services/createAppObjects';
+import type { AppStart } from '../services/appStart';
+import { createChooserObjects } from '../services/chooserObjects';
+import { completeAppObjects, type AppObjects } from '../services/createAppObjects';
 import { RealtimeChannel } from '../services/realtimeChannel';
 import type { Clock } from '../services/sleepTimer';
 import { stationMediaItem } from '../services/startAudioService';
@@ -24,20 +26,22 @@ const metrics = {
 };
 
 // The last test's objects and player, ended when the next test sets up and after the file's last test.
-let previous: { objects: AppObjects; player: StreamingPlayer } | undefined;
+let previous: { dispose: () => void; player: StreamingPlayer } | undefined;
 
 function endPrevious(): void {
   if (!previous) return;
-  previous.objects.dispose();
+  previous.dispose();
   void previous.player.stop();
   previous = undefined;
 }
 afterAll(endPrevious);
 
 /**
- * The app's own objects (`createAppObjects`) against `origin`, with the device's store, push and channel
- * replaced: a store holding `saved`, push that records its topic calls, a channel that never connects
- * (tests play its connects). The real audio handler runs over `player`, a fake one unless given.
+ * The app's own objects (`createChooserObjects`, then `completeAppObjects`) against `origin`, with the
+ * device's store, push and channel replaced: a store holding `saved`, push that records its topic
+ * calls, a channel that never connects (tests play its connects). The real audio handler runs over
+ * `player`, a fake one unless given. With `isStartLate` the rest of the start waits for
+ * `completeStart()`, as the app's waits for the chooser's first frame.
  */
 export function screenSetup<P extends StreamingPlayer = FakePlayer>(
   origin: string,
@@ -46,7 +50,8 @@ export function screenSetup<P extends StreamingPlayer = FakePlayer>(
     player = new FakePlayer() as unknown as P,
     clock,
     reminders = new FakeReminders(),
-  }: { player?: P; clock?: Clock; reminders?: FakeReminders } = {},
+    isStartLate = false,
+  }: { player?: P; clock?: Clock; reminders?: FakeReminders; isStartLate?: boolean } = {},
 ) {
   endPrevious();
   applyTestConfig(origin);
@@ -64,20 +69,23 @@ export function screenSetup<P extends StreamingPlayer = FakePlayer>(
   } as unknown as PushService;
   const channel = new RealtimeChannel('http://127.0.0.1:1');
   channel.socket.connect = () => channel.socket;
-  const objects = createAppObjects({
-    handler,
-    preferences: prefs.store,
-    push,
-    channel,
-    clock,
-    reminderService: reminders,
-  });
-  previous = { objects, player };
+  const chooser = createChooserObjects({ preferences: prefs.store, push, connects: channel.connects });
+  let completed: AppObjects | undefined;
+  const completeStart = () =>
+    (completed = completeAppObjects(chooser, {
+      handler,
+      preferences: prefs.store,
+      channel,
+      clock,
+      reminderService: reminders,
+    }));
+  if (!isStartLate) completeStart();
+  previous = { dispose: () => (completed ?? chooser).dispose(), player };
   const holders = {
-    main: objects.mainContentProvider,
-    provincial: objects.provincialContentProvider,
-    station: objects.stationProvider,
-    notification: objects.notificationProvider,
+    main: chooser.mainContentProvider,
+    provincial: chooser.provincialContentProvider,
+    station: chooser.stationProvider,
+    notification: chooser.notificationProvider,
   };
   const connect = () => {
     for (const listener of channel.socket.listeners('connect')) listener();
@@ -96,19 +104,29 @@ export function screenSetup<P extends StreamingPlayer = FakePlayer>(
   };
   const renderScreen = (ui: ReactElement) =>
     render(
-      <ProviderScope values={objects.values}>
+      <StartScope appStart={chooser.appStart}>
         <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
-      </ProviderScope>,
+      </StartScope>,
     );
   return {
     player,
     prefs,
     holders,
-    objects,
+    get objects(): AppObjects {
+      if (completed === undefined) throw new Error('the start is not complete: call completeStart()');
+      return completed;
+    },
     pushCalls,
     reminders,
     renderScreen,
     reconnect,
     connect: connectOnce,
+    completeStart,
   };
+}
+
+/** Provides what the start has made so far, as the application root does. */
+function StartScope({ appStart, children }: { appStart: AppStart; children: ReactElement }) {
+  const values = useSelectFrom(appStart, (start) => start.values);
+  return <ProviderScope values={values}>{children}</ProviderScope>;
 }

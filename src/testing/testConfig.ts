@@ -1,5 +1,6 @@
 import { setConfigForTesting } from '../config/config';
-import { checkSettings, readSettingsFromEnv } from '../config/settings';
+import { readSettingsFromEnv } from '../config/environment';
+import { checkSettings } from '../config/settings';
 
 /** The development settings, with the content origin a test gives. */
 export function applyTestConfig(contentOrigin = 'http://127.0.0.1:8080') {

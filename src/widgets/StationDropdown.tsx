@@ -22,12 +22,16 @@ export function StationDropdown() {
     reader.fetchStations().catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`)),
   );
 
-  // Stations added, renamed or removed while the channel was down.
-  useCatchUp(() => {
-    reader
-      .fetchStations({ keepPick: true })
-      .catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
-  });
+  // Stations added, renamed or removed while the channel was down, or before its first connect (it
+  // connects after the chooser's first frame, so after a list already read may have changed).
+  useCatchUp(
+    () => {
+      reader
+        .fetchStations({ keepPick: true })
+        .catch((error: unknown) => debugPrint(`fetchStations ${errorText(error)}`));
+    },
+    () => reader.stations.length > 0,
+  );
 
   const stations = stationProvider.stations;
   const isEnabled = stations.length > 0;

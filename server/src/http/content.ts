@@ -101,5 +101,12 @@ export async function contentRoutes(
       return placeholder;
     },
   );
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false });
+  // The server's own pictures (station logo, DJ photos) change only with a new release: an hour, as
+  // the placeholder, so a page does not ask again for a picture the listener's browser already has.
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: 3_600_000,
+  });
 }

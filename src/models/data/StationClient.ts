@@ -2,7 +2,6 @@ import { getConfig } from '../../config/config';
 import { launch } from '../../platform/launch';
 import { preferences } from '../../platform/preferences';
 import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences/types';
-import { ArchiveRecord } from '../ArchiveRecord';
 import { LiveStreamRadio } from '../LiveStreamRadio';
 import { ProgramData } from '../ProgramData';
 import { MAIN_STATION, Station } from '../Station';
@@ -48,11 +47,6 @@ export class StationClient {
       LiveStreamRadio.fromJson,
       keepIn(this._lastKnown, 'home'),
     );
-  }
-
-  /** A station's archive record, at the absolute address its descriptor gives. */
-  fetchArchive(address: string): Promise<ArchiveRecord> {
-    return readRecord({ origin: '', path: address }, ArchiveRecord.fromJson);
   }
 
   cacheLiveStreamRadio(radio: LiveStreamRadio): Promise<void> {

@@ -1,5 +1,5 @@
 import { Image, type ImageSource } from 'expo-image';
-import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -17,6 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { icons } from '../../platform/icons';
 import { LastKnownRecords } from '../../models/data/lastKnown';
 import { ads } from '../../platform/ads';
+import { liveText } from '../../platform/liveText';
+import type { FollowedText } from '../../platform/liveText/types';
 import type { LinkedContent } from '../../models/MainContent';
 import type { ChangeNotifier } from '../../providers/ChangeNotifier';
 import { GuideProvider } from '../../providers/GuideProvider';
@@ -105,6 +107,26 @@ export function Picture({
   return <Image source={source} accessibilityLabel="" style={style} />;
 }
 
+/**
+ * The station pages' own pictures, laid out once, unseen, while the chooser shows: fetched and decoded
+ * then, they show at once when a page asks for them after its first sound.
+ */
+export function PicturesWarmup({ sources }: { sources: readonly number[] }) {
+  return (
+    <View
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+      style={styles.unseen}
+    >
+      {sources.map((source, i) => (
+        <Image key={i} source={source} accessibilityLabel="" style={styles.unseenPicture} />
+      ))}
+    </View>
+  );
+}
+
 export function LoadingIndicator() {
   return (
     <View style={styles.centre} accessibilityLabel="Loading" accessibilityRole="progressbar">
@@ -162,10 +184,17 @@ function linkHit() {
 /** What the content card shows of a station's card. */
 export type ShownCard = LinkedContent & { content1?: string; content2?: string };
 
+/** A text of `holder`, followed by the text itself (`LiveText`), not by a render of its part. */
+export function useHeldText<H extends ChangeNotifier>(holder: H, read: (held: H) => string): FollowedText {
+  // `read` is a module-level or memoised function: the text is followed for the holder's life.
+  return useMemo(() => ({ read: () => read(holder), subscribe: holder.subscribe }), [holder, read]);
+}
+
 /**
  * The content card of the card `cardOf` reads from `holder` (none yet: an empty half): two texts and,
- * when it has one, the link line. Each field is followed on its own, and a change renders only the part
- * that changed.
+ * when it has one, the link line. A pushed change of a text writes that text alone (nothing of the card
+ * renders), and the card's box is contained, so its change lays out nothing around it; the link line's
+ * changes render the link line.
  */
 function HeldContentCard<H extends ChangeNotifier>({
   holder,
@@ -183,13 +212,18 @@ function HeldContentCard<H extends ChangeNotifier>({
       return card === null ? none : read(card);
     };
   const hasCard = useSelectFrom(holder, (held) => cardOf(held) !== null);
-  const content1 = useSelectFrom(
-    holder,
-    field((card) => card.content1 ?? '', ''),
-  );
-  const content2 = useSelectFrom(
-    holder,
-    field((card) => card.content2 ?? '', ''),
+  const texts = useMemo(
+    () => ({
+      content1: {
+        read: () => cardOf(holder)?.content1 ?? '',
+        subscribe: holder.subscribe,
+      },
+      content2: {
+        read: () => cardOf(holder)?.content2 ?? '',
+        subscribe: holder.subscribe,
+      },
+    }),
+    [holder, cardOf],
   );
   const linkLabel = useSelectFrom(
     holder,
@@ -210,9 +244,12 @@ function HeldContentCard<H extends ChangeNotifier>({
   }, [link, guide, stationProvider]);
   if (!hasCard) return <View style={styles.half} />;
   return (
-    <ScrollView style={styles.half} contentContainerStyle={{ padding: s(16), alignItems: 'center' }}>
-      <CardTitle text={content1} />
-      <CardText text={content2} />
+    <ScrollView
+      style={[styles.half, liveText.containedBox]}
+      contentContainerStyle={{ padding: s(16), alignItems: 'center' }}
+    >
+      <CardTitle text={texts.content1} />
+      <CardText text={texts.content2} />
       {linkLabel !== null && <CardLink label={linkLabel} onLink={onLink} isCentred={isLinkTextCentred} />}
     </ScrollView>
   );
@@ -220,12 +257,12 @@ function HeldContentCard<H extends ChangeNotifier>({
 
 export const ContentCard = memo(HeldContentCard) as typeof HeldContentCard;
 
-const CardTitle = memo(function CardTitle({ text }: { text: string }) {
-  return <Text style={[styles.content1, { fontSize: s(28) }]}>{text}</Text>;
+const CardTitle = memo(function CardTitle({ text }: { text: FollowedText }) {
+  return <liveText.LiveText text={text} style={[styles.content1, { fontSize: s(28) }]} />;
 });
 
-const CardText = memo(function CardText({ text }: { text: string }) {
-  return <Text style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]}>{text}</Text>;
+const CardText = memo(function CardText({ text }: { text: FollowedText }) {
+  return <liveText.LiveText text={text} style={[styles.content2, { fontSize: s(20), marginTop: s(8) }]} />;
 });
 
 const CardLink = memo(function CardLink({
@@ -261,6 +298,8 @@ const styles = StyleSheet.create({
   back: { height: '100%', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   banner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  unseenPicture: { width: 1, height: 1 },
   content1: { color: Colors.onPrimary, fontWeight: '700', textAlign: 'center' },
   content2: { color: Colors.onPrimary, alignSelf: 'center', textAlign: 'left' },
   linkLine: { alignSelf: 'stretch', alignItems: 'center' },
