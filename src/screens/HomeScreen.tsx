@@ -137,11 +137,12 @@ const HomeBody = memo(function HomeBody({ arePicturesShown }: { arePicturesShown
 // change of the programme heard (a few times an hour at most).
 const programTitle = (main: MainContentProvider) => String(main._programLiveStreamData.title);
 const djName = (main: MainContentProvider) => String(main._programLiveStreamData.subTitle);
+const onAirId = (main: MainContentProvider) => main._programLiveStreamData.id;
 
 const ProgramTitle = memo(function ProgramTitle() {
   const hasOnAir = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoTitle());
   const onAir = useHeldText(useRead(MainContentProvider), programTitle);
-  const heard = useHeardProgramme((programme) => programme.title);
+  const heard = useHeardProgramme((programme) => programme.title, useSelect(MainContentProvider, onAirId));
   const style = [styles.nowPlayingText, { fontSize: s(24) }];
   if (heard !== undefined) {
     return (
@@ -159,7 +160,10 @@ const DjText = memo(function DjText() {
   const isLive = useSelect(StationProvider, isMainLive);
   const hasOnAir = useSelect(MainContentProvider, (main) => !main._programLiveStreamData.isNoSubTitle());
   const onAir = useHeldText(useRead(MainContentProvider), djName);
-  const heardDj = useHeardProgramme((programme) => programme.djName ?? null);
+  const heardDj = useHeardProgramme(
+    (programme) => programme.djName ?? null,
+    useSelect(MainContentProvider, onAirId),
+  );
   const offlineMessage = useSelect(StationProvider, (station) =>
     String(station._mainStationLiveStreamRadio?.offlineMessageRadio ?? DEFAULT_OFFLINE_MESSAGE),
   );

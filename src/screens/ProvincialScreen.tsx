@@ -190,10 +190,11 @@ const ProvincialPage = memo(function ProvincialPage({
 // renders.
 const programTitle = (station: StationProvider) => String(station.provincialProgramData.title ?? '');
 const programSubTitle = (station: StationProvider) => String(station.provincialProgramData.subTitle ?? '');
+const onAirId = (station: StationProvider) => station.provincialProgramData.id;
 
 const ProgramTitle = memo(function ProgramTitle() {
   const onAir = useHeldText(useRead(StationProvider), programTitle);
-  const heard = useHeardProgramme((programme) => programme.title);
+  const heard = useHeardProgramme((programme) => programme.title, useSelect(StationProvider, onAirId));
   const style = [styles.nowPlaying, { fontSize: s(16) }];
   if (heard !== undefined) return <Text style={style}>{heard}</Text>;
   return <liveText.LiveText text={onAir} style={style} />;
@@ -201,7 +202,10 @@ const ProgramTitle = memo(function ProgramTitle() {
 
 const ProgramSubTitle = memo(function ProgramSubTitle() {
   const onAir = useHeldText(useRead(StationProvider), programSubTitle);
-  const heard = useHeardProgramme((programme) => programme.djName ?? null);
+  const heard = useHeardProgramme(
+    (programme) => programme.djName ?? null,
+    useSelect(StationProvider, onAirId),
+  );
   // A programme heard without a DJ shows the station's name.
   const station = useSelect(StationProvider, selectedOf);
   const style = [styles.nowPlaying, { fontSize: s(12) }];

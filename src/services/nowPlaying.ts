@@ -51,25 +51,35 @@ export class NowPlayingService {
 
   private _read(): OnAir {
     const { stationProvider, mainContentProvider } = this._holders;
+    const program = stationProvider.isShowProvincialStation
+      ? stationProvider.provincialProgramData
+      : stationProvider.isDoneSelectingStation
+        ? mainContentProvider._programLiveStreamData
+        : undefined;
+    const isOnAir = program !== undefined && program.id !== undefined && program.id !== -1;
     // Behind live: the programme that was on air at the second heard, ending, in real time, as much
-    // later as the listener is behind (to the second, so that the countdown holds still).
+    // later as the listener is behind (to the second, so that the countdown holds still). While that
+    // is the programme on air now, its record follows the editors' changes (a retitle, another DJ).
     const shift = this._audio.timeShift?.value;
     const heard = shift?.heardProgramme;
     if (shift && heard && stationProvider.isDoneSelectingStation) {
       const lag = Math.round(shift.behindMs / 1000) * 1000;
+      if (isOnAir && program.id === heard.id) {
+        const endsAt = program.endsAt;
+        return {
+          programId: program.id,
+          nowPlaying: program.nowPlaying(),
+          endsAt: endsAt && { at: endsAt.at + lag, clock: endsAt.clock },
+        };
+      }
       return {
         programId: heard.id,
         nowPlaying: { title: heard.title, artist: heard.djName },
         endsAt: heard.endsAt && { at: heard.endsAt.at + lag, clock: heard.endsAt.clock },
       };
     }
-    const program = stationProvider.isShowProvincialStation
-      ? stationProvider.provincialProgramData
-      : stationProvider.isDoneSelectingStation
-        ? mainContentProvider._programLiveStreamData
-        : undefined;
-    if (program === undefined || program.id === undefined || program.id === -1) return NOTHING;
-    return { programId: program.id, nowPlaying: program.nowPlaying(), endsAt: program.endsAt };
+    if (!isOnAir) return NOTHING;
+    return { programId: program.id!, nowPlaying: program.nowPlaying(), endsAt: program.endsAt };
   }
 
   private _update(): void {

@@ -19,9 +19,18 @@ function useTimeShift<T>(select: (state: TimeShiftState) => T): T {
   return useSyncExternalStore(observable.subscribe, read, read);
 }
 
-/** Behind live, a field of the programme that was on air at the second heard; undefined at live. */
-export function useHeardProgramme<T>(select: (programme: ArchiveProgramme) => T): T | undefined {
-  return useTimeShift((state) => (state.heardProgramme ? select(state.heardProgramme) : undefined));
+/**
+ * Behind live, a field of the programme that was on air at the second heard; undefined at live, and
+ * while the programme heard is the one on air now (`onAirId`), whose record follows the editors'
+ * changes (a retitle, another DJ) where the archive's list keeps what it was first called.
+ */
+export function useHeardProgramme<T>(
+  select: (programme: ArchiveProgramme) => T,
+  onAirId?: number,
+): T | undefined {
+  return useTimeShift((state) =>
+    state.heardProgramme && state.heardProgramme.id !== onAirId ? select(state.heardProgramme) : undefined,
+  );
 }
 
 const run = (command: () => Promise<void>) => () => {
