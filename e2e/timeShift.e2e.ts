@@ -121,6 +121,18 @@ test('"-30 s" lands 30 s back, "From the start" on the programme\'s first second
   await server.editor('POST', '/programs', { locations_name: 'Vidadu', title: 'Tidal Hour' });
   await expect(page.getByText('Tidal Hour')).toBeVisible();
   await windowOf(server.origin, 45);
+  // And enough of the programme itself that a step of 30 s back stays inside it, however soon after
+  // the archive's first second it began.
+  await expect
+    .poll(
+      async () => {
+        const record = await archiveRecord(server.origin);
+        const tidal = record.programmes.find((p) => p.title === 'Tidal Hour');
+        return tidal ? (Date.parse(record.live) - Date.parse(tidal.starts_at)) / 1000 : 0;
+      },
+      { timeout: 90_000, intervals: [1_000] },
+    )
+    .toBeGreaterThan(40);
   const live = await hearing(page, BASE_HZ);
   await expect(page.getByRole('button', { name: 'Forward 30 seconds' })).toBeDisabled();
 
