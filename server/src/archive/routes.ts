@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { connectionListener, SendQueueWatch } from '../streams/listener';
-import type { OpenStreams } from '../streams/limits';
+import { takeStreamPlace, type OpenStreams } from '../streams/limits';
 import type { Archive, ArchiveWindow } from './archive';
 import type { AiringRow } from './airings';
 import { ArchiveRecordSchema, ArchiveStreamSchema, WindowSchema } from './answers';
 import { ArchiveListeners } from './serving';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const RETRY_AFTER_S = 10;
 // An instant this far ahead of the server's clock is in the future; nearer, it is the live point.
 const FUTURE_MS = 1_000;
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -116,16 +115,8 @@ export async function archiveStreamRoutes(
           });
         return;
       }
-      const release = open.take(req.ip);
-      if (typeof release === 'string') {
-        req.log.warn({ address: req.ip }, 'archive stream refused: too many');
-        void reply
-          .code(503)
-          .header('retry-after', String(RETRY_AFTER_S))
-          .type('text/plain')
-          .send(`${release}; retry in ${RETRY_AFTER_S} s`);
-        return;
-      }
+      const release = takeStreamPlace(open, req, reply, 'archive stream');
+      if (!release) return;
       reply.hijack();
       const res = reply.raw;
       res.on('close', release);

@@ -6,10 +6,7 @@ import type { Repositories } from '../repositories';
 import type { Broadcasts } from '../streams/broadcast';
 import type { StreamFaults } from '../streams/faults';
 import { connectionListener, SendQueueWatch } from '../streams/listener';
-import type { OpenStreams, StreamLimits } from '../streams/limits';
-
-// When a refused listener may try again.
-const RETRY_AFTER_S = 10;
+import { takeStreamPlace, type OpenStreams, type StreamLimits } from '../streams/limits';
 
 const streamSchema = {
   params: {
@@ -55,16 +52,8 @@ export async function streamRoutes(
       void reply.code(404).type('text/plain').send('no such station');
       return;
     }
-    const release = open.take(req.ip);
-    if (typeof release === 'string') {
-      req.log.warn({ address: req.ip }, 'stream refused: too many');
-      void reply
-        .code(503)
-        .header('retry-after', String(RETRY_AFTER_S))
-        .type('text/plain')
-        .send(`${release}; retry in ${RETRY_AFTER_S} s`);
-      return;
-    }
+    const release = takeStreamPlace(open, req, reply, 'stream');
+    if (!release) return;
     reply.hijack();
     const res = reply.raw;
     res.on('close', release);

@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 export type StreamLimits = {
   /** Open stream connections one address may hold. */
   perAddress: number;
@@ -30,4 +32,28 @@ export class OpenStreams {
       else this._byAddress.set(address, left);
     };
   }
+}
+
+// When a refused listener may try again.
+const RETRY_AFTER_S = 10;
+
+/**
+ * A place for the request's address among the open streams, live or archive alike; undefined once
+ * the 503 refusal has been answered.
+ */
+export function takeStreamPlace(
+  open: OpenStreams,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  what: string,
+): (() => void) | undefined {
+  const release = open.take(req.ip);
+  if (typeof release !== 'string') return release;
+  req.log.warn({ address: req.ip }, `${what} refused: too many`);
+  void reply
+    .code(503)
+    .header('retry-after', String(RETRY_AFTER_S))
+    .type('text/plain')
+    .send(`${release}; retry in ${RETRY_AFTER_S} s`);
+  return undefined;
 }
