@@ -105,3 +105,24 @@ it('a station without an archive shows no strip', async () => {
   expect(screen.queryByText('LIVE')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Rewind 30 seconds' })).toBeNull();
 });
+
+it('behind live, the programme heard that is still on air shows its record as the editors keep it', async () => {
+  const now = Date.now();
+  // The archive's list keeps the name the programme first aired under; the editors renamed it since.
+  server.answers['/publicapi/archive/Nord%20Est'] = json({
+    stream: `${server.origin}/archive/2`,
+    oldest: iso(now - 3_600_000),
+    newest: iso(now),
+    live: iso(now - 1_000),
+    gaps: [],
+    programmes: [{ id: 7, title: 'Old name', dj_name: 'Cy', starts_at: iso(now - 600_000), ends_at: null }],
+  });
+  await openStationPage(server.origin, { station: 'Nord Est' }, 'Noon');
+  expect(await screen.findByText('LIVE')).toBeTruthy();
+  await press('Rewind 30 seconds');
+  expect(await screen.findByText(/^\u22120:3\d$/)).toBeTruthy();
+  expect(screen.getByText('Noon')).toBeTruthy();
+  expect(screen.getByText('Bo')).toBeTruthy();
+  expect(screen.queryByText('Old name')).toBeNull();
+  expect(Globals.audioPlayerHandler.mediaItem.value).toMatchObject({ title: 'Noon', artist: 'Bo' });
+});
